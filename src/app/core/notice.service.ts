@@ -1,0 +1,56 @@
+import { Injectable, inject } from '@angular/core';
+import { AlertController, LoadingController, NavController, ToastController } from '@ionic/angular';
+import { LoadingIndicator } from './loading-indicator';
+
+export type NoticeColor = 'success' | 'warning' | 'danger';
+
+/** Toasts, alerts and loading indicators, the same on every screen. Messages are text, never HTML. */
+@Injectable({ providedIn: 'root' })
+export class NoticeService {
+  private readonly toasts = inject(ToastController);
+  private readonly alerts = inject(AlertController);
+  private readonly loadings = inject(LoadingController);
+  private readonly nav = inject(NavController);
+
+  /** A new loading reference for a screen. */
+  createLoading(): LoadingIndicator {
+    return new LoadingIndicator(this.loadings);
+  }
+
+  /**
+   * A toast at the top of the screen. Without a duration it stays until closed; its close
+   * control dismisses the screen's loading indicator 2000 ms later.
+   */
+  async alert(message: string, color: NoticeColor, duration?: number, loading?: LoadingIndicator): Promise<void> {
+    const toast = await this.toasts.create({
+      message,
+      color,
+      position: 'top',
+      ...(duration === undefined ? {} : { duration }),
+      buttons: [{ icon: 'close', role: 'cancel', handler: () => loading?.dismissAfter(2000) }],
+    });
+    await toast.present();
+  }
+
+  /** A modal alert with one "OK" button; tapping outside does not close it. */
+  async presentAlert(message: string, header?: string): Promise<void> {
+    const alert = await this.alerts.create({
+      ...(header === undefined ? {} : { header }),
+      message,
+      buttons: ['OK'],
+      backdropDismiss: false,
+    });
+    await alert.present();
+  }
+
+  /** A modal alert whose one button "Continuar" leads to a path as root. */
+  async presentAlertConfirm(header: string, message: string, path: string): Promise<void> {
+    const alert = await this.alerts.create({
+      header,
+      message,
+      backdropDismiss: false,
+      buttons: [{ text: 'Continuar', handler: () => void this.nav.navigateRoot(path, { animated: true }) }],
+    });
+    await alert.present();
+  }
+}

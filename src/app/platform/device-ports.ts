@@ -1,0 +1,30 @@
+import { Provider } from '@angular/core';
+import { APP_INFO } from './app-info/app-info.port';
+import { NativeAppInfo } from './app-info/native-app-info';
+import { WebAppInfo } from './app-info/web-app-info';
+import { CLOCK } from './clock/clock.port';
+import { SystemClock } from './clock/system-clock';
+import { CODE_SCANNER } from './code-scanner/code-scanner.port';
+import { NativeCodeScanner } from './code-scanner/native-code-scanner';
+import { WebCodeScanner } from './code-scanner/web-code-scanner';
+import { EXTERNAL_BROWSER } from './external-browser/external-browser.port';
+import { NativeExternalBrowser } from './external-browser/native-external-browser';
+import { WebExternalBrowser } from './external-browser/web-external-browser';
+import { GEOLOCATION } from './geolocation/geolocation.port';
+import { NativeGeolocation } from './geolocation/native-geolocation';
+import { WebGeolocation } from './geolocation/web-geolocation';
+import { NETWORK_EVENTS } from './network-events/network-events.port';
+import { NativeNetworkEvents } from './network-events/native-network-events';
+import { WebNetworkEvents } from './network-events/web-network-events';
+
+/** The device adapters, chosen once: the phone shell's plugins, or the browser's own services. */
+export function devicePorts(native: boolean): Provider[] {
+  return [
+    { provide: CLOCK, useClass: SystemClock },
+    { provide: CODE_SCANNER, useClass: native ? NativeCodeScanner : WebCodeScanner },
+    { provide: NETWORK_EVENTS, useClass: native ? NativeNetworkEvents : WebNetworkEvents },
+    { provide: GEOLOCATION, useClass: native ? NativeGeolocation : WebGeolocation },
+    { provide: APP_INFO, useClass: native ? NativeAppInfo : WebAppInfo },
+    { provide: EXTERNAL_BROWSER, useClass: native ? NativeExternalBrowser : WebExternalBrowser },
+  ];
+}

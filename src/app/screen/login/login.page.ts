@@ -1,0 +1,108 @@
+import { Component, inject, signal } from '@angular/core';
+import { IonButton, IonContent, IonIcon, NavController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { qrCodeOutline } from 'ionicons/icons';
+import { Subscription } from 'rxjs';
+import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
+import { isoDate, timeOfDay } from '../../core/date-texts';
+import { NoticeService } from '../../core/notice.service';
+import { SCANNER_SETTINGS } from '../../core/scanner-settings';
+import { SessionStore } from '../../core/session-store';
+import { CLOCK } from '../../platform/clock/clock.port';
+import { CODE_SCANNER } from '../../platform/code-scanner/code-scanner.port';
+import { Envelope, LoginPayload } from '../../services/api-types';
+import { ConnectivityWatch } from '../../services/connectivity-watch';
+import { MainService } from '../../services/main.service';
+
+export const LOGIN_OK_MESSAGE = 'El código QR es correcto';
+export const LOGIN_NO_TOKEN_MESSAGE = 'El servidor no entregó una sesión válida. Por favor inténtelo nuevamente.';
+
+/** Sign-in by scanning the user's own code; entering this screen signs the user out. */
+@Component({
+  selector: 'app-login',
+  templateUrl: './login.page.html',
+  styleUrl: './login.page.scss',
+  imports: [IonContent, IonButton, IonIcon],
+})
+export class LoginPage {
+  private readonly session = inject(SessionStore);
+  private readonly notices = inject(NoticeService);
+  private readonly scanner = inject(CODE_SCANNER);
+  private readonly clock = inject(CLOCK);
+  private readonly main = inject(MainService);
+  private readonly nav = inject(NavController);
+  private readonly connectivity = inject(ConnectivityWatch);
+
+  private readonly loading = this.notices.createLoading();
+  private watch: Subscription | null = null;
+  protected readonly isConnected = signal(true);
+
+  constructor() {
+    addIcons({ 'qr-code-outline': qrCodeOutline });
+  }
+
+  ionViewWillEnter(): void {
+    this.session.clear();
+    this.watch?.unsubscribe();
+    this.watch = this.connectivity.start((connected) => this.isConnected.set(connected), this.loading);
+    void this.scan();
+  }
+
+  ionViewWillLeave(): void {
+    this.watch?.unsubscribe();
+    this.watch = null;
+  }
+
+  async scan(): Promise<void> {
+    void this.loading.present('Por favor espere...');
+    const result = await this.scanner.scan(SCANNER_SETTINGS);
+    switch (result.kind) {
+      case 'text':
+        this.login(result.text);
+        return;
+      case 'cancelled':
+        this.loading.dismissAfter(2000);
+        return;
+      case 'failed':
+        console.error('Error', result.error);
+        this.loading.dismissAfter(2000);
+        return;
+    }
+  }
+
+  login(clavea: string): void {
+    this.main.postLogin(clavea).subscribe({
+      next: (answer) => {
+        this.handleAnswer(answer);
+        this.loading.dismissAfter(2000);
+      },
+      error: (error: unknown) => {
+        console.error('error al iniciar sesión', error);
+        void this.notices.alert(CONNECTION_TROUBLE_MESSAGE, 'danger', 5000, this.loading);
+        this.loading.dismissAfter(2000);
+      },
+    });
+  }
+
+  private handleAnswer(answer: Envelope<LoginPayload>): void {
+    const { status, data, mensaje } = answer.data;
+    if (status === 200) {
+      const token = data?.tk;
+      // A success without a token would leave every later request unauthorised.
+      if (typeof token !== 'string' || token === '') {
+        void this.notices.alert(LOGIN_NO_TOKEN_MESSAGE, 'danger', 10000, this.loading);
+        return;
+      }
+      void this.notices.alert(LOGIN_OK_MESSAGE, 'success', 2000, this.loading);
+      const now = this.clock.now();
+      this.session.set('_TOKEN', token);
+      this.session.set('_DATE', isoDate(now));
+      this.session.set('_HOURS', timeOfDay(now));
+      void this.nav.navigateRoot('home', { animated: true });
+    } else if (status === 201) {
+      void this.notices.alert(mensaje ?? '', 'warning', 5000, this.loading);
+    } else {
+      void this.notices.alert(mensaje ?? '', 'danger', 10000, this.loading);
+    }
+  }
+}

@@ -1,0 +1,10 @@
+import { Environment } from './environment.model';
+
+/** The reference services started by `npm start`, on the same origin as the app. */
+export const environment: Environment = {
+  production: false,
+  API_AUTH: '/auth',
+  API: '/attendance',
+  APP: 1,
+  PROBE: '/health',
+};

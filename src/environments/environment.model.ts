@@ -1,0 +1,12 @@
+/** Build-time configuration of the app; one file per deployment, picked by the build configuration. */
+export interface Environment {
+  readonly production: boolean;
+  /** Base address of the authentication service, without a trailing slash. */
+  readonly API_AUTH: string;
+  /** Base address of the attendance service, without a trailing slash. */
+  readonly API: string;
+  /** Identifier of this application at the authentication service. */
+  readonly APP: number;
+  /** Address of the connectivity probe: any GET that answers a small JSON document. */
+  readonly PROBE: string;
+}
