@@ -1,0 +1,46 @@
+import { TestBed } from '@angular/core/testing';
+import { CLOCK } from '../platform/clock/clock.port';
+import { FakeClock } from '../platform/clock/fake-clock';
+import { DATE_ALTERED_HEADER, DATE_ALTERED_MESSAGE, DateGuard } from './date-guard';
+import { NoticeService } from './notice.service';
+import { SessionStore } from './session-store';
+
+describe('DateGuard', () => {
+  let clock: FakeClock;
+  let session: SessionStore;
+  let presentAlert: ReturnType<typeof vi.fn>;
+  let guard: DateGuard;
+
+  beforeEach(() => {
+    clock = new FakeClock(new Date(2026, 11, 23, 23, 59, 58));
+    presentAlert = vi.fn().mockResolvedValue(undefined);
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: CLOCK, useValue: clock },
+        { provide: NoticeService, useValue: { presentAlert } },
+      ],
+    });
+    session = TestBed.inject(SessionStore);
+    guard = TestBed.inject(DateGuard);
+  });
+
+  it('lets the action go on while the device date is the sign-in date', () => {
+    session.set('_DATE', '2026-12-23');
+    expect(guard.validateDate()).toBe(true);
+    expect(presentAlert).not.toHaveBeenCalled();
+  });
+
+  const refusals: { name: string; date: string | null; move: (clock: FakeClock) => void }[] = [
+    { name: 'after midnight', date: '2026-12-23', move: (c) => c.advance(3000) },
+    { name: 'with the clock set back a day', date: '2026-12-23', move: (c) => c.set(new Date(2026, 11, 22, 10, 0, 0)) },
+    { name: 'without a sign-in in this run', date: null, move: () => undefined },
+  ];
+  for (const refusal of refusals) {
+    it(`refuses ${refusal.name}, with the "Fecha alterada" alert`, () => {
+      if (refusal.date) session.set('_DATE', refusal.date);
+      refusal.move(clock);
+      expect(guard.validateDate()).toBe(false);
+      expect(presentAlert).toHaveBeenCalledExactlyOnceWith(DATE_ALTERED_MESSAGE, DATE_ALTERED_HEADER);
+    });
+  }
+});

@@ -1,0 +1,82 @@
+import { LoadingController } from '@ionic/angular';
+import { LoadingIndicator } from './loading-indicator';
+
+/** Stands in for Ionic's controller: creation completes when the test says so. */
+class ControlledLoadings {
+  readonly created: { message: string; dismissed: number; presented: number }[] = [];
+  private pending: (() => void)[] = [];
+
+  create(options: { message: string }) {
+    const overlay = {
+      message: options.message,
+      dismissed: 0,
+      presented: 0,
+      present: async () => void overlay.presented++,
+      dismiss: async () => {
+        overlay.dismissed++;
+        return true;
+      },
+    };
+    this.created.push(overlay);
+    return new Promise<typeof overlay>((resolve) => this.pending.push(() => resolve(overlay)));
+  }
+
+  async finishCreating(): Promise<void> {
+    const pending = this.pending;
+    this.pending = [];
+    pending.forEach((resolve) => resolve());
+    await Promise.resolve();
+    await Promise.resolve();
+  }
+}
+
+describe('LoadingIndicator', () => {
+  let loadings: ControlledLoadings;
+  let indicator: LoadingIndicator;
+
+  beforeEach(() => {
+    loadings = new ControlledLoadings();
+    indicator = new LoadingIndicator(loadings as unknown as LoadingController);
+  });
+
+  afterEach(() => vi.useRealTimers());
+
+  it('closes the indicator it references, once', async () => {
+    void indicator.present('Por favor espere...');
+    await loadings.finishCreating();
+    indicator.dismiss();
+    indicator.dismiss();
+    expect(loadings.created[0]).toMatchObject({ message: 'Por favor espere...', presented: 1, dismissed: 1 });
+  });
+
+  it('does nothing when dismissed before any indicator exists or while one is being created', async () => {
+    indicator.dismiss();
+    void indicator.present('Cargando...');
+    indicator.dismiss();
+    await loadings.finishCreating();
+    expect(loadings.created[0].dismissed).toBe(0);
+    indicator.dismiss();
+    expect(loadings.created[0].dismissed).toBe(1);
+  });
+
+  it('moves to each new indicator and closes the one left behind', async () => {
+    void indicator.present('primero');
+    await loadings.finishCreating();
+    void indicator.present('segundo');
+    await loadings.finishCreating();
+    expect(loadings.created[0].dismissed).toBe(1);
+    indicator.dismiss();
+    expect(loadings.created[1].dismissed).toBe(1);
+  });
+
+  it('dismisses by a one-shot timer', async () => {
+    vi.useFakeTimers();
+    void indicator.present('Verificando QR ...');
+    await loadings.finishCreating();
+    indicator.dismissAfter(2000);
+    vi.advanceTimersByTime(1999);
+    expect(loadings.created[0].dismissed).toBe(0);
+    vi.advanceTimersByTime(1);
+    expect(loadings.created[0].dismissed).toBe(1);
+  });
+});
