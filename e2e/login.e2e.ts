@@ -1,5 +1,6 @@
 import { expect, test, type Page } from '@playwright/test';
 import { installFakeCamera, showCode } from './fake-camera';
+import { serveAppFromDisk } from './fixtures/app-from-disk';
 import { CompanyServices, envelope } from './fixtures/company-services';
 
 const SIGN_IN = '/auth/v1/usuario/signin-movil?app=1';
@@ -84,15 +85,18 @@ test.describe('sign-in', () => {
   });
 
   test('starting without a connection shows the connectivity warning', async ({ page, context }) => {
+    await context.setOffline(true);
+    await serveAppFromDisk(page);
     const services = await CompanyServices.install(page);
     await services.failProbe();
     await installFakeCamera(page);
-    await page.goto('/login');
-    await page.getByRole('button', { name: 'Cancelar' }).click();
-    await context.setOffline(true);
 
-    await page.evaluate(() => window.dispatchEvent(new Event('offline')));
-    await expect(toast(page, 'Por favor verifique su conexion a internet').first()).toHaveClass(/ion-color-danger/);
+    await page.goto('/login');
+
+    // Once for the system's offline flag at start, once more for the failed probe.
+    const warnings = toast(page, 'Por favor verifique su conexion a internet');
+    await expect(warnings).toHaveCount(2);
+    await expect(warnings.first()).toHaveClass(/ion-color-danger/);
   });
 
   const formats = [

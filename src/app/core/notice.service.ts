@@ -1,5 +1,7 @@
 import { Injectable, inject } from '@angular/core';
 import { AlertController, LoadingController, NavController, ToastController } from '@ionic/angular';
+import { addIcons } from 'ionicons';
+import { close } from 'ionicons/icons';
 import { LoadingIndicator } from './loading-indicator';
 
 export type NoticeColor = 'success' | 'warning' | 'danger';
@@ -11,6 +13,10 @@ export class NoticeService {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(NavController);
+
+  constructor() {
+    addIcons({ close });
+  }
 
   /** A new loading reference for a screen. */
   createLoading(): LoadingIndicator {

@@ -1,0 +1,132 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { NavController } from '@ionic/angular';
+import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
+import { NoticeService } from '../../core/notice.service';
+import { SessionStore } from '../../core/session-store';
+import { CLOCK } from '../../platform/clock/clock.port';
+import { FakeClock } from '../../platform/clock/fake-clock';
+import { CODE_SCANNER } from '../../platform/code-scanner/code-scanner.port';
+import { FakeCodeScanner } from '../../platform/code-scanner/fake-code-scanner';
+import { NETWORK_EVENTS } from '../../platform/network-events/network-events.port';
+import { FakeNetworkEvents } from '../../platform/network-events/fake-network-events';
+import { LOGIN_NO_TOKEN_MESSAGE, LOGIN_OK_MESSAGE, LoginPage } from './login.page';
+
+const SIGN_IN_URL = '/auth/v1/usuario/signin-movil?app=1';
+
+describe('LoginPage', () => {
+  let scanner: FakeCodeScanner;
+  let clock: FakeClock;
+  let http: HttpTestingController;
+  let session: SessionStore;
+  let notices: NoticeService;
+  let toast: ReturnType<typeof vi.spyOn>;
+  let navigateRoot: ReturnType<typeof vi.fn>;
+  let page: LoginPage;
+  let loading: { present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn>; dismissAfter: ReturnType<typeof vi.fn> };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    scanner = new FakeCodeScanner();
+    clock = new FakeClock(new Date(2026, 11, 23, 6, 45, 12));
+    navigateRoot = vi.fn().mockResolvedValue(true);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: CODE_SCANNER, useValue: scanner },
+        { provide: CLOCK, useValue: clock },
+        { provide: NETWORK_EVENTS, useValue: new FakeNetworkEvents() },
+        { provide: NavController, useValue: { navigateRoot } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    session = TestBed.inject(SessionStore);
+    notices = TestBed.inject(NoticeService);
+    toast = vi.spyOn(notices, 'alert').mockResolvedValue(undefined);
+    loading = { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn(), dismissAfter: vi.fn() };
+    vi.spyOn(notices, 'createLoading').mockReturnValue(loading as never);
+    page = TestBed.runInInjectionContext(() => new LoginPage());
+    http.match('/health').forEach((probe) => probe.flush({ status: 'ok' }));
+  });
+
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  /** Enters the screen with a scan that reads `text`, and answers the sign-in it sends. */
+  async function signInWith(text: string, answer: unknown): Promise<void> {
+    scanner.willReturn({ kind: 'text', text });
+    page.ionViewWillEnter();
+    await vi.waitFor(() => http.expectOne(SIGN_IN_URL).flush(answer));
+  }
+
+  it('signs the user out on entry, before the scan ends', async () => {
+    session.set('_TOKEN', 'anterior');
+    session.set('_DATE', '2026-12-22');
+    scanner.willReturn({ kind: 'cancelled' });
+    page.ionViewWillEnter();
+    expect([session.get('_TOKEN'), session.get('_DATE')]).toEqual(['', '']);
+    expect(loading.present).toHaveBeenCalledWith('Por favor espere...');
+  });
+
+  it('scans at once on entry, with the frame settings', async () => {
+    scanner.willReturn({ kind: 'cancelled' });
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(scanner.calls).toHaveLength(1));
+    expect(scanner.calls[0]).toMatchObject({ formats: ['QR_CODE', 'PDF_417'], resultDisplayDuration: 500 });
+  });
+
+  it.each([
+    ['a cancellation', { kind: 'cancelled' } as const],
+    ['a scanner failure', { kind: 'failed', error: new Error('cámara ocupada') } as const],
+  ])('after %s sends nothing and dismisses the indicator 2000 ms later', async (_name, result) => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    scanner.willReturn(result);
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(loading.dismissAfter).toHaveBeenCalledWith(2000));
+    http.expectNone(SIGN_IN_URL);
+    expect(toast).not.toHaveBeenCalled();
+    if (result.kind === 'failed') expect(log).toHaveBeenCalledWith('Error', result.error);
+    log.mockRestore();
+  });
+
+  it('on status 200 fills the session with the token and the device date and time, then opens home', async () => {
+    await signInWith('BADGE-1', { data: { status: 200, data: { tk: 'jwt.abc' }, mensaje: '' } });
+    expect(toast).toHaveBeenCalledWith(LOGIN_OK_MESSAGE, 'success', 2000, loading);
+    expect([session.get('_TOKEN'), session.get('_DATE'), session.get('_HOURS')]).toEqual(['jwt.abc', '2026-12-23', '06:45:12']);
+    expect(navigateRoot).toHaveBeenCalledWith('home', { animated: true });
+    expect(loading.dismissAfter).toHaveBeenCalledWith(2000);
+  });
+
+  it.each([
+    [201, 'Su usuario no tiene permiso para usar la aplicación', 'warning', 5000],
+    [401, 'Código no reconocido', 'danger', 10000],
+    [500, 'Error interno', 'danger', 10000],
+  ])('on status %i shows the message %j as %s for %i ms and stays', async (status, mensaje, color, duration) => {
+    await signInWith('BADGE-2', { data: { status, data: null, mensaje } });
+    expect(toast).toHaveBeenCalledExactlyOnceWith(mensaje, color, duration, loading);
+    expect(session.get('_TOKEN')).toBe('');
+    expect(navigateRoot).not.toHaveBeenCalled();
+    expect(loading.dismissAfter).toHaveBeenCalledWith(2000);
+  });
+
+  it('refuses a success that carries no token', async () => {
+    await signInWith('BADGE-3', { data: { status: 200, data: {}, mensaje: '' } });
+    expect(toast).toHaveBeenCalledExactlyOnceWith(LOGIN_NO_TOKEN_MESSAGE, 'danger', 10000, loading);
+    expect(session.get('_TOKEN')).toBe('');
+    expect(navigateRoot).not.toHaveBeenCalled();
+  });
+
+  it('on a transport failure logs it and shows the connection trouble toast', async () => {
+    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    scanner.willReturn({ kind: 'text', text: 'BADGE-4' });
+    page.ionViewWillEnter();
+    await vi.waitFor(() => http.expectOne(SIGN_IN_URL).error(new ProgressEvent('error')));
+    expect(toast).toHaveBeenCalledExactlyOnceWith(CONNECTION_TROUBLE_MESSAGE, 'danger', 5000, loading);
+    expect(log).toHaveBeenCalled();
+    expect(loading.dismissAfter).toHaveBeenCalledWith(2000);
+    log.mockRestore();
+  });
+});
