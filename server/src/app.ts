@@ -1,0 +1,138 @@
+import cors from '@fastify/cors';
+import helmet from '@fastify/helmet';
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance } from 'fastify';
+import type { Kysely } from 'kysely';
+import attendanceService from './attendance/attendance-service';
+import authService from './auth/auth-service';
+import { createTokenSigner } from './auth/tokens';
+import { resolveConfig, type ServiceConfig, type ServiceOptions } from './config';
+import { connectDatabase } from './db/connect';
+import type { Database } from './db/database';
+import { migrateToLatest } from './db/migrate';
+import { dataDirSecret } from './data-dir-secret';
+import type { DemoBadge } from './demo/demo-badge-file';
+import demoRoutes from './demo/demo.routes';
+import { seedDemo } from './demo/seed-demo';
+import { installErrorAnswers } from './http/error-answers';
+import { HttpRefusal } from './http/http-refusal';
+import { securityHeaders } from './http/security-headers';
+import type { ServiceContext } from './service-context';
+import builtApp from './web/built-app';
+
+export type { ServiceConfig, ServiceOptions } from './config';
+export type { DemoBadge } from './demo/demo-badge-file';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** The database and settings the app was built with, for seeding and tools. */
+    services: { db: Kysely<Database>; config: ServiceConfig };
+  }
+}
+
+/** Log paths that could carry a token or a badge code; bodies are never logged. */
+const REDACTED = [
+  'req.headers.authorization',
+  'req.headers.cookie',
+  'headers.authorization',
+  'authorization',
+  'tk',
+  'token',
+  'qr',
+  'user',
+  'code',
+  '*.tk',
+  '*.token',
+  '*.qr',
+  '*.user',
+  '*.code',
+  '*.authorization',
+];
+
+/** Limits of the multipart forms: short text fields only, up to the largest batch. */
+function formLimits(maxBatchEntries: number) {
+  const fields = 2 + 2 * maxBatchEntries;
+  return { fieldNameSize: 64, fieldSize: 1024, fields, files: 0, fileSize: 1, parts: fields + 1, headerPairs: 50 };
+}
+
+/**
+ * Builds both services (and, as configured, the demo sheet and the built app) on one Fastify
+ * instance, on a migrated database. The app is ready to `listen` or `inject`; closing it closes
+ * the database.
+ */
+export async function buildApp(options: ServiceOptions = {}): Promise<FastifyInstance> {
+  const config = resolveConfig(options);
+  const db = connectDatabase(config);
+  try {
+    await migrateToLatest(db);
+  } catch (error) {
+    await db.destroy();
+    throw error;
+  }
+
+  const app = Fastify({
+    logger: {
+      level: config.logLevel,
+      redact: { paths: REDACTED, censor: '[oculto]' },
+      ...(config.logStream ? { stream: config.logStream } : {}),
+    },
+    ...(config.https ? { https: config.https } : {}),
+    trustProxy: config.trustProxy,
+    bodyLimit: 64 * 1024,
+  });
+  app.addHook('onClose', async () => db.destroy());
+  app.decorate('services', { db, config });
+  app.decorateRequest('supervisor', null);
+  installErrorAnswers(app);
+
+  const tokenSecret = config.tokenSecret ?? dataDirSecret(config.dataDir, 'token-secret');
+  const context: ServiceContext = {
+    db,
+    tokens: createTokenSigner(tokenSecret, config.tokenTtlSeconds, config.now),
+    now: config.now,
+    timeZone: config.timeZone,
+    rateLimits: config.rateLimits,
+    maxBatchEntries: config.maxBatchEntries,
+  };
+
+  await app.register(helmet, securityHeaders(Boolean(config.https)));
+  await app.register(cors, {
+    origin: config.corsOrigins,
+    methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
+    allowedHeaders: ['Authorization', 'Content-Type'],
+    maxAge: 600,
+  });
+  if (config.rateLimits) {
+    await app.register(rateLimit, {
+      global: false,
+      errorResponseBuilder: () => new HttpRefusal(429, 'Demasiadas solicitudes. Espere un momento e inténtelo nuevamente.'),
+    });
+  }
+  await app.register(multipart, { limits: formLimits(config.maxBatchEntries) });
+
+  app.get(
+    '/health',
+    { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } },
+    async () => ({ status: 'ok' }),
+  );
+  if (config.services.includes('auth')) await app.register(authService, { ...context, prefix: config.authPrefix });
+  if (config.services.includes('attendance')) {
+    await app.register(attendanceService, { ...context, prefix: config.attendancePrefix });
+  }
+  if (config.demo) await app.register(demoRoutes, { dataDir: config.dataDir, prefix: '/demo' });
+  if (config.staticDir) {
+    const servicePaths = [config.authPrefix, config.attendancePrefix, '/v1', '/demo', '/health'].filter(Boolean);
+    await app.register(builtApp, { root: config.staticDir, servicePaths });
+  }
+  return app;
+}
+
+/**
+ * Seeds demo staff into an app's empty database and returns their badges (with plain codes); on
+ * a database that has staff, returns the demo badges stored earlier in the data folder.
+ */
+export async function seedDemoData(app: FastifyInstance, options: { history?: boolean } = {}): Promise<DemoBadge[]> {
+  const { db, config } = app.services;
+  return seedDemo(db, { dataDir: config.dataDir, timeZone: config.timeZone, now: config.now(), history: options.history });
+}

@@ -1,0 +1,45 @@
+import { HttpRefusal } from '../http/http-refusal';
+import type { FormField } from '../http/multipart-form';
+
+export interface AttendanceBatch {
+  fecha: string;
+  ubicacion: string;
+  asistencia: { personal_id: string; hora: string }[];
+}
+
+const ENTRY_FIELD = /^asistencia\[(\d{1,4})\]\[(personal_id|hora)\]$/;
+
+/**
+ * The entry and exit form: `fecha`, `ubicacion`, then `asistencia[i][personal_id]` and
+ * `asistencia[i][hora]` for i = 0, 1, ... without gaps. Values are checked by the route schema.
+ */
+export function attendanceBatch(fields: FormField[]): AttendanceBatch {
+  const single: Record<string, string> = {};
+  const entries: { personal_id?: string; hora?: string }[] = [];
+  for (const { name, value } of fields) {
+    if (name === 'fecha' || name === 'ubicacion') {
+      single[name] = value;
+      continue;
+    }
+    const match = ENTRY_FIELD.exec(name);
+    if (!match) throw new HttpRefusal(400, `El campo "${name}" no corresponde a este formulario.`);
+    const index = Number(match[1]);
+    if (index > entries.length) throw new HttpRefusal(400, `Falta el personal ${entries.length} antes de ${index}.`);
+    entries[index] ??= {};
+    entries[index][match[2] as 'personal_id' | 'hora'] = value;
+  }
+  entries.forEach((entry, index) => {
+    if (entry.personal_id === undefined || entry.hora === undefined) {
+      throw new HttpRefusal(400, `El personal ${index} está incompleto: envíe personal_id y hora.`);
+    }
+  });
+  return { ...single, asistencia: entries } as AttendanceBatch;
+}
+
+/** "lat,lng" as numbers within the ranges of the globe, or undefined. */
+export function parseLocation(text: string): { lat: number; lng: number } | undefined {
+  const [lat, lng] = text.split(',').map(Number);
+  if (!Number.isFinite(lat) || !Number.isFinite(lng)) return undefined;
+  if (Math.abs(lat) > 90 || Math.abs(lng) > 180) return undefined;
+  return { lat, lng };
+}

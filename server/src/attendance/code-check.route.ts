@@ -1,0 +1,74 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { authenticate } from '../auth/authenticate';
+import { findStaffByBadge } from '../badges/badge-repository';
+import { dateInZone, displayDate } from '../calendar-date';
+import { envelope, envelopeSchema, refusal } from '../http/envelope';
+import { multipartBody, namedFields } from '../http/multipart-form';
+import { CODE_TEXT, DATE_TEXT } from '../http/text-patterns';
+import { fullName } from '../staff/full-name';
+import { perMinute, type ServiceContext } from '../service-context';
+import { findRecentDays } from './attendance-repository';
+import { exitTarget } from './exit-target';
+
+const schema = {
+  querystring: {
+    type: 'object',
+    required: ['op'],
+    properties: { op: { type: 'integer', enum: [1, 2] } },
+  },
+  body: {
+    type: 'object',
+    required: ['qr', 'fecha'],
+    properties: { qr: CODE_TEXT, fecha: DATE_TEXT },
+  },
+  response: {
+    200: envelopeSchema({
+      type: 'object',
+      properties: { id: { type: 'integer' }, nombre: { type: 'string' }, numdoc: { type: 'string' } },
+    }),
+  },
+};
+
+/** Checks a worker's badge before it joins an entry (op 1) or exit (op 2) batch. */
+const codeCheckRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
+  app.post<{ Querystring: { op: 1 | 2 }; Body: { qr: string; fecha: string } }>(
+    '/personal/qr',
+    {
+      schema,
+      config: perMinute(context.rateLimits, (l) => l.codeCheckPerMinute),
+      onRequest: authenticate(context),
+      preValidation: multipartBody(namedFields(['qr', 'fecha'])),
+    },
+    async (request) => {
+      const { qr, fecha } = request.body;
+      const today = dateInZone(context.now(), context.timeZone);
+      if (fecha !== today) {
+        return refusal(
+          422,
+          `La fecha de registro (${fecha}) no coincide con la fecha actual (${displayDate(today)}). ` +
+            'Verifique la fecha del teléfono e inicie sesión nuevamente.',
+        );
+      }
+      const person = await findStaffByBadge(context.db, qr);
+      if (!person) return refusal(404, 'El código escaneado no pertenece a ningún trabajador registrado.');
+      const nombre = fullName(person);
+      if (person.activo !== 1) return refusal(403, `${nombre} está dado de baja y no puede registrar asistencia.`);
+
+      const days = (await findRecentDays(context.db, [person.id], today)).get(person.id) ?? [];
+      if (request.query.op === 1) {
+        if (days.some((day) => day.fecha === today)) {
+          return refusal(409, `${nombre} ya tiene registrada su entrada del ${displayDate(today)}.`);
+        }
+      } else {
+        const target = exitTarget(days, today);
+        if (target.kind === 'closed') return refusal(409, `${nombre} ya tiene registrada su salida.`);
+        if (target.kind === 'none') {
+          return refusal(409, `${nombre} no tiene una entrada registrada hoy ni ayer sin salida.`);
+        }
+      }
+      return envelope(200, { id: person.id, nombre, numdoc: person.numero_documento }, 'Código válido.');
+    },
+  );
+};
+
+export default codeCheckRoute;

@@ -1,0 +1,59 @@
+import type { FastifyPluginAsync } from 'fastify';
+import { dateInZone, displayDate } from '../calendar-date';
+import { findStaffByBadge } from '../badges/badge-repository';
+import { envelope, envelopeSchema, refusal } from '../http/envelope';
+import { multipartBody, namedFields } from '../http/multipart-form';
+import { CODE_TEXT, DATE_TEXT } from '../http/text-patterns';
+import { fullName } from '../staff/full-name';
+import { perMinute, type ServiceContext } from '../service-context';
+
+const schema = {
+  querystring: {
+    type: 'object',
+    required: ['app'],
+    properties: { app: { type: 'integer', minimum: 1 } },
+  },
+  body: {
+    type: 'object',
+    required: ['user', 'fecha'],
+    properties: { user: CODE_TEXT, fecha: DATE_TEXT },
+  },
+  response: {
+    200: envelopeSchema({
+      type: 'object',
+      properties: { tk: { type: 'string' }, personal_id: { type: 'integer' }, nombre: { type: 'string' } },
+    }),
+  },
+};
+
+/** Sign-in with the supervisor's badge code; the device's date must be the services' date. */
+const signInRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
+  app.post<{ Body: { user: string; fecha: string } }>(
+    '/usuario/signin-movil',
+    {
+      schema,
+      config: perMinute(context.rateLimits, (l) => l.signInPerMinute),
+      preValidation: multipartBody(namedFields(['user', 'fecha'])),
+    },
+    async (request) => {
+      const { user, fecha } = request.body;
+      const today = dateInZone(context.now(), context.timeZone);
+      if (fecha !== today) {
+        return refusal(
+          422,
+          `La fecha de su dispositivo (${fecha}) no coincide con la fecha actual (${displayDate(today)}). ` +
+            'Corrija la fecha del teléfono e intente nuevamente.',
+        );
+      }
+      const person = await findStaffByBadge(context.db, user);
+      if (!person) return refusal(401, 'El código escaneado no corresponde a ningún usuario registrado.');
+      if (person.activo !== 1) return refusal(201, 'Su usuario está desactivado. Comuníquese con el administrador.');
+      if (person.puede_ingresar !== 1) return refusal(201, 'Usted no tiene permiso para usar esta aplicación.');
+      const tk = await context.tokens.issue(person.id);
+      const nombre = fullName(person);
+      return envelope(200, { tk, personal_id: person.id, nombre }, `Bienvenido(a), ${nombre}.`);
+    },
+  );
+};
+
+export default signInRoute;

@@ -1,0 +1,27 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, Personal } from '../db/database';
+import { generateBadgeCode, hashBadgeCode } from './badge-code';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/** Gives the person a new code, replacing any earlier one; the plain code is returned once, never stored. */
+export async function issueBadge(db: Db, personalId: number, now: Date): Promise<string> {
+  const code = generateBadgeCode();
+  const row = { personal_id: personalId, codigo_hash: hashBadgeCode(code), emitido_en: now.toISOString() };
+  await db
+    .insertInto('credencial')
+    .values(row)
+    .onConflict((oc) => oc.column('personal_id').doUpdateSet({ codigo_hash: row.codigo_hash, emitido_en: row.emitido_en }))
+    .execute();
+  return code;
+}
+
+/** The person whose current badge is `code`, active or not. */
+export async function findStaffByBadge(db: Db, code: string): Promise<Personal | undefined> {
+  return db
+    .selectFrom('credencial')
+    .innerJoin('personal', 'personal.id', 'credencial.personal_id')
+    .selectAll('personal')
+    .where('credencial.codigo_hash', '=', hashBadgeCode(code))
+    .executeTakeFirst();
+}

@@ -1,0 +1,38 @@
+/** Calendar dates as "YYYY-MM-DD" texts, the form every date travels in. */
+
+const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
+
+/** The date of `instant` on the wall calendar of `timeZone`. */
+export function dateInZone(instant: Date, timeZone: string): string {
+  const parts = new Intl.DateTimeFormat('en-CA', {
+    timeZone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).formatToParts(instant);
+  const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+  return `${part('year')}-${part('month')}-${part('day')}`;
+}
+
+/** Whether `text` is "YYYY-MM-DD" and names a day that exists. */
+export function isCalendarDate(text: string): boolean {
+  const match = DATE_PATTERN.exec(text);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(Date.UTC(year, month - 1, day));
+  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+}
+
+/** The day before a valid "YYYY-MM-DD" date. */
+export function previousDate(text: string): string {
+  const match = DATE_PATTERN.exec(text);
+  if (!match) throw new Error(`Fecha no válida: ${text}`);
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]) - 1));
+  return date.toISOString().slice(0, 10);
+}
+
+/** "YYYY-MM-DD" as "DD/MM/YYYY", the form shown to users. */
+export function displayDate(text: string): string {
+  const [year, month, day] = text.split('-');
+  return `${day}/${month}/${year}`;
+}

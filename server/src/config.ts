@@ -1,0 +1,160 @@
+import { readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
+import type { Writable } from 'node:stream';
+
+export type ServiceName = 'auth' | 'attendance';
+
+/** Requests per minute and client allowed on the two routes that take badge codes. */
+export interface RateLimits {
+  signInPerMinute: number;
+  codeCheckPerMinute: number;
+}
+
+/** Everything the services need to run; `resolveConfig` fills the defaults. */
+export interface ServiceConfig {
+  /** Folder for the SQLite file, the generated token secret and the demo badge file. */
+  dataDir: string;
+  /** PostgreSQL connection string; SQLite in `dataDir` when absent. */
+  databaseUrl?: string;
+  authPrefix: string;
+  attendancePrefix: string;
+  /** IANA time zone that defines "today" for the services. */
+  timeZone: string;
+  /** Which of the two services this process runs; both by default, one to run them apart. */
+  services: ServiceName[];
+  /** Serves the demo badge sheet. */
+  demo: boolean;
+  /** Built app to serve at `/`, with fallback to its index.html. */
+  staticDir?: string;
+  corsOrigins: string[];
+  /** HMAC key for tokens; read from or generated into `dataDir` when absent. */
+  tokenSecret?: string;
+  tokenTtlSeconds: number;
+  rateLimits: RateLimits | false;
+  trustProxy: boolean;
+  https?: { cert: Buffer; key: Buffer };
+  /** Largest number of people in one entry or exit batch. */
+  maxBatchEntries: number;
+  logLevel: string;
+  /** Where log lines go; standard output when absent. */
+  logStream?: Writable;
+  /** The services' clock; tests move it. */
+  now: () => Date;
+}
+
+export type ServiceOptions = Partial<ServiceConfig>;
+
+export const DEFAULT_CORS_ORIGINS = [
+  'capacitor://localhost',
+  'http://localhost',
+  'https://localhost',
+  'http://localhost:8100',
+  'http://127.0.0.1:8100',
+];
+
+export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
+  const config: ServiceConfig = {
+    dataDir: resolve('server/data'),
+    authPrefix: '/auth',
+    attendancePrefix: '/attendance',
+    timeZone: 'America/Lima',
+    services: ['auth', 'attendance'],
+    demo: false,
+    corsOrigins: DEFAULT_CORS_ORIGINS,
+    tokenTtlSeconds: 12 * 3600,
+    rateLimits: { signInPerMinute: 20, codeCheckPerMinute: 300 },
+    trustProxy: false,
+    maxBatchEntries: 500,
+    logLevel: 'info',
+    now: () => new Date(),
+    ...withoutUndefined(options),
+  };
+  config.authPrefix = normalizePrefix(config.authPrefix);
+  config.attendancePrefix = normalizePrefix(config.attendancePrefix);
+  assertTimeZone(config.timeZone);
+  if (config.tokenSecret !== undefined && config.tokenSecret.length < 32) {
+    throw new Error('TOKEN_SECRET debe tener al menos 32 caracteres.');
+  }
+  if (!(config.tokenTtlSeconds > 0)) throw new Error('TOKEN_TTL debe ser mayor que cero.');
+  return config;
+}
+
+/** Reads the documented environment variables; `defaults` apply where a variable is unset. */
+export function configFromEnv(env: NodeJS.ProcessEnv, defaults: ServiceOptions = {}): ServiceConfig {
+  const options: ServiceOptions = { ...defaults };
+  if (env['DATA_DIR']) options.dataDir = resolve(env['DATA_DIR']);
+  if (env['DATABASE_URL']) options.databaseUrl = env['DATABASE_URL'];
+  if (env['AUTH_PREFIX'] !== undefined) options.authPrefix = env['AUTH_PREFIX'];
+  if (env['ATTENDANCE_PREFIX'] !== undefined) options.attendancePrefix = env['ATTENDANCE_PREFIX'];
+  if (env['SERVICE_TIME_ZONE']) options.timeZone = env['SERVICE_TIME_ZONE'];
+  if (env['SERVICES']) options.services = parseServices(env['SERVICES']);
+  if (env['DEMO'] !== undefined) options.demo = parseFlag('DEMO', env['DEMO']);
+  if (env['STATIC_DIR']) options.staticDir = resolve(env['STATIC_DIR']);
+  if (env['CORS_ORIGINS'] !== undefined) {
+    options.corsOrigins = env['CORS_ORIGINS'].split(',').map((o) => o.trim()).filter(Boolean);
+  }
+  if (env['TOKEN_SECRET']) options.tokenSecret = env['TOKEN_SECRET'];
+  if (env['TOKEN_TTL']) options.tokenTtlSeconds = parseDuration(env['TOKEN_TTL']);
+  if (env['TRUST_PROXY'] !== undefined) options.trustProxy = parseFlag('TRUST_PROXY', env['TRUST_PROXY']);
+  if (env['LOG_LEVEL']) options.logLevel = env['LOG_LEVEL'];
+  if (env['SIGNIN_RATE_LIMIT'] || env['CODE_CHECK_RATE_LIMIT']) {
+    const base = resolveConfig({}).rateLimits as RateLimits;
+    options.rateLimits = {
+      signInPerMinute: parseCount('SIGNIN_RATE_LIMIT', env['SIGNIN_RATE_LIMIT'], base.signInPerMinute),
+      codeCheckPerMinute: parseCount('CODE_CHECK_RATE_LIMIT', env['CODE_CHECK_RATE_LIMIT'], base.codeCheckPerMinute),
+    };
+  }
+  if (env['TLS_CERT'] || env['TLS_KEY']) {
+    if (!env['TLS_CERT'] || !env['TLS_KEY']) throw new Error('TLS_CERT y TLS_KEY deben indicarse juntos.');
+    options.https = { cert: readFileSync(env['TLS_CERT']), key: readFileSync(env['TLS_KEY']) };
+  }
+  return resolveConfig(options);
+}
+
+/** "3600", "90s", "30m", "12h" or "7d" as seconds. */
+export function parseDuration(text: string): number {
+  const match = /^(\d+)\s*([smhd]?)$/.exec(text.trim());
+  if (!match) throw new Error(`Duración no válida: ${text}`);
+  const factor = { '': 1, s: 1, m: 60, h: 3600, d: 86400 }[match[2] as '' | 's' | 'm' | 'h' | 'd'];
+  return Number(match[1]) * factor;
+}
+
+function parseFlag(name: string, text: string): boolean {
+  const value = text.trim().toLowerCase();
+  if (['1', 'true', 'yes', 'si', 'sí', 'on'].includes(value)) return true;
+  if (['0', 'false', 'no', 'off', ''].includes(value)) return false;
+  throw new Error(`${name} debe ser 1 o 0.`);
+}
+
+function parseServices(text: string): ServiceName[] {
+  const names = text.split(',').map((n) => n.trim()).filter(Boolean);
+  const known: ServiceName[] = ['auth', 'attendance'];
+  const unknown = names.filter((n) => !known.includes(n as ServiceName));
+  if (names.length === 0 || unknown.length > 0) throw new Error('SERVICES admite "auth", "attendance" o ambos.');
+  return names as ServiceName[];
+}
+
+function parseCount(name: string, text: string | undefined, fallback: number): number {
+  if (!text) return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} debe ser un entero positivo.`);
+  return value;
+}
+
+function normalizePrefix(prefix: string): string {
+  const trimmed = prefix.trim().replace(/\/+$/, '');
+  if (trimmed === '') return '';
+  return trimmed.startsWith('/') ? trimmed : `/${trimmed}`;
+}
+
+function assertTimeZone(timeZone: string): void {
+  try {
+    new Intl.DateTimeFormat('en-CA', { timeZone });
+  } catch {
+    throw new Error(`Zona horaria no válida: ${timeZone}`);
+  }
+}
+
+function withoutUndefined<T extends object>(value: T): Partial<T> {
+  return Object.fromEntries(Object.entries(value).filter(([, v]) => v !== undefined)) as Partial<T>;
+}

@@ -1,0 +1,63 @@
+import type { Generated, Insertable, Selectable } from 'kysely';
+
+/** Flags are stored as 1 or 0 in both engines so that one query serves both. */
+export type Flag = 0 | 1;
+
+export interface PersonalTable {
+  id: Generated<number>;
+  nombre: string;
+  apellido_paterno: string;
+  apellido_materno: string;
+  cargo: string;
+  tipo_documento: string;
+  numero_documento: string;
+  activo: Flag;
+  /** May sign in to the app (a supervisor). */
+  puede_ingresar: Flag;
+  creado_en: string;
+}
+
+/** The one current badge of a person, kept only as a hash. */
+export interface CredencialTable {
+  personal_id: number;
+  codigo_hash: string;
+  emitido_en: string;
+}
+
+/** The latest version of each app, announced at sign-in time. */
+export interface AplicacionTable {
+  id: number;
+  version: string;
+  url: string;
+  actualizado_en: string;
+}
+
+/** One row per person and attendance date; an exit completes the row of its entry. */
+export interface AsistenciaTable {
+  id: Generated<number>;
+  personal_id: number;
+  fecha: string;
+  hora_entrada: string;
+  encargado_id_entrada: number;
+  ubicacion_entrada: string;
+  /** When the service received the entry, ISO 8601 in UTC, beside the phone's `hora_entrada`. */
+  recibido_entrada: string;
+  hora_salida: string | null;
+  encargado_id_salida: number | null;
+  ubicacion_salida: string | null;
+  recibido_salida: string | null;
+  /** The date sent with the exit; differs from `fecha` when a night shift ends after midnight. */
+  fecha_salida: string | null;
+}
+
+export interface Database {
+  personal: PersonalTable;
+  credencial: CredencialTable;
+  aplicacion: AplicacionTable;
+  asistencia: AsistenciaTable;
+}
+
+export type Personal = Selectable<PersonalTable>;
+export type NewPersonal = Insertable<PersonalTable>;
+export type Asistencia = Selectable<AsistenciaTable>;
+export type NewAsistencia = Insertable<AsistenciaTable>;

@@ -1,0 +1,19 @@
+import { type Kysely, type Migration, Migrator } from 'kysely';
+import type { Database } from './database';
+import * as initial from './migrations/2025-06-01-initial';
+
+/** Every migration, by dated name; the migrator applies them in name order. */
+const migrations: Record<string, Migration> = {
+  '2025-06-01-initial': initial,
+};
+
+export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
+  const migrator = new Migrator({ db, provider: { getMigrations: async () => migrations } });
+  const { error, results } = await migrator.migrateToLatest();
+  const failed = results?.find((r) => r.status === 'Error');
+  if (error || failed) {
+    throw new Error(`No se pudo actualizar la base de datos${failed ? ` (${failed.migrationName})` : ''}`, {
+      cause: error,
+    });
+  }
+}

@@ -1,0 +1,19 @@
+import type { Kysely } from 'kysely';
+import type { RateLimits } from './config';
+import type { Database } from './db/database';
+import type { TokenSigner } from './auth/tokens';
+
+/** What the route plugins of both services share. */
+export interface ServiceContext {
+  db: Kysely<Database>;
+  tokens: TokenSigner;
+  now: () => Date;
+  timeZone: string;
+  rateLimits: RateLimits | false;
+  maxBatchEntries: number;
+}
+
+/** Route config for @fastify/rate-limit, or none when limits are off. */
+export function perMinute(limits: RateLimits | false, pick: (limits: RateLimits) => number): Record<string, unknown> {
+  return limits ? { rateLimit: { max: pick(limits), timeWindow: 60_000 } } : {};
+}

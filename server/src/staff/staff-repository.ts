@@ -1,0 +1,101 @@
+import type { Kysely, Transaction } from 'kysely';
+import type { Database, Flag, Personal } from '../db/database';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+export interface NewStaff {
+  nombre: string;
+  apellido_paterno: string;
+  apellido_materno?: string;
+  cargo: string;
+  tipo_documento: string;
+  numero_documento: string;
+  puede_ingresar?: boolean;
+  activo?: boolean;
+}
+
+/** The row the app stores for offline work: no flags, no badge. */
+export interface StaffRow {
+  id: number;
+  nombre: string;
+  apellido_paterno: string;
+  cargo: string;
+  tipo_documento: string;
+  numero_documento: string;
+  /** Identifiers of the apps the person may sign in to. */
+  apps: number[];
+}
+
+/** The only app these services know. */
+export const ATTENDANCE_APP_ID = 1;
+
+export async function addStaff(db: Db, staff: NewStaff, now: Date): Promise<Personal> {
+  return db
+    .insertInto('personal')
+    .values({
+      nombre: staff.nombre,
+      apellido_paterno: staff.apellido_paterno,
+      apellido_materno: staff.apellido_materno ?? '',
+      cargo: staff.cargo,
+      tipo_documento: staff.tipo_documento,
+      numero_documento: staff.numero_documento,
+      activo: flag(staff.activo ?? true),
+      puede_ingresar: flag(staff.puede_ingresar ?? false),
+      creado_en: now.toISOString(),
+    })
+    .returningAll()
+    .executeTakeFirstOrThrow();
+}
+
+export async function findStaff(db: Db, id: number): Promise<Personal | undefined> {
+  return db.selectFrom('personal').selectAll().where('id', '=', id).executeTakeFirst();
+}
+
+export async function listStaff(db: Db, options: { includeInactive: boolean }): Promise<Personal[]> {
+  let query = db.selectFrom('personal').selectAll().orderBy('id');
+  if (!options.includeInactive) query = query.where('activo', '=', 1);
+  return query.execute();
+}
+
+export async function countStaff(db: Db): Promise<number> {
+  const row = await db.selectFrom('personal').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  return Number(row.n);
+}
+
+/** Returns whether the person exists. */
+export async function setActive(db: Db, id: number, active: boolean): Promise<boolean> {
+  const result = await db.updateTable('personal').set({ activo: flag(active) }).where('id', '=', id).executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Returns whether the person exists. */
+export async function setMaySignIn(db: Db, id: number, allowed: boolean): Promise<boolean> {
+  const result = await db
+    .updateTable('personal')
+    .set({ puede_ingresar: flag(allowed) })
+    .where('id', '=', id)
+    .executeTakeFirst();
+  return result.numUpdatedRows > 0n;
+}
+
+/** Active staff as the app stores them for offline work, by id. */
+export async function listStaffRows(db: Db): Promise<StaffRow[]> {
+  const rows = await db
+    .selectFrom('personal')
+    .select(['id', 'nombre', 'apellido_paterno', 'cargo', 'tipo_documento', 'numero_documento', 'puede_ingresar'])
+    .where('activo', '=', 1)
+    .orderBy('id')
+    .execute();
+  return rows.map(({ puede_ingresar, ...row }) => ({ ...row, apps: puede_ingresar ? [ATTENDANCE_APP_ID] : [] }));
+}
+
+/** Active staff among `ids`, with their names. */
+export async function findActiveStaff(db: Db, ids: number[]): Promise<Map<number, Personal>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db.selectFrom('personal').selectAll().where('id', 'in', ids).where('activo', '=', 1).execute();
+  return new Map(rows.map((row) => [row.id, row]));
+}
+
+function flag(value: boolean): Flag {
+  return value ? 1 : 0;
+}

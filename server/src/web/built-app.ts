@@ -1,0 +1,32 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyPluginAsync } from 'fastify';
+import { envelope } from '../http/envelope';
+
+export interface BuiltAppOptions {
+  root: string;
+  /** Paths that belong to the services, where an unknown address is a 404 and not the app. */
+  servicePaths: string[];
+}
+
+/**
+ * Serves the built app; any other GET that is not a service path answers index.html so that the
+ * app's own routes (`/home`, `/register/1`) survive a reload.
+ */
+const builtApp: FastifyPluginAsync<BuiltAppOptions> = async (app, { root, servicePaths }) => {
+  await app.register(fastifyStatic, {
+    root,
+    setHeaders: (res, path) => {
+      if (path.endsWith('index.html') || path.endsWith('ngsw.json')) res.setHeader('cache-control', 'no-cache');
+    },
+  });
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0];
+    const isService = servicePaths.some((p) => path === p || path.startsWith(`${p}/`));
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isService) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+    }
+    return reply.code(404).send(envelope(404, null, 'No se encontró la dirección solicitada.'));
+  });
+};
+
+export default builtApp;
