@@ -1,0 +1,122 @@
+import { DOCUMENT } from '@angular/common';
+import { HttpClient } from '@angular/common/http';
+import { Injectable, inject } from '@angular/core';
+import { Observable, catchError, throwError } from 'rxjs';
+import { environment } from '../../environments/environment';
+import { isoDate } from '../core/date-texts';
+import { CLOCK } from '../platform/clock/clock.port';
+import { ApiClient } from './api-client';
+import { errorLogText } from './token-redaction';
+import {
+  AppVersionPayload,
+  AttendanceRow,
+  ConsultForm,
+  Envelope,
+  LoginPayload,
+  MenuOption,
+  PersonalInfoPayload,
+  StaffCodePayload,
+} from './api-types';
+
+/** The app's menu file, relative to the document base so it resolves in a browser and in the shell. */
+const MENU_FILE = 'assets/data/menu-opts.json';
+
+/** Where a batch goes, by register type: 1 entries, 2 exits. */
+const SAVE_PATHS = new Map<number, string>([
+  [1, '/asistencia'],
+  [2, '/asistencia/salida'],
+]);
+
+/** The requests of the sign-in, home, registration and query screens, and the menu file. */
+@Injectable({ providedIn: 'root' })
+export class MainService {
+  private readonly api = inject(ApiClient);
+  private readonly http = inject(HttpClient);
+  private readonly clock = inject(CLOCK);
+  private readonly document = inject(DOCUMENT);
+
+  private readonly authRoot = `${environment.API_AUTH}/v1`;
+  private readonly attendanceRoot = `${environment.API}/v1`;
+
+  /** Sign-in with the user's scanned code and the device's date; sent without a token. */
+  postLogin(scanned: string): Observable<Envelope<LoginPayload>> {
+    const form = new FormData();
+    form.append('user', scanned);
+    form.append('fecha', isoDate(this.clock.now()));
+    return this.api.post(`${this.authRoot}/usuario/signin-movil?app=${environment.APP}`, form, {
+      token: null,
+      failureText: 'error al iniciar sesión',
+    });
+  }
+
+  /** The latest version of the app. */
+  getApp(token: string): Observable<Envelope<AppVersionPayload>> {
+    return this.api.get(`${this.authRoot}/aplicacion-version/${environment.APP}?expand=app`, {
+      token,
+      failureText: 'error al consultar la versión de la aplicación',
+    });
+  }
+
+  /** The signed-in user's record. */
+  getInfomationPersonal(token: string): Observable<Envelope<PersonalInfoPayload>> {
+    return this.api.get(`${this.authRoot}/usuario/info`, {
+      token,
+      failureText: 'error al consultar la información del usuario',
+    });
+  }
+
+  /** Checks a scanned staff code for the given date and register type. */
+  getCodeQR(
+    token: string,
+    code: string,
+    date: string,
+    option: number,
+  ): Observable<Envelope<StaffCodePayload>> {
+    const form = new FormData();
+    form.append('qr', code);
+    form.append('fecha', date);
+    return this.api.post(`${this.attendanceRoot}/personal/qr?op=${String(option)}`, form, {
+      token,
+      failureText: 'error al validar el código del personal',
+    });
+  }
+
+  /**
+   * Sends a batch as built by the registration screen: type 1 as entries, 2 as exits. Any other
+   * type sends nothing and fails at once, so the caller's failure branch still runs.
+   */
+  postSave(token: string, form: FormData, registerType: number): Observable<Envelope<unknown>> {
+    const path = SAVE_PATHS.get(registerType);
+    if (path === undefined) {
+      const error = new RangeError(`Tipo de registro no válido: ${String(registerType)}`);
+      console.error('error al enviar el registro', error.message);
+      return throwError(() => error);
+    }
+    return this.api.post(`${this.attendanceRoot}${path}`, form, {
+      token,
+      failureText: 'error al enviar el registro',
+    });
+  }
+
+  /** The attendance rows registered between two dates. */
+  getConsult(token: string, form: ConsultForm): Observable<Envelope<AttendanceRow[]>> {
+    const body = new FormData();
+    body.append('fi', form.fi);
+    body.append('ff', form.ff);
+    return this.api.post(`${this.attendanceRoot}/asistencia/consultar-fechas`, body, {
+      token,
+      failureText: 'error al consultar las asistencias',
+    });
+  }
+
+  /** The side menu's entries, from the app's own assets; the file is the list itself. */
+  getMenuOpts(): Observable<MenuOption[]> {
+    const url = new URL(MENU_FILE, this.document.baseURI).pathname;
+    return this.http.get<MenuOption[]>(url).pipe(
+      catchError((error: unknown) => {
+        console.error('error al leer el menú', errorLogText(error, ''));
+        return throwError(() => error);
+      }),
+    );
+  }
+}
