@@ -34,6 +34,16 @@ export function namedFields(names: readonly string[]): (fields: FormField[]) => 
 
 async function readFields(request: FastifyRequest): Promise<FormField[]> {
   if (!request.isMultipart()) throw new HttpRefusal(415, NOT_MULTIPART);
+  try {
+    return await collectFields(request);
+  } catch (error) {
+    // The parser's own errors on a broken body carry no status; its limit errors carry 413.
+    if (error instanceof HttpRefusal || typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+    throw new HttpRefusal(400, MALFORMED);
+  }
+}
+
+async function collectFields(request: FastifyRequest): Promise<FormField[]> {
   const fields: FormField[] = [];
   const seen = new Set<string>();
   for await (const part of request.parts()) {
