@@ -1,9 +1,9 @@
-import { HttpClient, HttpHeaders, HttpResponse } from '@angular/common/http';
+import { HttpClient, HttpHeaders } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, map, throwError } from 'rxjs';
 import { Envelope } from './api-types';
 import { readEnvelope } from './envelope-reader';
-import { errorWithoutToken, errorLogText } from './token-redaction';
+import { errorLogText, errorWithoutToken } from './token-redaction';
 
 /** How one request to the company's services is sent and reported. */
 export interface ApiCall {
@@ -14,42 +14,26 @@ export interface ApiCall {
 }
 
 /**
- * Sends requests to the company's services and hands back their envelope: every HTTP success
- * goes to the answer branch whatever its envelope says; a transport failure, an HTTP error
- * status or a body that is not JSON goes to the failure branch, logged without the token.
+ * Sends requests to the company's services and hands back their envelope. Every HTTP success
+ * with a JSON body goes to the answer branch whatever its envelope says; a transport failure,
+ * an HTTP error status or a body that is not JSON (the HTTP client's parse failure) goes to the
+ * failure branch, logged without the token.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
   private readonly http = inject(HttpClient);
 
   get<T>(url: string, call: ApiCall): Observable<Envelope<T>> {
-    return this.read<T>(
-      this.http.get(url, {
-        headers: headers(call.token),
-        observe: 'response',
-        responseType: 'text',
-      }),
-      call,
-    );
+    return this.read<T>(this.http.get<unknown>(url, { headers: headers(call.token) }), call);
   }
 
   post<T>(url: string, form: FormData, call: ApiCall): Observable<Envelope<T>> {
-    return this.read<T>(
-      this.http.post(url, form, {
-        headers: headers(call.token),
-        observe: 'response',
-        responseType: 'text',
-      }),
-      call,
-    );
+    return this.read<T>(this.http.post<unknown>(url, form, { headers: headers(call.token) }), call);
   }
 
-  private read<T>(
-    request: Observable<HttpResponse<string>>,
-    call: ApiCall,
-  ): Observable<Envelope<T>> {
+  private read<T>(request: Observable<unknown>, call: ApiCall): Observable<Envelope<T>> {
     return request.pipe(
-      map((response) => readEnvelope<T>(response)),
+      map((body) => readEnvelope<T>(body)),
       catchError((error: unknown) => {
         const token = call.token ?? '';
         console.error(call.failureText, errorLogText(error, token));

@@ -1,4 +1,3 @@
-import { HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { Envelope } from './api-types';
 
 /** The envelope status given to an answer that is JSON but not an envelope; never a success. */
@@ -8,22 +7,10 @@ export const INVALID_ANSWER_MESSAGE =
   'La respuesta del servidor no es válida. Por favor inténtelo mas tarde.';
 
 /**
- * Reads a successful HTTP answer as an envelope. A body that is not JSON is a failure, as an
- * HTTP client reports it; JSON that is not an envelope becomes a refusal with a message the
- * screens can show, since they read the envelope's members without checking them.
+ * Reads a successful JSON answer as an envelope. JSON that is not an envelope becomes a refusal
+ * with a message the screens can show, since they read the envelope's members unchecked.
  */
-export function readEnvelope<T>(response: HttpResponse<string>): Envelope<T> {
-  let body: unknown;
-  try {
-    body = JSON.parse(response.body ?? '');
-  } catch (error) {
-    throw new HttpErrorResponse({
-      error,
-      status: response.status,
-      statusText: response.statusText,
-      url: response.url ?? undefined,
-    });
-  }
+export function readEnvelope<T>(body: unknown): Envelope<T> {
   return isEnvelope(body) ? (body as Envelope<T>) : invalidAnswer<T>();
 }
 

@@ -45,9 +45,11 @@ export class NetworkService {
 
   /** Stops publishing the device's disconnect events; connect events go on. Nothing in a browser. */
   async closeNetwork(): Promise<void> {
-    const handle = this.disconnectHandle;
+    const pending = this.disconnectHandle;
     this.disconnectHandle = null;
-    await (await handle)?.remove();
+    // A subscription that failed has nothing to end; its failure was logged when it happened.
+    const handle = await pending?.catch(() => null);
+    await handle?.remove();
   }
 
   private listen(): void {
