@@ -15,11 +15,12 @@ import { dataDirSecret } from './data-dir-secret';
 import type { DemoBadge } from './demo/demo-badge-file';
 import demoRoutes from './demo/demo.routes';
 import { seedDemo } from './demo/seed-demo';
-import { installErrorAnswers } from './http/error-answers';
+import { installErrorAnswers, notFoundAnswer } from './http/error-answers';
 import { HttpRefusal } from './http/http-refusal';
+import { MAX_NAME_LENGTH } from './http/multipart-form';
 import { securityHeaders } from './http/security-headers';
 import type { ServiceContext } from './service-context';
-import builtApp from './web/built-app';
+import { serveBuiltApp } from './web/built-app';
 
 export type { ServiceConfig, ServiceOptions } from './config';
 export type { DemoBadge } from './demo/demo-badge-file';
@@ -36,6 +37,8 @@ const REDACTED = [
   'req.headers.authorization',
   'req.headers.cookie',
   'headers.authorization',
+  '*.headers.authorization',
+  '*.headers.cookie',
   'authorization',
   'tk',
   'token',
@@ -53,7 +56,7 @@ const REDACTED = [
 /** Limits of the multipart forms: short text fields only, up to the largest batch. */
 function formLimits(maxBatchEntries: number) {
   const fields = 2 + 2 * maxBatchEntries;
-  return { fieldNameSize: 64, fieldSize: 1024, fields, files: 0, fileSize: 1, parts: fields + 1, headerPairs: 50 };
+  return { fieldNameSize: MAX_NAME_LENGTH, fieldSize: 1024, fields, files: 0, fileSize: 1, parts: fields + 1, headerPairs: 50 };
 }
 
 /**
@@ -123,7 +126,9 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
   if (config.demo) await app.register(demoRoutes, { dataDir: config.dataDir, prefix: '/demo' });
   if (config.staticDir) {
     const servicePaths = [config.authPrefix, config.attendancePrefix, '/v1', '/demo', '/health'].filter(Boolean);
-    await app.register(builtApp, { root: config.staticDir, servicePaths });
+    await serveBuiltApp(app, { root: config.staticDir, servicePaths });
+  } else {
+    app.setNotFoundHandler(notFoundAnswer);
   }
   return app;
 }

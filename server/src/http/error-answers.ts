@@ -25,7 +25,11 @@ export function installErrorAnswers(app: FastifyInstance): void {
     if (status >= 500) request.log.error({ err: error }, 'error al atender la solicitud');
     return reply.code(status).send(envelope(status, null, textOf(error, status)));
   });
-  app.setNotFoundHandler((_request, reply) => reply.code(404).send(envelope(404, null, TEXTS[404])));
+}
+
+/** The answer for an address that no route serves. */
+export function notFoundAnswer(_request: FastifyRequest, reply: FastifyReply): FastifyReply {
+  return reply.code(404).send(envelope(404, null, TEXTS[404]));
 }
 
 function statusOf(error: { statusCode?: number }): number {

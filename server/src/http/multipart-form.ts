@@ -6,6 +6,8 @@ export interface FormField {
   value: string;
 }
 
+/** Longer than any field name of these forms. */
+export const MAX_NAME_LENGTH = 64;
 const NOT_MULTIPART = 'El formulario debe enviarse como multipart/form-data.';
 const MALFORMED = 'El formulario enviado no es válido.';
 
@@ -50,6 +52,10 @@ async function collectFields(request: FastifyRequest): Promise<FormField[]> {
     if (part.type === 'file') {
       part.file.resume();
       throw new HttpRefusal(400, 'El formulario no admite archivos.');
+    }
+    if (part.fieldname.length > MAX_NAME_LENGTH) {
+      // The parser does not cut names in multipart bodies, so their length is bounded here.
+      throw new HttpRefusal(413, 'El nombre de un campo excede el tamaño permitido.');
     }
     if (part.fieldnameTruncated || part.valueTruncated) {
       throw new HttpRefusal(413, `El campo "${part.fieldname}" excede el tamaño permitido.`);

@@ -1,6 +1,6 @@
 import fastifyStatic from '@fastify/static';
-import type { FastifyPluginAsync } from 'fastify';
-import { envelope } from '../http/envelope';
+import type { FastifyInstance } from 'fastify';
+import { notFoundAnswer } from '../http/error-answers';
 
 export interface BuiltAppOptions {
   root: string;
@@ -9,14 +9,14 @@ export interface BuiltAppOptions {
 }
 
 /**
- * Serves the built app; any other GET that is not a service path answers index.html so that the
- * app's own routes (`/home`, `/register/1`) survive a reload.
+ * Serves the built app from the root of `app`; any other GET that is not a service path answers
+ * index.html so that the app's own routes (`/home`, `/register/1`) survive a reload.
  */
-const builtApp: FastifyPluginAsync<BuiltAppOptions> = async (app, { root, servicePaths }) => {
+export async function serveBuiltApp(app: FastifyInstance, { root, servicePaths }: BuiltAppOptions): Promise<void> {
   await app.register(fastifyStatic, {
     root,
     setHeaders: (res, path) => {
-      if (path.endsWith('index.html') || path.endsWith('ngsw.json')) res.setHeader('cache-control', 'no-cache');
+      if (path.endsWith('index.html')) res.setHeader('cache-control', 'no-cache');
     },
   });
   app.setNotFoundHandler((request, reply) => {
@@ -25,8 +25,6 @@ const builtApp: FastifyPluginAsync<BuiltAppOptions> = async (app, { root, servic
     if ((request.method === 'GET' || request.method === 'HEAD') && !isService) {
       return reply.header('cache-control', 'no-cache').sendFile('index.html');
     }
-    return reply.code(404).send(envelope(404, null, 'No se encontró la dirección solicitada.'));
+    return notFoundAnswer(request, reply);
   });
-};
-
-export default builtApp;
+}
