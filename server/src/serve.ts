@@ -1,0 +1,48 @@
+import { networkInterfaces } from 'node:os';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from './app';
+import type { ServiceConfig } from './config';
+
+export interface ListenOptions {
+  port: number;
+  host: string;
+}
+
+/** Reads PORT and HOST; the default host serves this machine only, on both IPv4 and IPv6 loopback. */
+export function listenOptionsFromEnv(env: NodeJS.ProcessEnv): ListenOptions {
+  const port = Number(env['PORT'] ?? '8100');
+  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT no válido: ${env['PORT']}`);
+  return { port, host: env['HOST'] || 'localhost' };
+}
+
+/** Builds the app, listens, and closes it cleanly on SIGINT or SIGTERM. */
+export async function serve(config: ServiceConfig, listen: ListenOptions, prepare?: (app: FastifyInstance) => Promise<void>): Promise<FastifyInstance> {
+  const app = await buildApp(config);
+  await prepare?.(app);
+  await app.listen({ port: listen.port, host: listen.host });
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
+  return app;
+}
+
+/** Addresses where people can open the services: localhost, plus this machine's network addresses when listening on all. */
+export function publicAddresses(app: FastifyInstance, listen: ListenOptions, https: boolean): string[] {
+  const address = app.server.address();
+  const port = typeof address === 'object' && address ? address.port : listen.port;
+  const scheme = https ? 'https' : 'http';
+  const hosts = ['localhost'];
+  if (listen.host === '0.0.0.0' || listen.host === '::') {
+    for (const list of Object.values(networkInterfaces())) {
+      for (const net of list ?? []) if (net.family === 'IPv4' && !net.internal) hosts.push(net.address);
+    }
+  } else if (listen.host !== 'localhost') {
+    hosts.splice(0, 1, listen.host);
+  }
+  return hosts.map((host) => `${scheme}://${host}:${port}`);
+}
