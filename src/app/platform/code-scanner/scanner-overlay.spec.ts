@@ -1,0 +1,312 @@
+import type { Mock } from 'vitest';
+import { SCANNER_SETTINGS } from '../../core/scanner-settings';
+import { CameraEvents, CameraSession, CameraUnavailableError, CodeCamera } from './code-camera';
+import { ScannerSettings, ScanResult } from './code-scanner.port';
+import { NO_CAMERA_MESSAGE, OVERLAY_BUSY_MESSAGE, runScannerOverlay } from './scanner-overlay';
+import { CAMERA_BEHIND_CLASS } from './scanner-overlay.styles';
+
+/** A camera the test drives: it opens as told and shows the codes the test chooses. */
+class FakeCamera implements CodeCamera {
+  events: CameraEvents | null = null;
+  preview: HTMLElement | null = null;
+  openedWith: ScannerSettings | null = null;
+  readonly session = {
+    behindPage: false as boolean,
+    torchAvailable: false as boolean,
+    canSwitchCamera: false as boolean,
+    setTorch: vi.fn(async (_on: boolean) => undefined),
+    switchCamera: vi.fn(async () => undefined),
+    close: vi.fn(async () => undefined),
+  } satisfies CameraSession;
+  private answer: Promise<CameraSession> = Promise.resolve(this.session);
+
+  opensWith(changes: Partial<Pick<CameraSession, 'behindPage' | 'torchAvailable' | 'canSwitchCamera'>>): this {
+    Object.assign(this.session, changes);
+    return this;
+  }
+
+  refuses(error: unknown): this {
+    this.answer = Promise.reject(error);
+    this.answer.catch(() => undefined);
+    return this;
+  }
+
+  opensLater(): (session?: CameraSession) => void {
+    let open!: (session: CameraSession) => void;
+    this.answer = new Promise((resolve) => (open = resolve));
+    return (session = this.session) => open(session);
+  }
+
+  open(settings: ScannerSettings, preview: HTMLElement, events: CameraEvents): Promise<CameraSession> {
+    this.openedWith = settings;
+    this.preview = preview;
+    this.events = events;
+    return this.answer;
+  }
+
+  show(text: string): void {
+    this.events?.code(text);
+  }
+}
+
+const overlay = () => document.querySelector<HTMLElement>('[data-code-scanner]');
+const buttonNamed = (name: string) => document.querySelector<HTMLButtonElement>(`[data-code-scanner] button[aria-label="${name}"]`);
+const status = () => document.querySelector('[data-code-scanner] [role="status"]')?.textContent ?? null;
+
+/** Lets the camera's promise and the overlay's reactions to it run. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 5; i++) await Promise.resolve();
+}
+
+describe('runScannerOverlay', () => {
+  let camera: FakeCamera;
+  let feedback: { beep: Mock<() => void>; vibrate: Mock<() => void> };
+  let outcome: ScanResult | null;
+
+  function scan(settings: ScannerSettings = SCANNER_SETTINGS): Promise<ScanResult> {
+    const running = runScannerOverlay(settings, camera, feedback);
+    void running.then((result) => (outcome = result));
+    return running;
+  }
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    camera = new FakeCamera();
+    feedback = { beep: vi.fn<() => void>(), vibrate: vi.fn<() => void>() };
+    outcome = null;
+  });
+
+  afterEach(async () => {
+    // Close any overlay a failed test left open, so the next test can open its own.
+    buttonNamed('Cancelar')?.click();
+    await settle();
+    vi.useRealTimers();
+  });
+
+  function expectClosed(): void {
+    expect(overlay()).toBeNull();
+    expect(camera.session.close).toHaveBeenCalledTimes(1);
+    expect(document.documentElement.classList.contains(CAMERA_BEHIND_CLASS)).toBe(false);
+  }
+
+  it('opens full screen over the page with the prompt, a "Cancelar" button and the back camera', async () => {
+    scan();
+    await settle();
+    const root = overlay();
+    expect(root?.parentElement).toBe(document.body);
+    expect(root?.getAttribute('role')).toBe('dialog');
+    expect(root?.textContent).toContain('Ubique el código dentro del área de escaneo.');
+    expect(buttonNamed('Cancelar')?.textContent).toBe('Cancelar');
+    expect(camera.openedWith?.preferFrontCamera).toBe(false);
+    expect(root?.contains(camera.preview)).toBe(true);
+  });
+
+  describe('a recognised code', () => {
+    it('is shown and held for the settings’ time, then closes the scanner with its text', async () => {
+      const running = scan();
+      await settle();
+      camera.show('K7Q2M9XW4HT3RB6PZ8NC5VJD2A');
+
+      expect(status()).toBe('K7Q2M9XW4HT3RB6PZ8NC5VJD2A');
+      await vi.advanceTimersByTimeAsync(SCANNER_SETTINGS.resultDisplayDuration - 1);
+      expect(outcome).toBeNull();
+      expect(overlay()).not.toBeNull();
+      expect(camera.session.close).not.toHaveBeenCalled();
+
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(running).resolves.toEqual({ kind: 'text', text: 'K7Q2M9XW4HT3RB6PZ8NC5VJD2A' });
+      expectClosed();
+    });
+
+    it('keeps the first code when others follow during the hold', async () => {
+      const running = scan({ ...SCANNER_SETTINGS, resultDisplayDuration: 200 });
+      await settle();
+      camera.show('PRIMERO');
+      camera.show('SEGUNDO');
+      await vi.advanceTimersByTimeAsync(200);
+      await expect(running).resolves.toEqual({ kind: 'text', text: 'PRIMERO' });
+    });
+
+    it.each([
+      { beepOff: false, beeps: 1 },
+      { beepOff: true, beeps: 0 },
+    ])('beeps $beeps time(s) with the beep switched off: $beepOff, and always vibrates', async ({ beepOff, beeps }) => {
+      scan({ ...SCANNER_SETTINGS, disableSuccessBeep: beepOff });
+      await settle();
+      camera.show('CODIGO');
+      expect(feedback.beep).toHaveBeenCalledTimes(beeps);
+      expect(feedback.vibrate).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('closing', () => {
+    it('"Cancelar" ends the scan as cancelled, stops the camera and leaves the page', async () => {
+      const running = scan();
+      await settle();
+      buttonNamed('Cancelar')?.click();
+      await expect(running).resolves.toEqual({ kind: 'cancelled' });
+      expectClosed();
+    });
+
+    it('the Escape key cancels too', async () => {
+      const running = scan();
+      await settle();
+      document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
+      await expect(running).resolves.toEqual({ kind: 'cancelled' });
+      expectClosed();
+    });
+
+    it('"Cancelar" during the hold cancels, and the held code is not delivered', async () => {
+      const running = scan();
+      await settle();
+      camera.show('CODIGO');
+      buttonNamed('Cancelar')?.click();
+      await vi.advanceTimersByTimeAsync(1000);
+      await expect(running).resolves.toEqual({ kind: 'cancelled' });
+      expectClosed();
+    });
+
+    it('a camera that finishes opening after "Cancelar" is stopped at once', async () => {
+      const open = camera.opensLater();
+      const running = scan();
+      buttonNamed('Cancelar')?.click();
+      await expect(running).resolves.toEqual({ kind: 'cancelled' });
+      open();
+      await settle();
+      expect(camera.session.close).toHaveBeenCalledTimes(1);
+      expect(overlay()).toBeNull();
+    });
+
+    it('a camera breakdown while scanning is a failure', async () => {
+      const running = scan();
+      await settle();
+      const breakdown = new Error('pista de video terminada');
+      camera.events?.failure(breakdown);
+      await expect(running).resolves.toEqual({ kind: 'failed', error: breakdown });
+      expectClosed();
+    });
+
+    it('an unexpected error while opening the camera is a failure, not a rejection', async () => {
+      const broken = new TypeError('fallo inesperado');
+      camera.refuses(broken);
+      await expect(scan()).resolves.toEqual({ kind: 'failed', error: broken });
+      expect(overlay()).toBeNull();
+    });
+
+    it('a see-through page while the phone camera is behind it is restored on close', async () => {
+      camera.opensWith({ behindPage: true });
+      const running = scan();
+      await settle();
+      expect(document.documentElement.classList.contains(CAMERA_BEHIND_CLASS)).toBe(true);
+      expect(overlay()?.classList.contains('code-scanner--see-through')).toBe(true);
+      buttonNamed('Cancelar')?.click();
+      await running;
+      expectClosed();
+    });
+  });
+
+  describe('without a camera', () => {
+    it.each([
+      ['the user refused it', new CameraUnavailableError('No se pudo abrir la cámara.', { cause: new DOMException('', 'NotAllowedError') })],
+      ['there is none', new CameraUnavailableError('El navegador no ofrece acceso a la cámara.')],
+    ])('when %s, says so and takes a typed code as the text result', async (_case, refusal) => {
+      camera.refuses(refusal);
+      const running = scan();
+      await settle();
+      expect(overlay()?.textContent).toContain(NO_CAMERA_MESSAGE);
+      const field = document.querySelector<HTMLInputElement>('[data-code-scanner] input[aria-label="Código"]');
+      expect(document.activeElement).toBe(field);
+
+      buttonNamed('Aceptar')?.click();
+      await settle();
+      expect(outcome).toBeNull();
+      expect(overlay()).not.toBeNull();
+
+      field!.value = '  P4TR8WZ2QX7MK3HD9NB5CV6JRA ';
+      buttonNamed('Aceptar')?.click();
+      await expect(running).resolves.toEqual({ kind: 'text', text: 'P4TR8WZ2QX7MK3HD9NB5CV6JRA' });
+      expect(overlay()).toBeNull();
+    });
+
+    it('"Cancelar" still cancels', async () => {
+      camera.refuses(new CameraUnavailableError('sin cámara'));
+      const running = scan();
+      await settle();
+      buttonNamed('Cancelar')?.click();
+      await expect(running).resolves.toEqual({ kind: 'cancelled' });
+      expect(overlay()).toBeNull();
+    });
+  });
+
+  describe('torch and camera switch', () => {
+    it.each([
+      { torchAvailable: true, canSwitchCamera: true, showTorchButton: true, showFlipCameraButton: true, torch: true, flip: true },
+      { torchAvailable: false, canSwitchCamera: false, showTorchButton: true, showFlipCameraButton: true, torch: false, flip: false },
+      { torchAvailable: true, canSwitchCamera: false, showTorchButton: true, showFlipCameraButton: true, torch: true, flip: false },
+      { torchAvailable: false, canSwitchCamera: true, showTorchButton: true, showFlipCameraButton: true, torch: false, flip: true },
+      { torchAvailable: true, canSwitchCamera: true, showTorchButton: false, showFlipCameraButton: false, torch: false, flip: false },
+    ])(
+      'torch shown: $torch, switch shown: $flip (torch available $torchAvailable, several cameras $canSwitchCamera, settings $showTorchButton/$showFlipCameraButton)',
+      async ({ torchAvailable, canSwitchCamera, showTorchButton, showFlipCameraButton, torch, flip }) => {
+        camera.opensWith({ torchAvailable, canSwitchCamera });
+        scan({ ...SCANNER_SETTINGS, showTorchButton, showFlipCameraButton });
+        await settle();
+        expect(buttonNamed('Linterna')?.hidden).toBe(!torch);
+        expect(buttonNamed('Cambiar de cámara')?.hidden).toBe(!flip);
+      },
+    );
+
+    it('the torch button turns the torch on and off and says which', async () => {
+      camera.opensWith({ torchAvailable: true });
+      scan();
+      await settle();
+      const torch = buttonNamed('Linterna')!;
+      expect(camera.session.setTorch).not.toHaveBeenCalled();
+      torch.click();
+      await settle();
+      expect(camera.session.setTorch).toHaveBeenLastCalledWith(true);
+      expect(torch.getAttribute('aria-pressed')).toBe('true');
+      torch.click();
+      await settle();
+      expect(camera.session.setTorch).toHaveBeenLastCalledWith(false);
+      expect(torch.getAttribute('aria-pressed')).toBe('false');
+    });
+
+    it('starts with the torch on when the settings ask for it', async () => {
+      camera.opensWith({ torchAvailable: true });
+      scan({ ...SCANNER_SETTINGS, torchOn: true });
+      await settle();
+      expect(camera.session.setTorch).toHaveBeenCalledWith(true);
+      expect(buttonNamed('Linterna')?.getAttribute('aria-pressed')).toBe('true');
+    });
+
+    it('switching cameras asks the camera to switch and shows the new camera’s torch', async () => {
+      camera.opensWith({ torchAvailable: false, canSwitchCamera: true });
+      scan();
+      await settle();
+      camera.session.switchCamera.mockImplementationOnce(async () => {
+        camera.session.torchAvailable = true;
+      });
+      buttonNamed('Cambiar de cámara')?.click();
+      await settle();
+      expect(camera.session.switchCamera).toHaveBeenCalledTimes(1);
+      expect(buttonNamed('Linterna')?.hidden).toBe(false);
+    });
+  });
+
+  it('opens one scanner at a time: a second scan fails while the first is open', async () => {
+    const first = scan();
+    await settle();
+    const second = await runScannerOverlay(SCANNER_SETTINGS, new FakeCamera(), feedback);
+    expect(second).toMatchObject({ kind: 'failed', error: new Error(OVERLAY_BUSY_MESSAGE) });
+    expect(document.querySelectorAll('[data-code-scanner]')).toHaveLength(1);
+
+    buttonNamed('Cancelar')?.click();
+    await first;
+    const third = scan();
+    await settle();
+    expect(overlay()).not.toBeNull();
+    buttonNamed('Cancelar')?.click();
+    await expect(third).resolves.toEqual({ kind: 'cancelled' });
+  });
+});
