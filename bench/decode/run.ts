@@ -1,0 +1,166 @@
+import { randomInt } from 'node:crypto';
+import { createReadStream, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { extname, join, normalize, resolve } from 'node:path';
+import { build } from 'esbuild';
+import { chromium } from 'playwright-core';
+import bwipjs from 'bwip-js';
+import QRCode from 'qrcode';
+import type { BenchInput, BenchResult, CodeImage, FormatTimings, Timings } from './page';
+
+/**
+ * Decode time per 1280×720 camera frame in Chromium: the scanner's own decode path beside a bare
+ * zxing-wasm call with the same options and beside @zxing/library; then the read rate on real
+ * photographed codes.
+ */
+const root = resolve(__dirname, '../..');
+const output = join(root, 'bench/.output/decode');
+const samplesDir = process.env['CODE_SAMPLES'] ?? '/work/shared/samples/codes';
+const wasmFile = join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
+const ITERATIONS = Number(process.env['BENCH_ITERATIONS'] ?? 120);
+const WALL_CLOCK_LIMIT_MS = 110_000;
+
+const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
+function badgeText(): string {
+  return Array.from({ length: 26 }, () => BASE32[randomInt(BASE32.length)]).join('');
+}
+
+async function drawCodes(): Promise<CodeImage[]> {
+  const codes: CodeImage[] = [];
+  for (let i = 0; i < 8; i++) {
+    const text = badgeText();
+    codes.push({ format: 'QRCode', text, url: await QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 4, scale: 8 }) });
+  }
+  for (let i = 0; i < 8; i++) {
+    const text = badgeText();
+    const png = await bwipjs.toBuffer({ bcid: 'pdf417', text, scale: 3, paddingwidth: 12, paddingheight: 12, backgroundcolor: 'FFFFFF' });
+    codes.push({ format: 'PDF417', text, url: `data:image/png;base64,${png.toString('base64')}` });
+  }
+  return codes;
+}
+
+function realSamples(): CodeImage[] {
+  const manifest = join(samplesDir, 'manifest.json');
+  if (!existsSync(manifest)) return [];
+  const entries = JSON.parse(readFileSync(manifest, 'utf8')) as { image: string; text_file: string; format: string }[];
+  return entries.map((entry) => ({
+    format: entry.format,
+    text: readFileSync(join(samplesDir, entry.text_file), 'utf8'),
+    url: `/samples/${entry.image.split('/').map(encodeURIComponent).join('/')}`,
+  }));
+}
+
+async function bundlePage(): Promise<void> {
+  mkdirSync(output, { recursive: true });
+  await build({
+    entryPoints: [join(__dirname, 'page.ts')],
+    bundle: true,
+    format: 'esm',
+    platform: 'browser',
+    target: 'chrome120',
+    minify: true,
+    outfile: join(output, 'page.js'),
+    logLevel: 'warning',
+  });
+  writeFileSync(join(output, 'index.html'), '<!doctype html><meta charset="utf-8"><title>decode bench</title><script type="module" src="page.js"></script>');
+}
+
+const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.png': 'image/png', '.webp': 'image/webp', '.jpg': 'image/jpeg' };
+
+function serve(): Promise<Server> {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
+    let file: string;
+    if (path === '/zxing_reader.wasm') file = wasmFile;
+    else if (path.startsWith('/samples/')) file = normalize(join(samplesDir, path.slice('/samples/'.length)));
+    else file = normalize(join(output, path === '/' ? 'index.html' : path));
+    if (!(file.startsWith(output) || file.startsWith(samplesDir) || file === wasmFile) || !existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
+    createReadStream(file).pipe(response);
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil((p / 100) * sorted.length) - 1)];
+}
+
+const ms = (value: number) => `${value.toFixed(2)} ms`.padStart(10);
+const row = (label: string, timings: Timings) =>
+  `  ${label.padEnd(22)} mediana ${ms(percentile(timings.ms, 50))}   p95 ${ms(percentile(timings.ms, 95))}   aciertos ${timings.read}/${timings.ms.length}`;
+
+function report(timings: FormatTimings[]): void {
+  for (const entry of timings) {
+    const median = (t: Timings) => percentile(t.ms, 50);
+    const p95 = percentile(entry.ours.ms, 95);
+    console.log(`\n${entry.format} (1280×720)`);
+    console.log(row('nuestro (FrameDecoder)', entry.ours));
+    console.log(row('readBarcodes directo', entry.bare));
+    console.log(row('@zxing/library', entry.zxingLibrary));
+    const toBare = median(entry.ours) / median(entry.bare);
+    const toLibrary = median(entry.ours) / median(entry.zxingLibrary);
+    console.log(`  nuestro/directo        ${toBare.toFixed(2)}  (meta ≤ 1.5: ${toBare <= 1.5 ? 'sí' : 'NO'})`);
+    console.log(`  nuestro/@zxing/library ${toLibrary.toFixed(2)}  (meta ≤ 0.3: ${toLibrary <= 0.3 ? 'sí' : 'NO'})`);
+    console.log(`  p95 nuestro ≤ 8 ms:    ${p95 <= 8 ? 'sí' : 'NO'} (${p95.toFixed(2)} ms)`);
+  }
+}
+
+async function main(): Promise<void> {
+  const [codes] = await Promise.all([drawCodes(), bundlePage()]);
+  const server = await serve();
+  const browser = await chromium.launch({
+    executablePath: process.env['CHROME_PATH'] || '/usr/bin/chromium',
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+  try {
+    const page = await browser.newPage();
+    page.setDefaultTimeout(WALL_CLOCK_LIMIT_MS);
+    await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
+    await page.waitForFunction(() => 'runDecodeBench' in window);
+    const input: BenchInput = { wasmUrl: '/zxing_reader.wasm', codes, iterations: ITERATIONS, warmup: 10, samples: realSamples() };
+    const started = Date.now();
+    const result = await page.evaluate(
+      (bench) => (window as unknown as { runDecodeBench: (input: BenchInput) => Promise<BenchResult> }).runDecodeBench(bench),
+      input,
+    );
+    console.log(`Lectura de códigos en Chromium, ${ITERATIONS} cuadros por decodificador y formato (tras ${input.warmup} de calentamiento)`);
+    console.log('nuestro: el camino del escáner (cada cuadro se lee a un cuarto de sus píxeles, alternando el cuadro entero a media');
+    console.log('resolución y su centro a resolución completa); directo: readBarcodes con las mismas opciones sobre el cuadro entero;');
+    console.log('@zxing/library: MultiFormatReader con QR_CODE + PDF_417 y TRY_HARDER, como lo usa su lector de navegador.');
+    console.log('"aciertos": cuadros con el texto correcto (o, sin código, sin lectura falsa).');
+    report(result.timings);
+    if (result.readRates.length) {
+      console.log(`\nTasa de lectura en ${input.samples.length} fotografías reales (cada una ajustada a un cuadro de 1280×720)`);
+      for (const rate of result.readRates) {
+        console.log(
+          `  ${rate.format.padEnd(8)} nuestro (2 cuadros) ${rate.ours}/${rate.total}   directo, mismas opciones ${rate.bare}/${rate.total}   directo, opciones por omisión de zxing-wasm ${rate.bareDefaults}/${rate.total}`,
+        );
+      }
+    } else {
+      console.log(`\n(sin fotografías de muestra en ${samplesDir}: se omite la tasa de lectura)`);
+    }
+    console.log(`\n${((Date.now() - started) / 1000).toFixed(1)} s de medición`);
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
+
+const limit = setTimeout(() => {
+  console.error(`La medición superó ${WALL_CLOCK_LIMIT_MS / 1000} s y se detuvo.`);
+  process.exit(1);
+}, WALL_CLOCK_LIMIT_MS + 5_000);
+limit.unref();
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);
