@@ -1,4 +1,4 @@
-import { LoadingController } from '@ionic/angular';
+import type { LoadingController } from '@ionic/angular/loading-controller';
 
 type Overlay = Awaited<ReturnType<LoadingController['create']>>;
 

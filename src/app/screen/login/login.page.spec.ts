@@ -56,7 +56,7 @@ describe('LoginPage', () => {
   });
 
   /** Enters the screen with a scan that reads `text`, and answers the sign-in it sends. */
-  async function signInWith(text: string, answer: unknown): Promise<void> {
+  async function signInWith(text: string, answer: object): Promise<void> {
     scanner.willReturn({ kind: 'text', text });
     page.ionViewWillEnter();
     await vi.waitFor(() => http.expectOne(SIGN_IN_URL).flush(answer));
