@@ -29,15 +29,16 @@ export const SCANNER_OVERLAY_CSS = `
 .code-scanner--recognised .code-scanner__frame { border-color: #2dd36f; }
 .code-scanner--recognised .code-scanner__line { display: none; }
 @keyframes code-scanner-sweep { from { top: 4%; } to { top: 96%; } }
-.code-scanner__prompt, .code-scanner__result, .code-scanner__manual, .code-scanner__controls { position: relative; }
+.code-scanner__prompt, .code-scanner__manual, .code-scanner__controls { position: relative; }
 .code-scanner__prompt { margin: 8px 0 0; max-width: 32em; text-align: center; text-shadow: 0 1px 3px #000; }
 .code-scanner__result {
+  position: absolute; left: 50%; top: calc(45% + min(30vw, 160px) + 20px); transform: translateX(-50%);
   margin: 0; padding: 8px 14px; border-radius: 8px; background: rgba(0, 0, 0, 0.7);
   max-width: 90vw; overflow-wrap: anywhere; text-align: center; font-weight: 600;
 }
 .code-scanner__result:empty { visibility: hidden; }
 .code-scanner__manual {
-  display: flex; flex-direction: column; gap: 12px; width: min(90vw, 420px); margin: auto 0;
+  display: flex; flex-direction: column; gap: 12px; box-sizing: border-box; width: min(90vw, 420px); margin: auto 0;
   padding: 20px; border-radius: 12px; background: #1f1f1f;
 }
 .code-scanner__manual[hidden], .code-scanner [hidden] { display: none; }
