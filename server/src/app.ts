@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance } from 'fastify';
@@ -18,7 +17,7 @@ import { seedDemo } from './demo/seed-demo';
 import { installErrorAnswers, notFoundAnswer } from './http/error-answers';
 import { HttpRefusal } from './http/http-refusal';
 import { MAX_NAME_LENGTH } from './http/multipart-form';
-import { securityHeaders } from './http/security-headers';
+import { installSecurityHeaders } from './http/security-headers';
 import type { ServiceContext } from './service-context';
 import { serveBuiltApp } from './web/built-app';
 
@@ -56,7 +55,15 @@ const REDACTED = [
 /** Limits of the multipart forms: short text fields only, up to the largest batch. */
 function formLimits(maxBatchEntries: number) {
   const fields = 2 + 2 * maxBatchEntries;
-  return { fieldNameSize: MAX_NAME_LENGTH, fieldSize: 1024, fields, files: 0, fileSize: 1, parts: fields + 1, headerPairs: 50 };
+  return {
+    fieldNameSize: MAX_NAME_LENGTH,
+    fieldSize: 1024,
+    fields,
+    files: 0,
+    fileSize: 1,
+    parts: fields + 1,
+    headerPairs: 50,
+  };
 }
 
 /**
@@ -99,7 +106,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     maxBatchEntries: config.maxBatchEntries,
   };
 
-  await app.register(helmet, securityHeaders(Boolean(config.https)));
+  installSecurityHeaders(app, Boolean(config.https));
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
@@ -109,23 +116,33 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
   if (config.rateLimits) {
     await app.register(rateLimit, {
       global: false,
-      errorResponseBuilder: () => new HttpRefusal(429, 'Demasiadas solicitudes. Espere un momento e inténtelo nuevamente.'),
+      errorResponseBuilder: () =>
+        new HttpRefusal(429, 'Demasiadas solicitudes. Espere un momento e inténtelo nuevamente.'),
     });
   }
   await app.register(multipart, { limits: formLimits(config.maxBatchEntries) });
 
   app.get(
     '/health',
-    { schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } } },
+    {
+      schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } },
+    },
     async () => ({ status: 'ok' }),
   );
-  if (config.services.includes('auth')) await app.register(authService, { ...context, prefix: config.authPrefix });
+  if (config.services.includes('auth'))
+    await app.register(authService, { ...context, prefix: config.authPrefix });
   if (config.services.includes('attendance')) {
     await app.register(attendanceService, { ...context, prefix: config.attendancePrefix });
   }
   if (config.demo) await app.register(demoRoutes, { dataDir: config.dataDir, prefix: '/demo' });
   if (config.staticDir) {
-    const servicePaths = [config.authPrefix, config.attendancePrefix, '/v1', '/demo', '/health'].filter(Boolean);
+    const servicePaths = [
+      config.authPrefix,
+      config.attendancePrefix,
+      '/v1',
+      '/demo',
+      '/health',
+    ].filter(Boolean);
     await serveBuiltApp(app, { root: config.staticDir, servicePaths });
   } else {
     app.setNotFoundHandler(notFoundAnswer);
@@ -137,7 +154,15 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
  * Seeds demo staff into an app's empty database and returns their badges (with plain codes); on
  * a database that has staff, returns the demo badges stored earlier in the data folder.
  */
-export async function seedDemoData(app: FastifyInstance, options: { history?: boolean } = {}): Promise<DemoBadge[]> {
+export async function seedDemoData(
+  app: FastifyInstance,
+  options: { history?: boolean } = {},
+): Promise<DemoBadge[]> {
   const { db, config } = app.services;
-  return seedDemo(db, { dataDir: config.dataDir, timeZone: config.timeZone, now: config.now(), history: options.history });
+  return seedDemo(db, {
+    dataDir: config.dataDir,
+    timeZone: config.timeZone,
+    now: config.now(),
+    history: options.history,
+  });
 }

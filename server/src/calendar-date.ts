@@ -2,16 +2,33 @@
 
 const DATE_PATTERN = /^(\d{4})-(\d{2})-(\d{2})$/;
 
+/**
+ * Every request asks for today, and formatting a date in a time zone is slow: the formatter is
+ * built once per zone and the answer kept for the minute (zone offsets are whole minutes).
+ */
+const zones = new Map<string, { formatter: Intl.DateTimeFormat; minute: number; date: string }>();
+
 /** The date of `instant` on the wall calendar of `timeZone`. */
 export function dateInZone(instant: Date, timeZone: string): string {
-  const parts = new Intl.DateTimeFormat('en-CA', {
-    timeZone,
-    year: 'numeric',
-    month: '2-digit',
-    day: '2-digit',
-  }).formatToParts(instant);
+  const minute = Math.floor(instant.getTime() / 60_000);
+  let zone = zones.get(timeZone);
+  if (zone?.minute === minute) return zone.date;
+  zone ??= {
+    formatter: new Intl.DateTimeFormat('en-CA', {
+      timeZone,
+      year: 'numeric',
+      month: '2-digit',
+      day: '2-digit',
+    }),
+    minute,
+    date: '',
+  };
+  const parts = zone.formatter.formatToParts(instant);
   const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
-  return `${part('year')}-${part('month')}-${part('day')}`;
+  zone.minute = minute;
+  zone.date = `${part('year')}-${part('month')}-${part('day')}`;
+  zones.set(timeZone, zone);
+  return zone.date;
 }
 
 /** Whether `text` is "YYYY-MM-DD" and names a day that exists. */
@@ -20,7 +37,9 @@ export function isCalendarDate(text: string): boolean {
   if (!match) return false;
   const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
   const date = new Date(Date.UTC(year, month - 1, day));
-  return date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day;
+  return (
+    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
+  );
 }
 
 /** The day before a valid "YYYY-MM-DD" date. */

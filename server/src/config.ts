@@ -80,7 +80,10 @@ export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
 }
 
 /** Reads the documented environment variables; `defaults` apply where a variable is unset. */
-export function configFromEnv(env: NodeJS.ProcessEnv, defaults: ServiceOptions = {}): ServiceConfig {
+export function configFromEnv(
+  env: NodeJS.ProcessEnv,
+  defaults: ServiceOptions = {},
+): ServiceConfig {
   const options: ServiceOptions = { ...defaults };
   if (env['DATA_DIR']) options.dataDir = resolve(env['DATA_DIR']);
   if (env['DATABASE_URL']) options.databaseUrl = env['DATABASE_URL'];
@@ -91,21 +94,34 @@ export function configFromEnv(env: NodeJS.ProcessEnv, defaults: ServiceOptions =
   if (env['DEMO'] !== undefined) options.demo = parseFlag('DEMO', env['DEMO']);
   if (env['STATIC_DIR']) options.staticDir = resolve(env['STATIC_DIR']);
   if (env['CORS_ORIGINS'] !== undefined) {
-    options.corsOrigins = env['CORS_ORIGINS'].split(',').map((o) => o.trim()).filter(Boolean);
+    options.corsOrigins = env['CORS_ORIGINS']
+      .split(',')
+      .map((o) => o.trim())
+      .filter(Boolean);
   }
   if (env['TOKEN_SECRET']) options.tokenSecret = env['TOKEN_SECRET'];
   if (env['TOKEN_TTL']) options.tokenTtlSeconds = parseDuration(env['TOKEN_TTL']);
-  if (env['TRUST_PROXY'] !== undefined) options.trustProxy = parseFlag('TRUST_PROXY', env['TRUST_PROXY']);
+  if (env['TRUST_PROXY'] !== undefined)
+    options.trustProxy = parseFlag('TRUST_PROXY', env['TRUST_PROXY']);
   if (env['LOG_LEVEL']) options.logLevel = env['LOG_LEVEL'];
   if (env['SIGNIN_RATE_LIMIT'] || env['CODE_CHECK_RATE_LIMIT']) {
     const base = resolveConfig({}).rateLimits as RateLimits;
     options.rateLimits = {
-      signInPerMinute: parseCount('SIGNIN_RATE_LIMIT', env['SIGNIN_RATE_LIMIT'], base.signInPerMinute),
-      codeCheckPerMinute: parseCount('CODE_CHECK_RATE_LIMIT', env['CODE_CHECK_RATE_LIMIT'], base.codeCheckPerMinute),
+      signInPerMinute: parseCount(
+        'SIGNIN_RATE_LIMIT',
+        env['SIGNIN_RATE_LIMIT'],
+        base.signInPerMinute,
+      ),
+      codeCheckPerMinute: parseCount(
+        'CODE_CHECK_RATE_LIMIT',
+        env['CODE_CHECK_RATE_LIMIT'],
+        base.codeCheckPerMinute,
+      ),
     };
   }
   if (env['TLS_CERT'] || env['TLS_KEY']) {
-    if (!env['TLS_CERT'] || !env['TLS_KEY']) throw new Error('TLS_CERT y TLS_KEY deben indicarse juntos.');
+    if (!env['TLS_CERT'] || !env['TLS_KEY'])
+      throw new Error('TLS_CERT y TLS_KEY deben indicarse juntos.');
     options.https = { cert: readFileSync(env['TLS_CERT']), key: readFileSync(env['TLS_KEY']) };
   }
   return resolveConfig(options);
@@ -127,17 +143,22 @@ function parseFlag(name: string, text: string): boolean {
 }
 
 function parseServices(text: string): ServiceName[] {
-  const names = text.split(',').map((n) => n.trim()).filter(Boolean);
+  const names = text
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
   const known: ServiceName[] = ['auth', 'attendance'];
   const unknown = names.filter((n) => !known.includes(n as ServiceName));
-  if (names.length === 0 || unknown.length > 0) throw new Error('SERVICES admite "auth", "attendance" o ambos.');
+  if (names.length === 0 || unknown.length > 0)
+    throw new Error('SERVICES admite "auth", "attendance" o ambos.');
   return names as ServiceName[];
 }
 
 function parseCount(name: string, text: string | undefined, fallback: number): number {
   if (!text) return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} debe ser un entero positivo.`);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} debe ser un entero positivo.`);
   return value;
 }
 

@@ -11,12 +11,17 @@ export interface ListenOptions {
 /** Reads PORT and HOST; the default host serves this machine only, on both IPv4 and IPv6 loopback. */
 export function listenOptionsFromEnv(env: NodeJS.ProcessEnv): ListenOptions {
   const port = Number(env['PORT'] ?? '8100');
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error(`PORT no válido: ${env['PORT']}`);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`PORT no válido: ${env['PORT']}`);
   return { port, host: env['HOST'] || 'localhost' };
 }
 
 /** Builds the app, listens, and closes it cleanly on SIGINT or SIGTERM. */
-export async function serve(config: ServiceConfig, listen: ListenOptions, prepare?: (app: FastifyInstance) => Promise<void>): Promise<FastifyInstance> {
+export async function serve(
+  config: ServiceConfig,
+  listen: ListenOptions,
+  prepare?: (app: FastifyInstance) => Promise<void>,
+): Promise<FastifyInstance> {
   const app = await buildApp(config);
   await prepare?.(app);
   await app.listen({ port: listen.port, host: listen.host });
@@ -32,14 +37,19 @@ export async function serve(config: ServiceConfig, listen: ListenOptions, prepar
 }
 
 /** Addresses where people can open the services: localhost, plus this machine's network addresses when listening on all. */
-export function publicAddresses(app: FastifyInstance, listen: ListenOptions, https: boolean): string[] {
+export function publicAddresses(
+  app: FastifyInstance,
+  listen: ListenOptions,
+  https: boolean,
+): string[] {
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : listen.port;
   const scheme = https ? 'https' : 'http';
   const hosts = ['localhost'];
   if (listen.host === '0.0.0.0' || listen.host === '::') {
     for (const list of Object.values(networkInterfaces())) {
-      for (const net of list ?? []) if (net.family === 'IPv4' && !net.internal) hosts.push(net.address);
+      for (const net of list ?? [])
+        if (net.family === 'IPv4' && !net.internal) hosts.push(net.address);
     }
   } else if (listen.host !== 'localhost') {
     hosts.splice(0, 1, listen.host);

@@ -14,6 +14,9 @@ export interface ServiceContext {
 }
 
 /** Route config for @fastify/rate-limit, or none when limits are off. */
-export function perMinute(limits: RateLimits | false, pick: (limits: RateLimits) => number): Record<string, unknown> {
+export function perMinute(
+  limits: RateLimits | false,
+  pick: (limits: RateLimits) => number,
+): Record<string, unknown> {
   return limits ? { rateLimit: { max: pick(limits), timeWindow: 60_000 } } : {};
 }

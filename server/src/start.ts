@@ -9,18 +9,21 @@ import { ensureAppBuild } from './web/app-build';
 async function main(): Promise<void> {
   const root = resolve('.');
   const staticDir = resolve(process.env['STATIC_DIR'] ?? 'dist/app/browser');
-  if (process.env['SKIP_APP_BUILD'] !== '1') ensureAppBuild(root, staticDir, (line) => console.log(line));
+  if (process.env['SKIP_APP_BUILD'] !== '1')
+    ensureAppBuild(root, staticDir, (line) => console.log(line));
   const config = configFromEnv(process.env, { demo: true, staticDir, logLevel: 'warn' });
   const listen = listenOptionsFromEnv(process.env);
   const app = await serve(config, listen, async (built) => {
     if (!config.demo) return;
     const badges = await seedDemoData(built);
-    if (badges.length === 0) console.log('Aviso: la base ya tenía datos y no hay credenciales de demostración guardadas.');
+    if (badges.length === 0)
+      console.log('Aviso: la base ya tenía datos y no hay credenciales de demostración guardadas.');
   });
   const [address, ...others] = publicAddresses(app, listen, Boolean(config.https));
   console.log('');
   console.log(`Aplicación:   ${address}/`);
-  if (config.demo) console.log(`Credenciales: ${address}/demo/badges  (PDF: ${address}/demo/badges.pdf)`);
+  if (config.demo)
+    console.log(`Credenciales: ${address}/demo/badges  (PDF: ${address}/demo/badges.pdf)`);
   for (const other of others) console.log(`En la red:    ${other}/`);
   console.log(`Datos en:     ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.dataDir}`);
   console.log('Detener con Ctrl+C.');

@@ -11,8 +11,17 @@ describe('authentication service requests', () => {
 
   beforeAll(async () => {
     services = await createTestServices();
-    supervisor = await addPerson(services, { supervisor: true, nombre: 'Luis', apellido_paterno: 'Vargas', apellido_materno: 'Núñez', cargo: 'Jefe de turno' });
-    workers = [await addPerson(services, { nombre: 'Elena' }), await addPerson(services, { nombre: 'Hugo' })];
+    supervisor = await addPerson(services, {
+      supervisor: true,
+      nombre: 'Luis',
+      apellido_paterno: 'Vargas',
+      apellido_materno: 'Núñez',
+      cargo: 'Jefe de turno',
+    });
+    workers = [
+      await addPerson(services, { nombre: 'Elena' }),
+      await addPerson(services, { nombre: 'Hugo' }),
+    ];
     await addPerson(services, { nombre: 'Cesado', activo: false });
     token = await signIn(services.app, supervisor.code);
   });
@@ -25,15 +34,34 @@ describe('authentication service requests', () => {
     });
 
     it('answers the registered version and address', async () => {
-      await setVersion(services.app.services.db, { appId: 1, version: '1.2.0', url: 'https://quelmar.example/app' }, services.clock.current);
+      await setVersion(
+        services.app.services.db,
+        { appId: 1, version: '1.2.0', url: 'https://quelmar.example/app' },
+        services.clock.current,
+      );
       const result = await get(services.app, '/auth/v1/aplicacion-version/1?expand=app', token);
-      expect(result).toMatchObject({ http: 200, status: 200, data: { version: '1.2.0', url: 'https://quelmar.example/app' } });
-      await setVersion(services.app.services.db, { appId: 1, version: '1.3', url: 'https://quelmar.example/nueva' }, services.clock.current);
-      expect((await get(services.app, '/auth/v1/aplicacion-version/1', token)).data).toMatchObject({ version: '1.3', url: 'https://quelmar.example/nueva' });
+      expect(result).toMatchObject({
+        http: 200,
+        status: 200,
+        data: { version: '1.2.0', url: 'https://quelmar.example/app' },
+      });
+      await setVersion(
+        services.app.services.db,
+        { appId: 1, version: '1.3', url: 'https://quelmar.example/nueva' },
+        services.clock.current,
+      );
+      expect((await get(services.app, '/auth/v1/aplicacion-version/1', token)).data).toMatchObject({
+        version: '1.3',
+        url: 'https://quelmar.example/nueva',
+      });
     });
 
     it.each(['0', 'uno', '-1'])('refuses the app identifier %s', async (app) => {
-      const result = await get(services.app, `/auth/v1/aplicacion-version/${app}?expand=app`, token);
+      const result = await get(
+        services.app,
+        `/auth/v1/aplicacion-version/${app}?expand=app`,
+        token,
+      );
       expect(result).toMatchObject({ http: 400, status: 400 });
     });
   });
@@ -54,7 +82,11 @@ describe('authentication service requests', () => {
   });
 
   it('lists active staff as staff rows, without badge codes or hashes', async () => {
-    const response = await services.app.inject({ method: 'GET', url: '/auth/v1/usuario/lista-offline', headers: { authorization: `Bearer ${token}` } });
+    const response = await services.app.inject({
+      method: 'GET',
+      url: '/auth/v1/usuario/lista-offline',
+      headers: { authorization: `Bearer ${token}` },
+    });
     const rows = response.json().data.data as Record<string, unknown>[];
     expect(response.json().data.status).toBe(200);
     expect(rows.map((row) => row['id'])).toEqual([supervisor.id, ...workers.map((w) => w.id)]);

@@ -15,19 +15,46 @@ describe('management commands', () => {
   async function run(...args: string[]): Promise<{ code: number; out: string; err: string }> {
     const out: string[] = [];
     const err: string[] = [];
-    const code = await runCli(args, services.app.services.config, { out: (l) => out.push(l), err: (l) => err.push(l) });
+    const code = await runCli(args, services.app.services.config, {
+      out: (l) => out.push(l),
+      err: (l) => err.push(l),
+    });
     return { code, out: out.join('\n'), err: err.join('\n') };
   }
   const codeIn = (text: string) => /([A-Z2-7]{26})/.exec(text)![1];
   const idIn = (text: string) => Number(/Registrado: (\d+)/.exec(text)![1]);
   const signInStatus = async (code: string) =>
-    (await postForm(services.app, '/auth/v1/usuario/signin-movil?app=1', { user: code, fecha: TODAY })).status;
+    (
+      await postForm(services.app, '/auth/v1/usuario/signin-movil?app=1', {
+        user: code,
+        fecha: TODAY,
+      })
+    ).status;
 
   it('adds a supervisor whose printed code signs in, and a worker who may not', async () => {
-    const supervisor = await run('agregar', '--nombre', 'Raúl', '--apellido-paterno', 'Cárdenas', '--documento', '44556677', '--supervisor');
+    const supervisor = await run(
+      'agregar',
+      '--nombre',
+      'Raúl',
+      '--apellido-paterno',
+      'Cárdenas',
+      '--documento',
+      '44556677',
+      '--supervisor',
+    );
     expect(supervisor.code).toBe(0);
     expect(await signInStatus(codeIn(supervisor.out))).toBe(200);
-    const worker = await run('agregar', '--nombre', 'Gloria', '--apellido-paterno', 'Núñez', '--documento', '44556678', '--cargo', 'Envasadora');
+    const worker = await run(
+      'agregar',
+      '--nombre',
+      'Gloria',
+      '--apellido-paterno',
+      'Núñez',
+      '--documento',
+      '44556678',
+      '--cargo',
+      'Envasadora',
+    );
     expect(await signInStatus(codeIn(worker.out))).toBe(201);
     const listed = await run('listar');
     expect(listed.out).toContain('Raúl Cárdenas');
@@ -36,7 +63,15 @@ describe('management commands', () => {
   });
 
   it('grants and revokes sign-in, and deactivates and reactivates a person', async () => {
-    const added = await run('agregar', '--nombre', 'Teresa', '--apellido-paterno', 'Ríos', '--documento', '55000001');
+    const added = await run(
+      'agregar',
+      '--nombre',
+      'Teresa',
+      '--apellido-paterno',
+      'Ríos',
+      '--documento',
+      '55000001',
+    );
     const id = idIn(added.out);
     const code = codeIn(added.out);
     expect(await signInStatus(code)).toBe(201);
@@ -52,7 +87,16 @@ describe('management commands', () => {
   });
 
   it('reissues a badge: the new code works and the old one no longer does', async () => {
-    const added = await run('agregar', '--nombre', 'Óscar', '--apellido-paterno', 'Salazar', '--documento', '55000002', '--supervisor');
+    const added = await run(
+      'agregar',
+      '--nombre',
+      'Óscar',
+      '--apellido-paterno',
+      'Salazar',
+      '--documento',
+      '55000002',
+      '--supervisor',
+    );
     const old = codeIn(added.out);
     const reissued = await run('reemitir', String(idIn(added.out)));
     const fresh = codeIn(reissued.out);
@@ -62,14 +106,37 @@ describe('management commands', () => {
   });
 
   it('sets the version record', async () => {
-    const added = await run('agregar', '--nombre', 'Ana', '--apellido-paterno', 'Paz', '--documento', '55000003', '--supervisor');
-    expect((await run('version', '--version', '1.4.2', '--url', 'https://quelmar.example/descarga')).code).toBe(0);
+    const added = await run(
+      'agregar',
+      '--nombre',
+      'Ana',
+      '--apellido-paterno',
+      'Paz',
+      '--documento',
+      '55000003',
+      '--supervisor',
+    );
+    expect(
+      (await run('version', '--version', '1.4.2', '--url', 'https://quelmar.example/descarga'))
+        .code,
+    ).toBe(0);
     const token = await signIn(services.app, codeIn(added.out));
-    expect((await get(services.app, '/auth/v1/aplicacion-version/1?expand=app', token)).data).toMatchObject({ version: '1.4.2', url: 'https://quelmar.example/descarga' });
+    expect(
+      (await get(services.app, '/auth/v1/aplicacion-version/1?expand=app', token)).data,
+    ).toMatchObject({ version: '1.4.2', url: 'https://quelmar.example/descarga' });
   });
 
   it('prints a badge sheet as a page and a PDF with fresh codes', async () => {
-    const added = await run('agregar', '--nombre', 'Sofía', '--apellido-paterno', 'Vargas', '--documento', '55000004', '--supervisor');
+    const added = await run(
+      'agregar',
+      '--nombre',
+      'Sofía',
+      '--apellido-paterno',
+      'Vargas',
+      '--documento',
+      '55000004',
+      '--supervisor',
+    );
     const id = idIn(added.out);
     const html = join(services.dataDir, 'hoja.html');
     const pdf = join(services.dataDir, 'hoja.pdf');
@@ -99,15 +166,26 @@ describe('management commands', () => {
     expect(result.err).toMatch(/Uso: npm run services/);
   });
 
-  it.each([[['desactivar', '99999']], [['reemitir', '99999']]])('reports a missing person for %j', async (args) => {
-    const result = await run(...args);
-    expect(result.code).toBe(1);
-    expect(result.err).toMatch(/No existe la persona 99999/);
-  });
+  it.each([[['desactivar', '99999']], [['reemitir', '99999']]])(
+    'reports a missing person for %j',
+    async (args) => {
+      const result = await run(...args);
+      expect(result.code).toBe(1);
+      expect(result.err).toMatch(/No existe la persona 99999/);
+    },
+  );
 
   it('refuses a second person with the same document', async () => {
     await run('agregar', '--nombre', 'Uno', '--apellido-paterno', 'A', '--documento', '66000000');
-    const again = await run('agregar', '--nombre', 'Dos', '--apellido-paterno', 'B', '--documento', '66000000');
+    const again = await run(
+      'agregar',
+      '--nombre',
+      'Dos',
+      '--apellido-paterno',
+      'B',
+      '--documento',
+      '66000000',
+    );
     expect(again.code).toBe(1);
     expect(again.err).toMatch(/ya existe una persona/);
   });

@@ -29,19 +29,33 @@ describe('staff code check', () => {
         ubicacion_entrada: '0,0',
         recibido_entrada: new Date().toISOString(),
         ...(exit
-          ? { hora_salida: exit.hora, fecha_salida: exit.fecha, encargado_id_salida: supervisorId, ubicacion_salida: '0,0', recibido_salida: new Date().toISOString() }
+          ? {
+              hora_salida: exit.hora,
+              fecha_salida: exit.fecha,
+              encargado_id_salida: supervisorId,
+              ubicacion_salida: '0,0',
+              recibido_salida: new Date().toISOString(),
+            }
           : {}),
       },
     ]);
   }
 
   it('answers id (a number), full name and document of a worker', async () => {
-    const worker = await addPerson(services, { nombre: 'Julia', apellido_paterno: 'Paredes', apellido_materno: 'Ríos' });
+    const worker = await addPerson(services, {
+      nombre: 'Julia',
+      apellido_paterno: 'Paredes',
+      apellido_materno: 'Ríos',
+    });
     for (const op of [1, 2] as const) {
       if (op === 2) await entry(worker.id, TODAY);
       const result = await checkCode(services.app, token, worker.code, op);
       expect(result).toMatchObject({ http: 200, status: 200 });
-      expect(result.data).toEqual({ id: worker.id, nombre: 'Julia Paredes Ríos', numdoc: worker.numdoc });
+      expect(result.data).toEqual({
+        id: worker.id,
+        nombre: 'Julia Paredes Ríos',
+        numdoc: worker.numdoc,
+      });
     }
   });
 
@@ -70,13 +84,33 @@ describe('staff code check', () => {
   });
 
   describe('exits', () => {
-    const cases: [string, ((id: number) => Promise<void>) | undefined, number, RegExp | undefined][] = [
+    const cases: [
+      string,
+      ((id: number) => Promise<void>) | undefined,
+      number,
+      RegExp | undefined,
+    ][] = [
       ['an open entry of the same date', (id) => entry(id, TODAY), 200, undefined],
-      ['an open entry of the day before (a night shift)', (id) => entry(id, '2025-03-09'), 200, undefined],
+      [
+        'an open entry of the day before (a night shift)',
+        (id) => entry(id, '2025-03-09'),
+        200,
+        undefined,
+      ],
       ['no entry at all', undefined, 409, /no tiene una entrada/],
-      ['only a closed entry of the day before', (id) => entry(id, '2025-03-09', { fecha: '2025-03-09', hora: '06:00:00' }), 409, /no tiene una entrada/],
+      [
+        'only a closed entry of the day before',
+        (id) => entry(id, '2025-03-09', { fecha: '2025-03-09', hora: '06:00:00' }),
+        409,
+        /no tiene una entrada/,
+      ],
       ['an entry of two days before', (id) => entry(id, '2025-03-08'), 409, /no tiene una entrada/],
-      ['an exit already registered today', (id) => entry(id, TODAY, { fecha: TODAY, hora: '17:00:00' }), 409, /ya tiene registrada su salida/],
+      [
+        'an exit already registered today',
+        (id) => entry(id, TODAY, { fecha: TODAY, hora: '17:00:00' }),
+        409,
+        /ya tiene registrada su salida/,
+      ],
       [
         'a night shift already closed today',
         (id) => entry(id, '2025-03-09', { fecha: TODAY, hora: '06:00:00' }),
@@ -105,7 +139,12 @@ describe('staff code check', () => {
 
   it.each(['0', '3', 'uno', ''])('refuses op=%s as a malformed request', async (op) => {
     const worker = await addPerson(services);
-    const result = await postForm(services.app, `/attendance/v1/personal/qr?op=${op}`, { qr: worker.code, fecha: TODAY }, token);
+    const result = await postForm(
+      services.app,
+      `/attendance/v1/personal/qr?op=${op}`,
+      { qr: worker.code, fecha: TODAY },
+      token,
+    );
     expect(result).toMatchObject({ http: 400, status: 400 });
     expect(result.message).toMatch(/op/);
   });

@@ -26,16 +26,33 @@ describe('demo mode', () => {
 
     const token = await signIn(services.app, supervisors[0].code);
     const worker = workers.find((w) => w.activo)!;
-    expect(await checkCode(services.app, token, worker.code, 1)).toMatchObject({ status: 200, data: { id: worker.id, nombre: worker.nombre, numdoc: worker.numdoc } });
-    expect((await postForm(services.app, '/auth/v1/usuario/signin-movil?app=1', { user: worker.code, fecha: TODAY })).status).toBe(201);
+    expect(await checkCode(services.app, token, worker.code, 1)).toMatchObject({
+      status: 200,
+      data: { id: worker.id, nombre: worker.nombre, numdoc: worker.numdoc },
+    });
+    expect(
+      (
+        await postForm(services.app, '/auth/v1/usuario/signin-movil?app=1', {
+          user: worker.code,
+          fecha: TODAY,
+        })
+      ).status,
+    ).toBe(201);
     const former = workers.find((w) => !w.activo)!;
     expect((await checkCode(services.app, token, former.code, 1)).status).toBe(403);
   });
 
   it('announces a version no newer than the app and shows some history to the first supervisors', async () => {
     const token = await signIn(services.app, badges[0].code);
-    expect((await get(services.app, '/auth/v1/aplicacion-version/1?expand=app', token)).data).toMatchObject({ version: '1.0.0' });
-    const history = await postForm(services.app, '/attendance/v1/asistencia/consultar-fechas', { fi: '2025-03-08', ff: '2025-03-09' }, token);
+    expect(
+      (await get(services.app, '/auth/v1/aplicacion-version/1?expand=app', token)).data,
+    ).toMatchObject({ version: '1.0.0' });
+    const history = await postForm(
+      services.app,
+      '/attendance/v1/asistencia/consultar-fechas',
+      { fi: '2025-03-08', ff: '2025-03-09' },
+      token,
+    );
     expect((history.data as unknown[]).length).toBeGreaterThan(0);
   });
 
@@ -54,14 +71,24 @@ describe('demo mode', () => {
 
   it('keeps the plain codes only in the demo file, and the database only hashes', async () => {
     expect(existsSync(join(services.dataDir, 'demo-badges.json'))).toBe(true);
-    const stored = await services.app.services.db.selectFrom('credencial').select('codigo_hash').execute();
+    const stored = await services.app.services.db
+      .selectFrom('credencial')
+      .select('codigo_hash')
+      .execute();
     const hashes = stored.map((r) => r.codigo_hash).join(' ');
     for (const badge of badges) expect(hashes).not.toContain(badge.code);
   });
 
   it('leaves a seeded database as it is and answers the stored badges', async () => {
     expect(await seedDemoData(services.app)).toEqual(badges);
-    const again = await buildApp({ dataDir: services.dataDir, databaseUrl: services.app.services.config.databaseUrl, demo: true, logLevel: 'silent', tokenSecret: services.app.services.config.tokenSecret, now: () => services.clock.current });
+    const again = await buildApp({
+      dataDir: services.dataDir,
+      databaseUrl: services.app.services.config.databaseUrl,
+      demo: true,
+      logLevel: 'silent',
+      tokenSecret: services.app.services.config.tokenSecret,
+      now: () => services.clock.current,
+    });
     try {
       expect(await seedDemoData(again)).toEqual(badges);
     } finally {

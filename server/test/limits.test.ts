@@ -19,7 +19,10 @@ describe('form limits', () => {
 
   it.each([
     ['a value longer than the field limit', () => ({ user: 'A'.repeat(1025), fecha: TODAY })],
-    ['a field name longer than the name limit', () => ({ user: 'A', fecha: TODAY, ['x'.repeat(80)]: '1' })],
+    [
+      'a field name longer than the name limit',
+      () => ({ user: 'A', fecha: TODAY, ['x'.repeat(80)]: '1' }),
+    ],
   ])('refuses %s instead of reading it cut', async (_case, fields) => {
     const result = await postForm(services.app, SIGN_IN, fields());
     expect(result).toMatchObject({ http: 413, status: 413, data: null });
@@ -33,8 +36,12 @@ describe('form limits', () => {
   });
 
   it('refuses more fields than the largest batch has', async () => {
-    const fields: [string, string][] = [['fecha', TODAY], ['ubicacion', '0,0']];
-    for (let i = 0; i < 501; i += 1) fields.push([`asistencia[${i}][personal_id]`, '1'], [`asistencia[${i}][hora]`, '08:00:00']);
+    const fields: [string, string][] = [
+      ['fecha', TODAY],
+      ['ubicacion', '0,0'],
+    ];
+    for (let i = 0; i < 501; i += 1)
+      fields.push([`asistencia[${i}][personal_id]`, '1'], [`asistencia[${i}][hora]`, '08:00:00']);
     const result = await postForm(services.app, '/attendance/v1/asistencia', fields, token);
     expect(result).toMatchObject({ http: 413, status: 413 });
   });
@@ -54,14 +61,18 @@ describe('rate limits', () => {
   let services: TestServices;
 
   beforeAll(async () => {
-    services = await createTestServices({ rateLimits: { signInPerMinute: 3, codeCheckPerMinute: 4 } });
+    services = await createTestServices({
+      rateLimits: { signInPerMinute: 3, codeCheckPerMinute: 4 },
+    });
   });
   afterAll(() => services.close());
 
   it('stops sign-in attempts past the limit with HTTP 429 and a Spanish message', async () => {
     const supervisor = await addPerson(services, { supervisor: true });
     for (let i = 0; i < 3; i += 1) {
-      expect((await postForm(services.app, SIGN_IN, { user: `MAL${i}`, fecha: TODAY })).status).toBe(401);
+      expect(
+        (await postForm(services.app, SIGN_IN, { user: `MAL${i}`, fecha: TODAY })).status,
+      ).toBe(401);
     }
     const limited = await postForm(services.app, SIGN_IN, { user: supervisor.code, fecha: TODAY });
     expect(limited).toMatchObject({ http: 429, status: 429, data: null });
@@ -73,17 +84,30 @@ describe('rate limits', () => {
     const worker = await addPerson(services);
     // Sign-in is exhausted by the previous case; the token is made directly.
     const token = await tokenFor(supervisor.id);
-    for (let i = 0; i < 4; i += 1) expect((await checkCode(services.app, token, worker.code, 1)).status).toBe(200);
+    for (let i = 0; i < 4; i += 1)
+      expect((await checkCode(services.app, token, worker.code, 1)).status).toBe(200);
     expect((await checkCode(services.app, token, worker.code, 1)).http).toBe(429);
     for (let i = 0; i < 10; i += 1) {
       expect((await services.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
-      expect((await services.app.inject({ method: 'GET', url: '/auth/v1/usuario/info', headers: { authorization: `Bearer ${token}` } })).statusCode).toBe(200);
+      expect(
+        (
+          await services.app.inject({
+            method: 'GET',
+            url: '/auth/v1/usuario/info',
+            headers: { authorization: `Bearer ${token}` },
+          })
+        ).statusCode,
+      ).toBe(200);
     }
   });
 
   async function tokenFor(id: number): Promise<string> {
     const { createTokenSigner } = await import('../src/auth/tokens');
-    return createTokenSigner('una-clave-de-pruebas-de-al-menos-32-caracteres', 3600, () => services.clock.current).issue(id);
+    return createTokenSigner(
+      'una-clave-de-pruebas-de-al-menos-32-caracteres',
+      3600,
+      () => services.clock.current,
+    ).issue(id);
   }
 });
 
@@ -103,10 +127,20 @@ describe('logs', () => {
       const token = await signIn(services.app, supervisor.code);
       await checkCode(services.app, token, worker.code, 1);
       const { payload, headers } = await multipart({ qr: worker.code, fecha: TODAY });
-      await services.app.inject({ method: 'POST', url: '/attendance/v1/personal/qr?op=9', payload, headers: { ...headers, authorization: `Bearer ${token}` } });
-      await services.app.inject({ method: 'GET', url: '/auth/v1/usuario/info', headers: { authorization: `Bearer ${token}x` } });
+      await services.app.inject({
+        method: 'POST',
+        url: '/attendance/v1/personal/qr?op=9',
+        payload,
+        headers: { ...headers, authorization: `Bearer ${token}` },
+      });
+      await services.app.inject({
+        method: 'GET',
+        url: '/auth/v1/usuario/info',
+        headers: { authorization: `Bearer ${token}x` },
+      });
       expect(logs).toContain('/attendance/v1/personal/qr');
-      for (const secret of [supervisor.code, worker.code, token, token.split('.')[2]]) expect(logs).not.toContain(secret);
+      for (const secret of [supervisor.code, worker.code, token, token.split('.')[2]])
+        expect(logs).not.toContain(secret);
       expect(logs).not.toMatch(/Bearer/);
     } finally {
       await services.close();

@@ -25,9 +25,20 @@ describe('query by dates', () => {
   let eva: Awaited<ReturnType<typeof addPerson>>;
 
   /** Registers through the services, at `iso` on their clock. */
-  async function register(iso: string, url: string, token: string, fecha: string, entries: [number, string][]) {
+  async function register(
+    iso: string,
+    url: string,
+    token: string,
+    fecha: string,
+    entries: [number, string][],
+  ) {
     services.clock.set(iso);
-    const result = await postForm(services.app, `/attendance/v1/${url}`, batchFields(fecha, '0,0', entries), token);
+    const result = await postForm(
+      services.app,
+      `/attendance/v1/${url}`,
+      batchFields(fecha, '0,0', entries),
+      token,
+    );
     expect(result.status).toBe(200);
   }
 
@@ -35,21 +46,45 @@ describe('query by dates', () => {
     services = await createTestServices();
     const a = await addPerson(services, { supervisor: true });
     const b = await addPerson(services, { supervisor: true });
-    ana = await addPerson(services, { nombre: 'Ana', apellido_paterno: 'Ríos', apellido_materno: 'Paz' });
-    hugo = await addPerson(services, { nombre: 'Hugo', apellido_paterno: 'Salas', apellido_materno: '' });
-    eva = await addPerson(services, { nombre: 'Eva', apellido_paterno: 'Luna', apellido_materno: 'Sol' });
+    ana = await addPerson(services, {
+      nombre: 'Ana',
+      apellido_paterno: 'Ríos',
+      apellido_materno: 'Paz',
+    });
+    hugo = await addPerson(services, {
+      nombre: 'Hugo',
+      apellido_paterno: 'Salas',
+      apellido_materno: '',
+    });
+    eva = await addPerson(services, {
+      nombre: 'Eva',
+      apellido_paterno: 'Luna',
+      apellido_materno: 'Sol',
+    });
     first = { id: a.id, token: await signIn(services.app, a.code) };
     second = { id: b.id, token: '' };
     services.clock.set('2025-03-08T13:00:00Z');
     second.token = await signIn(services.app, b.code, '2025-03-08');
 
     // 8 March: first registers Ana's entry and exit; second registers Hugo's entry, first his exit.
-    await register('2025-03-08T13:00:00Z', 'asistencia', first.token, '2025-03-08', [[ana.id, '08:00:00']]);
-    await register('2025-03-08T13:00:00Z', 'asistencia', second.token, '2025-03-08', [[hugo.id, '08:10:00'], [eva.id, '08:11:00']]);
-    await register('2025-03-08T22:00:00Z', 'asistencia/salida', first.token, '2025-03-08', [[ana.id, '17:00:00'], [hugo.id, '17:01:00']]);
+    await register('2025-03-08T13:00:00Z', 'asistencia', first.token, '2025-03-08', [
+      [ana.id, '08:00:00'],
+    ]);
+    await register('2025-03-08T13:00:00Z', 'asistencia', second.token, '2025-03-08', [
+      [hugo.id, '08:10:00'],
+      [eva.id, '08:11:00'],
+    ]);
+    await register('2025-03-08T22:00:00Z', 'asistencia/salida', first.token, '2025-03-08', [
+      [ana.id, '17:00:00'],
+      [hugo.id, '17:01:00'],
+    ]);
     // 9 March, a night shift of Ana registered by first, closed on the 10th.
-    await register('2025-03-10T03:00:00Z', 'asistencia', first.token, '2025-03-09', [[ana.id, '22:00:00']]);
-    await register('2025-03-10T11:00:00Z', 'asistencia/salida', first.token, '2025-03-10', [[ana.id, '06:00:00']]);
+    await register('2025-03-10T03:00:00Z', 'asistencia', first.token, '2025-03-09', [
+      [ana.id, '22:00:00'],
+    ]);
+    await register('2025-03-10T11:00:00Z', 'asistencia/salida', first.token, '2025-03-10', [
+      [ana.id, '06:00:00'],
+    ]);
     services.clock.set('2025-03-10T15:00:00Z');
     first.token = await signIn(services.app, a.code);
     second.token = await signIn(services.app, b.code);
@@ -101,7 +136,10 @@ describe('query by dates', () => {
   it('leaves out the rows other supervisors registered on the same dates', async () => {
     const rows = await query(second.token, '2025-03-08', '2025-03-08');
     expect(rows.map((r) => r.personal_id).sort()).toEqual([hugo.id, eva.id].sort());
-    expect(rows.find((r) => r.personal_id === eva.id)).toMatchObject({ hora_salida: null, encargado_id_salida: null });
+    expect(rows.find((r) => r.personal_id === eva.id)).toMatchObject({
+      hora_salida: null,
+      encargado_id_salida: null,
+    });
   });
 
   it('finds a night shift by the date its exit was registered', async () => {

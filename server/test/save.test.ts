@@ -27,12 +27,20 @@ describe('saving entries and exits', () => {
   });
   afterAll(() => services.close());
 
-  const rows = () => services.app.services.db.selectFrom('asistencia').selectAll().orderBy('personal_id').execute();
+  const rows = () =>
+    services.app.services.db.selectFrom('asistencia').selectAll().orderBy('personal_id').execute();
 
   it('stores each entry with the supervisor, the phone time, the position and the time received', async () => {
-    const fields = batchFields(TODAY, '-12.0464,-77.0428', [[workers[0].id, '07:58:10'], [workers[1].id, '07:59:00']]);
+    const fields = batchFields(TODAY, '-12.0464,-77.0428', [
+      [workers[0].id, '07:58:10'],
+      [workers[1].id, '07:59:00'],
+    ]);
     const result = await postForm(services.app, ENTRY, fields, first.token);
-    expect(result).toMatchObject({ http: 200, status: 200, data: { registrados: 2, ya_registrados: 0 } });
+    expect(result).toMatchObject({
+      http: 200,
+      status: 200,
+      data: { registrados: 2, ya_registrados: 0 },
+    });
     const stored = await rows();
     expect(stored).toHaveLength(2);
     expect(stored[0]).toMatchObject({
@@ -52,16 +60,37 @@ describe('saving entries and exits', () => {
     const fields = batchFields(TODAY, '0,0', [[workers[0].id, '08:00:00']]);
     await postForm(services.app, ENTRY, fields, first.token);
     services.clock.advanceSeconds(60);
-    const again = await postForm(services.app, ENTRY, batchFields(TODAY, '0,0', [[workers[0].id, '08:01:00']]), first.token);
+    const again = await postForm(
+      services.app,
+      ENTRY,
+      batchFields(TODAY, '0,0', [[workers[0].id, '08:01:00']]),
+      first.token,
+    );
     expect(again).toMatchObject({ status: 200, data: { registrados: 0, ya_registrados: 1 } });
     const stored = await rows();
     expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ hora_entrada: '08:00:00', recibido_entrada: '2025-03-10T15:00:00.000Z' });
+    expect(stored[0]).toMatchObject({
+      hora_entrada: '08:00:00',
+      recibido_entrada: '2025-03-10T15:00:00.000Z',
+    });
   });
 
   it('keeps the first supervisor when two register the same person the same day', async () => {
-    await postForm(services.app, ENTRY, batchFields(TODAY, '0,0', [[workers[0].id, '08:00:00']]), first.token);
-    const other = await postForm(services.app, ENTRY, batchFields(TODAY, '1,1', [[workers[0].id, '08:05:00'], [workers[1].id, '08:05:00']]), second.token);
+    await postForm(
+      services.app,
+      ENTRY,
+      batchFields(TODAY, '0,0', [[workers[0].id, '08:00:00']]),
+      first.token,
+    );
+    const other = await postForm(
+      services.app,
+      ENTRY,
+      batchFields(TODAY, '1,1', [
+        [workers[0].id, '08:05:00'],
+        [workers[1].id, '08:05:00'],
+      ]),
+      second.token,
+    );
     expect(other).toMatchObject({ status: 200, data: { registrados: 1, ya_registrados: 1 } });
     const stored = await rows();
     expect(stored.map((r) => [r.personal_id, r.encargado_id_entrada])).toEqual([
@@ -71,15 +100,33 @@ describe('saving entries and exits', () => {
   });
 
   it('stores a person named twice in one batch once, with the first time', async () => {
-    const result = await postForm(services.app, ENTRY, batchFields(TODAY, '0,0', [[workers[0].id, '08:00:00'], [workers[0].id, '08:09:00']]), first.token);
+    const result = await postForm(
+      services.app,
+      ENTRY,
+      batchFields(TODAY, '0,0', [
+        [workers[0].id, '08:00:00'],
+        [workers[0].id, '08:09:00'],
+      ]),
+      first.token,
+    );
     expect(result.status).toBe(200);
     expect((await rows()).map((r) => r.hora_entrada)).toEqual(['08:00:00']);
   });
 
   it('closes the entry with the exit, by the supervisor who registers the exit', async () => {
-    await postForm(services.app, ENTRY, batchFields(TODAY, '0,0', [[workers[0].id, '08:00:00']]), first.token);
+    await postForm(
+      services.app,
+      ENTRY,
+      batchFields(TODAY, '0,0', [[workers[0].id, '08:00:00']]),
+      first.token,
+    );
     services.clock.set('2025-03-10T22:00:00Z');
-    const result = await postForm(services.app, EXIT, batchFields(TODAY, '-12.1,-77.2', [[workers[0].id, '17:00:00']]), second.token);
+    const result = await postForm(
+      services.app,
+      EXIT,
+      batchFields(TODAY, '-12.1,-77.2', [[workers[0].id, '17:00:00']]),
+      second.token,
+    );
     expect(result).toMatchObject({ http: 200, status: 200, data: { registrados: 1 } });
     expect((await rows())[0]).toMatchObject({
       hora_entrada: '08:00:00',
@@ -90,33 +137,80 @@ describe('saving entries and exits', () => {
       recibido_salida: '2025-03-10T22:00:00.000Z',
       fecha_salida: TODAY,
     });
-    const again = await postForm(services.app, EXIT, batchFields(TODAY, '0,0', [[workers[0].id, '17:30:00']]), first.token);
+    const again = await postForm(
+      services.app,
+      EXIT,
+      batchFields(TODAY, '0,0', [[workers[0].id, '17:30:00']]),
+      first.token,
+    );
     expect(again).toMatchObject({ status: 200, data: { registrados: 0, ya_registrados: 1 } });
-    expect((await rows())[0]).toMatchObject({ hora_salida: '17:00:00', encargado_id_salida: second.id });
+    expect((await rows())[0]).toMatchObject({
+      hora_salida: '17:00:00',
+      encargado_id_salida: second.id,
+    });
   });
 
   it('closes a night shift the next morning on the row of its entry', async () => {
     services.clock.set('2025-03-10T03:00:00Z'); // 22:00 on the 9th in Lima
-    await postForm(services.app, ENTRY, batchFields('2025-03-09', '0,0', [[workers[0].id, '22:00:00']]), first.token);
+    await postForm(
+      services.app,
+      ENTRY,
+      batchFields('2025-03-09', '0,0', [[workers[0].id, '22:00:00']]),
+      first.token,
+    );
     services.clock.set('2025-03-10T11:00:00Z'); // 06:00 on the 10th
-    const result = await postForm(services.app, EXIT, batchFields(TODAY, '0,0', [[workers[0].id, '06:00:00']]), first.token);
+    const result = await postForm(
+      services.app,
+      EXIT,
+      batchFields(TODAY, '0,0', [[workers[0].id, '06:00:00']]),
+      first.token,
+    );
     expect(result.status).toBe(200);
     const stored = await rows();
     expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ fecha: '2025-03-09', hora_salida: '06:00:00', fecha_salida: TODAY });
+    expect(stored[0]).toMatchObject({
+      fecha: '2025-03-09',
+      hora_salida: '06:00:00',
+      fecha_salida: TODAY,
+    });
   });
 
   it('stores nothing of an exit batch in which someone has no open entry', async () => {
-    await postForm(services.app, ENTRY, batchFields(TODAY, '0,0', [[workers[0].id, '08:00:00']]), first.token);
-    const result = await postForm(services.app, EXIT, batchFields(TODAY, '0,0', [[workers[0].id, '17:00:00'], [workers[1].id, '17:00:00']]), first.token);
+    await postForm(
+      services.app,
+      ENTRY,
+      batchFields(TODAY, '0,0', [[workers[0].id, '08:00:00']]),
+      first.token,
+    );
+    const result = await postForm(
+      services.app,
+      EXIT,
+      batchFields(TODAY, '0,0', [
+        [workers[0].id, '17:00:00'],
+        [workers[1].id, '17:00:00'],
+      ]),
+      first.token,
+    );
     expect(result).toMatchObject({ http: 200, status: 409, data: null });
     expect(result.mensaje).toContain(workers[1].nombre);
     expect((await rows())[0].hora_salida).toBeNull();
   });
 
   it.each([
-    ['a date other than today', () => batchFields('2025-03-09', '0,0', [[workers[0].id, '08:00:00']]), 422],
-    ['an unknown staff id', () => batchFields(TODAY, '0,0', [[workers[0].id, '08:00:00'], [999999, '08:00:00']]), 422],
+    [
+      'a date other than today',
+      () => batchFields('2025-03-09', '0,0', [[workers[0].id, '08:00:00']]),
+      422,
+    ],
+    [
+      'an unknown staff id',
+      () =>
+        batchFields(TODAY, '0,0', [
+          [workers[0].id, '08:00:00'],
+          [999999, '08:00:00'],
+        ]),
+      422,
+    ],
   ])('refuses %s with HTTP 200 and stores nothing', async (_case, fields, status) => {
     for (const url of [ENTRY, EXIT]) {
       const result = await postForm(services.app, url, fields(), first.token);
@@ -128,7 +222,12 @@ describe('saving entries and exits', () => {
 
   it('refuses an inactive person', async () => {
     const former = await addPerson(services, { activo: false });
-    const result = await postForm(services.app, ENTRY, batchFields(TODAY, '0,0', [[former.id, '08:00:00']]), first.token);
+    const result = await postForm(
+      services.app,
+      ENTRY,
+      batchFields(TODAY, '0,0', [[former.id, '08:00:00']]),
+      first.token,
+    );
     expect(result).toMatchObject({ status: 422 });
     expect(result.mensaje).toContain(String(former.id));
   });
@@ -136,9 +235,21 @@ describe('saving entries and exits', () => {
   describe('malformed forms get HTTP 400 and store nothing', () => {
     const id = () => String(workers[0].id);
     const cases: [string, () => [string, string][]][] = [
-      ['no entries', () => [['fecha', TODAY], ['ubicacion', '0,0']]],
-      ['no date', () => batchFields(TODAY, '0,0', [[id(), '08:00:00']]).filter(([n]) => n !== 'fecha')],
-      ['no position', () => batchFields(TODAY, '0,0', [[id(), '08:00:00']]).filter(([n]) => n !== 'ubicacion')],
+      [
+        'no entries',
+        () => [
+          ['fecha', TODAY],
+          ['ubicacion', '0,0'],
+        ],
+      ],
+      [
+        'no date',
+        () => batchFields(TODAY, '0,0', [[id(), '08:00:00']]).filter(([n]) => n !== 'fecha'),
+      ],
+      [
+        'no position',
+        () => batchFields(TODAY, '0,0', [[id(), '08:00:00']]).filter(([n]) => n !== 'ubicacion'),
+      ],
       ['a date that does not exist', () => batchFields('2025-02-30', '0,0', [[id(), '08:00:00']])],
       ['a date in another form', () => batchFields('10/03/2025', '0,0', [[id(), '08:00:00']])],
       ['a time past 23:59:59', () => batchFields(TODAY, '0,0', [[id(), '24:00:00']])],
@@ -149,14 +260,45 @@ describe('saving entries and exits', () => {
       ['a position with one number', () => batchFields(TODAY, '-12.04', [[id(), '08:00:00']])],
       ['a position off the globe', () => batchFields(TODAY, '95,10', [[id(), '08:00:00']])],
       ['a position in words', () => batchFields(TODAY, 'lima', [[id(), '08:00:00']])],
-      ['an entry without its time', () => batchFields(TODAY, '0,0', [[id(), '08:00:00']]).slice(0, 3)],
-      ['a gap in the numbering', () => [['fecha', TODAY], ['ubicacion', '0,0'], ['asistencia[1][personal_id]', id()], ['asistencia[1][hora]', '08:00:00']]],
-      ['an unknown member', () => [...batchFields(TODAY, '0,0', [[id(), '08:00:00']]), ['asistencia[0][nombre]', 'Ana']]],
-      ['an unknown field', () => [...batchFields(TODAY, '0,0', [[id(), '08:00:00']]), ['obs', 'x']]],
-      ['a repeated field', () => [...batchFields(TODAY, '0,0', [[id(), '08:00:00']]), ['asistencia[0][hora]', '09:00:00']]],
+      [
+        'an entry without its time',
+        () => batchFields(TODAY, '0,0', [[id(), '08:00:00']]).slice(0, 3),
+      ],
+      [
+        'a gap in the numbering',
+        () => [
+          ['fecha', TODAY],
+          ['ubicacion', '0,0'],
+          ['asistencia[1][personal_id]', id()],
+          ['asistencia[1][hora]', '08:00:00'],
+        ],
+      ],
+      [
+        'an unknown member',
+        () => [
+          ...batchFields(TODAY, '0,0', [[id(), '08:00:00']]),
+          ['asistencia[0][nombre]', 'Ana'],
+        ],
+      ],
+      [
+        'an unknown field',
+        () => [...batchFields(TODAY, '0,0', [[id(), '08:00:00']]), ['obs', 'x']],
+      ],
+      [
+        'a repeated field',
+        () => [
+          ...batchFields(TODAY, '0,0', [[id(), '08:00:00']]),
+          ['asistencia[0][hora]', '09:00:00'],
+        ],
+      ],
       [
         'a bad value after good ones',
-        () => batchFields(TODAY, '0,0', [[id(), '08:00:00'], [String(workers[1].id), '08:00:00'], [String(workers[2].id), '8:00:00']]),
+        () =>
+          batchFields(TODAY, '0,0', [
+            [id(), '08:00:00'],
+            [String(workers[1].id), '08:00:00'],
+            [String(workers[2].id), '8:00:00'],
+          ]),
       ],
     ];
     it.each(cases)('%s', async (_case, fields) => {
@@ -177,10 +319,15 @@ describe('saving entries and exits', () => {
       const people = [];
       for (let i = 0; i < 4; i += 1) people.push(await addPerson(limited));
       const entries = people.map((p) => [p.id, '08:00:00'] as [number, string]);
-      expect((await postForm(limited.app, ENTRY, batchFields(TODAY, '0,0', entries.slice(0, 3)), token)).status).toBe(200);
+      expect(
+        (await postForm(limited.app, ENTRY, batchFields(TODAY, '0,0', entries.slice(0, 3)), token))
+          .status,
+      ).toBe(200);
       const tooMany = await postForm(limited.app, ENTRY, batchFields(TODAY, '0,0', entries), token);
       expect(tooMany.http).toBe(413);
-      expect(await limited.app.services.db.selectFrom('asistencia').selectAll().execute()).toHaveLength(3);
+      expect(
+        await limited.app.services.db.selectFrom('asistencia').selectAll().execute(),
+      ).toHaveLength(3);
     } finally {
       await limited.close();
     }

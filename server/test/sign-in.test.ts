@@ -13,7 +13,12 @@ describe('sign-in', () => {
 
   beforeAll(async () => {
     services = await createTestServices();
-    supervisor = await addPerson(services, { supervisor: true, nombre: 'Rosa', apellido_paterno: 'Mamani', apellido_materno: 'Flores' });
+    supervisor = await addPerson(services, {
+      supervisor: true,
+      nombre: 'Rosa',
+      apellido_paterno: 'Mamani',
+      apellido_materno: 'Flores',
+    });
     worker = await addPerson(services);
     formerSupervisor = await addPerson(services, { supervisor: true, activo: false });
   });
@@ -30,7 +35,10 @@ describe('sign-in', () => {
   });
 
   it('accepts the code with the line break a scanner may add', async () => {
-    const result = await postForm(services.app, SIGN_IN, { user: `${supervisor.code}\n`, fecha: TODAY });
+    const result = await postForm(services.app, SIGN_IN, {
+      user: `${supervisor.code}\n`,
+      fecha: TODAY,
+    });
     expect(result.status).toBe(200);
   });
 
@@ -61,34 +69,80 @@ describe('sign-in', () => {
     // 23:30 in Lima on the 10th is already the 11th in UTC.
     services.clock.set('2025-03-11T04:30:00Z');
     try {
-      expect((await postForm(services.app, SIGN_IN, { user: supervisor.code, fecha: '2025-03-10' })).status).toBe(200);
-      expect((await postForm(services.app, SIGN_IN, { user: supervisor.code, fecha: '2025-03-11' })).status).toBe(422);
+      expect(
+        (await postForm(services.app, SIGN_IN, { user: supervisor.code, fecha: '2025-03-10' }))
+          .status,
+      ).toBe(200);
+      expect(
+        (await postForm(services.app, SIGN_IN, { user: supervisor.code, fecha: '2025-03-11' }))
+          .status,
+      ).toBe(422);
     } finally {
       services.clock.set('2025-03-10T15:00:00Z');
     }
   });
 
   describe('malformed requests get an HTTP error with a Spanish message', () => {
-    const cases: [string, string, () => Promise<{ payload: Buffer | string; headers: Record<string, string> }>, number][] = [
-      ['no app in the address', '/auth/v1/usuario/signin-movil', () => multipart({ user: 'X', fecha: TODAY }), 400],
-      ['an app that is not a number', '/auth/v1/usuario/signin-movil?app=uno', () => multipart({ user: 'X', fecha: TODAY }), 400],
+    const cases: [
+      string,
+      string,
+      () => Promise<{ payload: Buffer | string; headers: Record<string, string> }>,
+      number,
+    ][] = [
+      [
+        'no app in the address',
+        '/auth/v1/usuario/signin-movil',
+        () => multipart({ user: 'X', fecha: TODAY }),
+        400,
+      ],
+      [
+        'an app that is not a number',
+        '/auth/v1/usuario/signin-movil?app=uno',
+        () => multipart({ user: 'X', fecha: TODAY }),
+        400,
+      ],
       ['no user', SIGN_IN, () => multipart({ fecha: TODAY }), 400],
       ['an empty user', SIGN_IN, () => multipart({ user: '', fecha: TODAY }), 400],
       ['no date', SIGN_IN, () => multipart({ user: 'X' }), 400],
       ['a date in another form', SIGN_IN, () => multipart({ user: 'X', fecha: '10/03/2025' }), 400],
       ['an extra field', SIGN_IN, () => multipart({ user: 'X', fecha: TODAY, clave: '1' }), 400],
-      ['a repeated field', SIGN_IN, () => multipart([['user', 'X'], ['user', 'Y'], ['fecha', TODAY]]), 400],
-      ['a file', SIGN_IN, () => multipart([['user', new Blob(['X'])], ['fecha', TODAY]]), 413],
+      [
+        'a repeated field',
+        SIGN_IN,
+        () =>
+          multipart([
+            ['user', 'X'],
+            ['user', 'Y'],
+            ['fecha', TODAY],
+          ]),
+        400,
+      ],
+      [
+        'a file',
+        SIGN_IN,
+        () =>
+          multipart([
+            ['user', new Blob(['X'])],
+            ['fecha', TODAY],
+          ]),
+        413,
+      ],
       [
         'a JSON body',
         SIGN_IN,
-        async () => ({ payload: JSON.stringify({ user: 'X', fecha: TODAY }), headers: { 'content-type': 'application/json' } }),
+        async () => ({
+          payload: JSON.stringify({ user: 'X', fecha: TODAY }),
+          headers: { 'content-type': 'application/json' },
+        }),
         415,
       ],
       [
         'a URL-encoded body',
         SIGN_IN,
-        async () => ({ payload: `user=X&fecha=${TODAY}`, headers: { 'content-type': 'application/x-www-form-urlencoded' } }),
+        async () => ({
+          payload: `user=X&fecha=${TODAY}`,
+          headers: { 'content-type': 'application/x-www-form-urlencoded' },
+        }),
         415,
       ],
       [
@@ -96,7 +150,10 @@ describe('sign-in', () => {
         SIGN_IN,
         async () => {
           const full = await multipart({ user: supervisor.code, fecha: TODAY });
-          return { payload: full.payload.subarray(0, full.payload.length - 20), headers: full.headers };
+          return {
+            payload: full.payload.subarray(0, full.payload.length - 20),
+            headers: full.headers,
+          };
         },
         400,
       ],

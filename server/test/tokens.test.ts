@@ -6,14 +6,45 @@ import { answer, signIn } from './support/requests';
 import { addPerson, createTestServices, TODAY, type TestServices } from './support/test-services';
 
 /** Every request that needs a token, with a body that would be accepted. */
-const PROTECTED: { name: string; method: 'GET' | 'POST'; url: string; fields?: (workerId: number, code: string) => [string, string][] }[] = [
+const PROTECTED: {
+  name: string;
+  method: 'GET' | 'POST';
+  url: string;
+  fields?: (workerId: number, code: string) => [string, string][];
+}[] = [
   { name: 'version record', method: 'GET', url: '/auth/v1/aplicacion-version/1?expand=app' },
   { name: 'user record', method: 'GET', url: '/auth/v1/usuario/info' },
   { name: 'staff list', method: 'GET', url: '/auth/v1/usuario/lista-offline' },
-  { name: 'code check', method: 'POST', url: '/attendance/v1/personal/qr?op=1', fields: (_id, code) => [['qr', code], ['fecha', TODAY]] },
-  { name: 'entry save', method: 'POST', url: '/attendance/v1/asistencia', fields: (id) => batchFields(TODAY, '0,0', [[id, '08:00:00']]) },
-  { name: 'exit save', method: 'POST', url: '/attendance/v1/asistencia/salida', fields: (id) => batchFields(TODAY, '0,0', [[id, '17:00:00']]) },
-  { name: 'query', method: 'POST', url: '/attendance/v1/asistencia/consultar-fechas', fields: () => [['fi', TODAY], ['ff', TODAY]] },
+  {
+    name: 'code check',
+    method: 'POST',
+    url: '/attendance/v1/personal/qr?op=1',
+    fields: (_id, code) => [
+      ['qr', code],
+      ['fecha', TODAY],
+    ],
+  },
+  {
+    name: 'entry save',
+    method: 'POST',
+    url: '/attendance/v1/asistencia',
+    fields: (id) => batchFields(TODAY, '0,0', [[id, '08:00:00']]),
+  },
+  {
+    name: 'exit save',
+    method: 'POST',
+    url: '/attendance/v1/asistencia/salida',
+    fields: (id) => batchFields(TODAY, '0,0', [[id, '17:00:00']]),
+  },
+  {
+    name: 'query',
+    method: 'POST',
+    url: '/attendance/v1/asistencia/consultar-fechas',
+    fields: () => [
+      ['fi', TODAY],
+      ['ff', TODAY],
+    ],
+  },
 ];
 
 describe('bearer tokens', () => {
@@ -30,9 +61,17 @@ describe('bearer tokens', () => {
 
   async function send(route: (typeof PROTECTED)[number], authorization?: string) {
     const headers: Record<string, string> = authorization === undefined ? {} : { authorization };
-    if (route.method === 'GET') return answer(await services.app.inject({ method: 'GET', url: route.url, headers }));
+    if (route.method === 'GET')
+      return answer(await services.app.inject({ method: 'GET', url: route.url, headers }));
     const body = await multipart(route.fields!(worker.id, worker.code));
-    return answer(await services.app.inject({ method: 'POST', url: route.url, payload: body.payload, headers: { ...headers, ...body.headers } }));
+    return answer(
+      await services.app.inject({
+        method: 'POST',
+        url: route.url,
+        payload: body.payload,
+        headers: { ...headers, ...body.headers },
+      }),
+    );
   }
 
   const forged = () =>
@@ -60,11 +99,14 @@ describe('bearer tokens', () => {
   ];
 
   describe.each(PROTECTED)('$name', (route) => {
-    it.each(badAuthorizations)('refuses %s with HTTP 401 and a Spanish message', async (_case, authorization) => {
-      const result = await send(route, await authorization());
-      expect(result).toMatchObject({ http: 401, status: 401, data: null });
-      expect(result.mensaje).toMatch(/sesión/);
-    });
+    it.each(badAuthorizations)(
+      'refuses %s with HTTP 401 and a Spanish message',
+      async (_case, authorization) => {
+        const result = await send(route, await authorization());
+        expect(result).toMatchObject({ http: 401, status: 401, data: null });
+        expect(result.mensaje).toMatch(/sesión/);
+      },
+    );
 
     it('accepts the token from sign-in', async () => {
       const result = await send(route, `Bearer ${await signIn(services.app, supervisor.code)}`);
@@ -84,7 +126,10 @@ describe('bearer tokens', () => {
 
   it.each([
     ['deactivated', (id: number) => setActive(services.app.services.db, id, false)],
-    ['no longer allowed to sign in', (id: number) => setMaySignIn(services.app.services.db, id, false)],
+    [
+      'no longer allowed to sign in',
+      (id: number) => setMaySignIn(services.app.services.db, id, false),
+    ],
   ])('refuses the token of a supervisor who was %s after signing in', async (_case, revoke) => {
     const other = await addPerson(services, { supervisor: true });
     const token = await signIn(services.app, other.code);

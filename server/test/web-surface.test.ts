@@ -9,7 +9,9 @@ import { createTestServices, type TestServices } from './support/test-services';
 describe('health probe, CORS and security headers', () => {
   let services: TestServices;
   beforeAll(async () => {
-    services = await createTestServices({ rateLimits: { signInPerMinute: 1, codeCheckPerMinute: 1 } });
+    services = await createTestServices({
+      rateLimits: { signInPerMinute: 1, codeCheckPerMinute: 1 },
+    });
   });
   afterAll(() => services.close());
 
@@ -20,24 +22,37 @@ describe('health probe, CORS and security headers', () => {
     expect(response.json()).toEqual({ status: 'ok' });
   });
 
-  it.each(['capacitor://localhost', 'http://localhost', 'https://localhost', 'http://localhost:8100', 'http://127.0.0.1:8100'])(
-    'lets the app at %s read answers and send the token',
-    async (origin) => {
-      const preflight = await services.app.inject({
-        method: 'OPTIONS',
-        url: '/attendance/v1/personal/qr?op=1',
-        headers: { origin, 'access-control-request-method': 'POST', 'access-control-request-headers': 'authorization' },
-      });
-      expect(preflight.statusCode).toBe(204);
-      expect(preflight.headers['access-control-allow-origin']).toBe(origin);
-      expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain('authorization');
-      const probe = await services.app.inject({ method: 'GET', url: '/health', headers: { origin } });
-      expect(probe.headers['access-control-allow-origin']).toBe(origin);
-    },
-  );
+  it.each([
+    'capacitor://localhost',
+    'http://localhost',
+    'https://localhost',
+    'http://localhost:8100',
+    'http://127.0.0.1:8100',
+  ])('lets the app at %s read answers and send the token', async (origin) => {
+    const preflight = await services.app.inject({
+      method: 'OPTIONS',
+      url: '/attendance/v1/personal/qr?op=1',
+      headers: {
+        origin,
+        'access-control-request-method': 'POST',
+        'access-control-request-headers': 'authorization',
+      },
+    });
+    expect(preflight.statusCode).toBe(204);
+    expect(preflight.headers['access-control-allow-origin']).toBe(origin);
+    expect(String(preflight.headers['access-control-allow-headers']).toLowerCase()).toContain(
+      'authorization',
+    );
+    const probe = await services.app.inject({ method: 'GET', url: '/health', headers: { origin } });
+    expect(probe.headers['access-control-allow-origin']).toBe(origin);
+  });
 
   it('gives no CORS permission to other origins', async () => {
-    const response = await services.app.inject({ method: 'GET', url: '/health', headers: { origin: 'https://otro.example' } });
+    const response = await services.app.inject({
+      method: 'GET',
+      url: '/health',
+      headers: { origin: 'https://otro.example' },
+    });
     expect(response.headers['access-control-allow-origin']).toBeUndefined();
   });
 
@@ -62,7 +77,10 @@ describe('the built app and the demo sheet', () => {
   beforeAll(() => {
     staticDir = mkdtempSync(join(tmpdir(), 'asistencia-app-'));
     dataDir = mkdtempSync(join(tmpdir(), 'asistencia-data-'));
-    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Asistencia Quelmar</title>');
+    writeFileSync(
+      join(staticDir, 'index.html'),
+      '<!doctype html><title>Asistencia Quelmar</title>',
+    );
     mkdirSync(join(staticDir, 'assets'));
     writeFileSync(join(staticDir, 'assets', 'menu.json'), '[]');
   });
@@ -74,11 +92,18 @@ describe('the built app and the demo sheet', () => {
   it('serves files, falls back to index.html for app routes, and keeps service paths apart', async () => {
     const app = await buildApp({ dataDir, staticDir, logLevel: 'silent', demo: false });
     try {
-      const html = (url: string) => app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
+      const html = (url: string) =>
+        app.inject({ method: 'GET', url, headers: { accept: 'text/html' } });
       expect((await html('/')).body).toContain('Asistencia Quelmar');
       expect((await html('/register/1')).body).toContain('Asistencia Quelmar');
       expect((await app.inject({ method: 'GET', url: '/assets/menu.json' })).body).toBe('[]');
-      for (const url of ['/auth/v1/otra', '/attendance/v1/otra', '/demo/badges', '/demo/badges.json', '/health/x']) {
+      for (const url of [
+        '/auth/v1/otra',
+        '/attendance/v1/otra',
+        '/demo/badges',
+        '/demo/badges.json',
+        '/health/x',
+      ]) {
         const response = await html(url);
         expect(response.statusCode, url).toBe(404);
         expect(answer(response).status).toBe(404);

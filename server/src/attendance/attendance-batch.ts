@@ -24,7 +24,8 @@ export function attendanceBatch(fields: FormField[]): AttendanceBatch {
     const match = ENTRY_FIELD.exec(name);
     if (!match) throw new HttpRefusal(400, `El campo "${name}" no corresponde a este formulario.`);
     const index = Number(match[1]);
-    if (index > entries.length) throw new HttpRefusal(400, `Falta el personal ${entries.length} antes de ${index}.`);
+    if (index > entries.length)
+      throw new HttpRefusal(400, `Falta el personal ${entries.length} antes de ${index}.`);
     entries[index] ??= {};
     entries[index][match[2] as 'personal_id' | 'hora'] = value;
   }

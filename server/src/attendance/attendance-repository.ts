@@ -6,7 +6,11 @@ import type { AttendanceDay } from './exit-target';
 type Db = Kysely<Database> | Transaction<Database>;
 
 /** The rows of these people on `date` and the day before: all an entry or exit check needs. */
-export async function findRecentDays(db: Db, personalIds: number[], date: string): Promise<Map<number, AttendanceDay[]>> {
+export async function findRecentDays(
+  db: Db,
+  personalIds: number[],
+  date: string,
+): Promise<Map<number, AttendanceDay[]>> {
   const byPerson = new Map<number, AttendanceDay[]>(personalIds.map((id) => [id, []]));
   if (personalIds.length === 0) return byPerson;
   const rows = await db
@@ -66,7 +70,12 @@ export interface RegisteredRow {
  * Rows whose entry or exit `supervisorId` registered, with an entry date or an exit date in the
  * range; latest dates first.
  */
-export async function findRegisteredBy(db: Db, supervisorId: number, from: string, to: string): Promise<RegisteredRow[]> {
+export async function findRegisteredBy(
+  db: Db,
+  supervisorId: number,
+  from: string,
+  to: string,
+): Promise<RegisteredRow[]> {
   return db
     .selectFrom('asistencia')
     .innerJoin('personal', 'personal.id', 'asistencia.personal_id')
@@ -84,7 +93,10 @@ export async function findRegisteredBy(db: Db, supervisorId: number, from: strin
     ])
     .where((eb) =>
       eb.and([
-        eb.or([eb('asistencia.encargado_id_entrada', '=', supervisorId), eb('asistencia.encargado_id_salida', '=', supervisorId)]),
+        eb.or([
+          eb('asistencia.encargado_id_entrada', '=', supervisorId),
+          eb('asistencia.encargado_id_salida', '=', supervisorId),
+        ]),
         eb.or([
           eb.between('asistencia.fecha', from, to),
           eb.between('asistencia.fecha_salida', from, to),

@@ -24,7 +24,11 @@ const schema = {
   response: {
     200: envelopeSchema({
       type: 'object',
-      properties: { id: { type: 'integer' }, nombre: { type: 'string' }, numdoc: { type: 'string' } },
+      properties: {
+        id: { type: 'integer' },
+        nombre: { type: 'string' },
+        numdoc: { type: 'string' },
+      },
     }),
   },
 };
@@ -50,23 +54,33 @@ const codeCheckRoute: FastifyPluginAsync<ServiceContext> = async (app, context) 
         );
       }
       const person = await findStaffByBadge(context.db, qr);
-      if (!person) return refusal(404, 'El código escaneado no pertenece a ningún trabajador registrado.');
+      if (!person)
+        return refusal(404, 'El código escaneado no pertenece a ningún trabajador registrado.');
       const nombre = fullName(person);
-      if (person.activo !== 1) return refusal(403, `${nombre} está dado de baja y no puede registrar asistencia.`);
+      if (person.activo !== 1)
+        return refusal(403, `${nombre} está dado de baja y no puede registrar asistencia.`);
 
       const days = (await findRecentDays(context.db, [person.id], today)).get(person.id) ?? [];
       if (request.query.op === 1) {
         if (days.some((day) => day.fecha === today)) {
-          return refusal(409, `${nombre} ya tiene registrada su entrada del ${displayDate(today)}.`);
+          return refusal(
+            409,
+            `${nombre} ya tiene registrada su entrada del ${displayDate(today)}.`,
+          );
         }
       } else {
         const target = exitTarget(days, today);
-        if (target.kind === 'closed') return refusal(409, `${nombre} ya tiene registrada su salida.`);
+        if (target.kind === 'closed')
+          return refusal(409, `${nombre} ya tiene registrada su salida.`);
         if (target.kind === 'none') {
           return refusal(409, `${nombre} no tiene una entrada registrada hoy ni ayer sin salida.`);
         }
       }
-      return envelope(200, { id: person.id, nombre, numdoc: person.numero_documento }, 'Código válido.');
+      return envelope(
+        200,
+        { id: person.id, nombre, numdoc: person.numero_documento },
+        'Código válido.',
+      );
     },
   );
 };

@@ -8,9 +8,7 @@ export interface AttendanceDay {
 }
 
 export type ExitTarget =
-  | { kind: 'open'; row: AttendanceDay }
-  | { kind: 'closed' }
-  | { kind: 'none' };
+  { kind: 'open'; row: AttendanceDay } | { kind: 'closed' } | { kind: 'none' };
 
 /**
  * Which row an exit sent on `date` closes: the person's entry of that date, or, when there is

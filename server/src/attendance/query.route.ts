@@ -42,7 +42,11 @@ const schema = {
 const queryRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   app.post<{ Body: { fi: string; ff: string } }>(
     '/asistencia/consultar-fechas',
-    { schema, onRequest: authenticate(context), preValidation: multipartBody(namedFields(['fi', 'ff'])) },
+    {
+      schema,
+      onRequest: authenticate(context),
+      preValidation: multipartBody(namedFields(['fi', 'ff'])),
+    },
     async (request) => {
       const { fi, ff } = request.body;
       for (const date of [fi, ff]) {
@@ -59,7 +63,11 @@ const queryRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
         encargado_id_entrada: row.encargado_id_entrada,
         encargado_id_salida: row.encargado_id_salida,
       }));
-      return envelope(200, payload, payload.length > 0 ? `${payload.length} registros.` : 'No se encontró registros.');
+      return envelope(
+        200,
+        payload,
+        payload.length > 0 ? `${payload.length} registros.` : 'No se encontró registros.',
+      );
     },
   );
 };

@@ -101,10 +101,15 @@ const saveRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
       const stored = await context.db.transaction().execute(async (tx) => {
         const ids = batch.entries.map((entry) => entry.personalId);
         const days = await findRecentDays(tx, ids, batch.fecha);
-        const targets = batch.entries.map((entry) => ({ entry, target: exitTarget(days.get(entry.personalId) ?? [], batch.fecha) }));
+        const targets = batch.entries.map((entry) => ({
+          entry,
+          target: exitTarget(days.get(entry.personalId) ?? [], batch.fecha),
+        }));
         const missing = targets.filter(({ target }) => target.kind === 'none');
         if (missing.length > 0) {
-          const names = missing.map(({ entry }) => fullName(batch.staff.get(entry.personalId)!)).join(', ');
+          const names = missing
+            .map(({ entry }) => fullName(batch.staff.get(entry.personalId)!))
+            .join(', ');
           throw new BatchRefusal(409, `No tienen una entrada sin salida: ${names}.`);
         }
         let count = 0;
@@ -129,14 +134,20 @@ const saveRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   });
 
   /** Malformed values are HTTP 400; a date or staff the services refuse is a BatchRefusal. */
-  async function checkBatch(request: FastifyRequest<{ Body: AttendanceBatch }>, received: Date): Promise<CheckedBatch> {
+  async function checkBatch(
+    request: FastifyRequest<{ Body: AttendanceBatch }>,
+    received: Date,
+  ): Promise<CheckedBatch> {
     const { fecha, ubicacion, asistencia } = request.body;
     if (!isCalendarDate(fecha)) throw new HttpRefusal(400, `La fecha ${fecha} no es válida.`);
     const location = parseLocation(ubicacion);
     if (!location) throw new HttpRefusal(400, 'La ubicación enviada no es válida.');
     const today = dateInZone(received, context.timeZone);
     if (fecha !== today) {
-      throw new BatchRefusal(422, `La fecha enviada (${displayDate(fecha)}) no es la fecha actual (${displayDate(today)}).`);
+      throw new BatchRefusal(
+        422,
+        `La fecha enviada (${displayDate(fecha)}) no es la fecha actual (${displayDate(today)}).`,
+      );
     }
     const entries: CheckedBatch['entries'] = [];
     const seen = new Set<number>();
@@ -147,9 +158,14 @@ const saveRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
       entries.push({ personalId, hora: item.hora });
     }
     const staff = await findActiveStaff(context.db, [...seen]);
-    const unknown = entries.filter((entry) => !staff.has(entry.personalId)).map((entry) => entry.personalId);
+    const unknown = entries
+      .filter((entry) => !staff.has(entry.personalId))
+      .map((entry) => entry.personalId);
     if (unknown.length > 0) {
-      throw new BatchRefusal(422, `No se reconoce al personal activo con id ${unknown.join(', ')}.`);
+      throw new BatchRefusal(
+        422,
+        `No se reconoce al personal activo con id ${unknown.join(', ')}.`,
+      );
     }
     return { fecha, ubicacion: `${location.lat},${location.lng}`, entries, staff };
   }

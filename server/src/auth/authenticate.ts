@@ -17,7 +17,9 @@ const INVALID_SESSION = 'Su sesión no es válida o ha vencido. Inicie sesión n
  * Requires `Authorization: Bearer <token>` from sign-in, and a supervisor who is still active and
  * still allowed to sign in, so that revoking a person takes effect at once.
  */
-export function authenticate(context: Pick<ServiceContext, 'db' | 'tokens'>): onRequestAsyncHookHandler {
+export function authenticate(
+  context: Pick<ServiceContext, 'db' | 'tokens'>,
+): onRequestAsyncHookHandler {
   return async (request) => {
     const header = request.headers.authorization ?? '';
     const match = /^Bearer ([A-Za-z0-9_.-]+)$/.exec(header);

@@ -21,7 +21,11 @@ const schema = {
   response: {
     200: envelopeSchema({
       type: 'object',
-      properties: { tk: { type: 'string' }, personal_id: { type: 'integer' }, nombre: { type: 'string' } },
+      properties: {
+        tk: { type: 'string' },
+        personal_id: { type: 'integer' },
+        nombre: { type: 'string' },
+      },
     }),
   },
 };
@@ -46,9 +50,12 @@ const signInRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => 
         );
       }
       const person = await findStaffByBadge(context.db, user);
-      if (!person) return refusal(401, 'El código escaneado no corresponde a ningún usuario registrado.');
-      if (person.activo !== 1) return refusal(201, 'Su usuario está desactivado. Comuníquese con el administrador.');
-      if (person.puede_ingresar !== 1) return refusal(201, 'Usted no tiene permiso para usar esta aplicación.');
+      if (!person)
+        return refusal(401, 'El código escaneado no corresponde a ningún usuario registrado.');
+      if (person.activo !== 1)
+        return refusal(201, 'Su usuario está desactivado. Comuníquese con el administrador.');
+      if (person.puede_ingresar !== 1)
+        return refusal(201, 'Usted no tiene permiso para usar esta aplicación.');
       const tk = await context.tokens.issue(person.id);
       const nombre = fullName(person);
       return envelope(200, { tk, personal_id: person.id, nombre }, `Bienvenido(a), ${nombre}.`);

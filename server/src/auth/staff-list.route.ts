@@ -26,10 +26,20 @@ const schema = {
 
 /** Active staff for work without a connection; badge codes never leave the services. */
 const staffListRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
-  app.get('/usuario/lista-offline', { schema, onRequest: authenticate(context) }, async () => {
-    const rows = await listStaffRows(context.db);
-    return envelope(200, rows, `${rows.length} personas.`);
-  });
+  app.get(
+    '/usuario/lista-offline',
+    {
+      schema,
+      // The schema documents the answer; for lists of tens of thousands of rows JSON.stringify is
+      // several times faster than the serializer compiled from it, and the rows are built explicitly.
+      serializerCompiler: () => (data) => JSON.stringify(data),
+      onRequest: authenticate(context),
+    },
+    async () => {
+      const rows = await listStaffRows(context.db);
+      return envelope(200, rows, `${rows.length} personas.`);
+    },
+  );
 };
 
 export default staffListRoute;

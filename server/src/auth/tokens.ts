@@ -9,9 +9,28 @@ export interface TokenSigner {
   verify(token: string): Promise<number | undefined>;
 }
 
-/** HS256 tokens whose subject is the supervisor's staff id; `now` is the services' clock. */
-export function createTokenSigner(secret: string, ttlSeconds: number, now: () => Date): TokenSigner {
-  const key = new TextEncoder().encode(secret);
+/** How many verified tokens are remembered; a supervisor sends the same token all shift long. */
+const REMEMBERED = 10_000;
+
+/**
+ * HS256 tokens whose subject is the supervisor's staff id; `now` is the services' clock. A token
+ * that verified once is remembered with its expiry, so later requests with the same text skip the
+ * signature check (the expiry is still checked on each).
+ */
+export function createTokenSigner(
+  secret: string,
+  ttlSeconds: number,
+  now: () => Date,
+): TokenSigner {
+  const verified = new Map<string, { id: number; exp: number }>();
+  // Imported once: handing jose the raw bytes would import the key again on every call.
+  const keyPromise = crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(secret),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign', 'verify'],
+  );
   return {
     async issue(personalId) {
       const issuedAt = Math.floor(now().getTime() / 1000);
@@ -21,18 +40,27 @@ export function createTokenSigner(secret: string, ttlSeconds: number, now: () =>
         .setIssuer(ISSUER)
         .setIssuedAt(issuedAt)
         .setExpirationTime(issuedAt + ttlSeconds)
-        .sign(key);
+        .sign(await keyPromise);
     },
     async verify(token) {
+      const remembered = verified.get(token);
+      if (remembered) {
+        if (now().getTime() / 1000 < remembered.exp) return remembered.id;
+        verified.delete(token);
+        return undefined;
+      }
       try {
-        const { payload } = await jwtVerify(token, key, {
+        const { payload } = await jwtVerify(token, await keyPromise, {
           algorithms: ['HS256'],
           issuer: ISSUER,
           currentDate: now(),
           requiredClaims: ['sub', 'exp'],
         });
         const id = Number(payload.sub);
-        return Number.isSafeInteger(id) && id > 0 ? id : undefined;
+        if (!Number.isSafeInteger(id) || id < 1) return undefined;
+        if (verified.size >= REMEMBERED) verified.delete(verified.keys().next().value as string);
+        verified.set(token, { id, exp: payload.exp! });
+        return id;
       } catch (error) {
         if (error instanceof errors.JOSEError) return undefined;
         throw error;

@@ -5,7 +5,11 @@ import type { ServiceContext } from '../service-context';
 import { findVersion } from '../versions/version-repository';
 
 const schema = {
-  params: { type: 'object', required: ['app'], properties: { app: { type: 'integer', minimum: 1 } } },
+  params: {
+    type: 'object',
+    required: ['app'],
+    properties: { app: { type: 'integer', minimum: 1 } },
+  },
   querystring: { type: 'object', properties: { expand: { type: 'string', maxLength: 32 } } },
   response: {
     200: envelopeSchema({
@@ -28,9 +32,17 @@ const versionRoute: FastifyPluginAsync<ServiceContext> = async (app, context) =>
       const record = await findVersion(context.db, request.params.app);
       if (!record) {
         // Null members read as "no version" in the app, so an unset record never blocks it.
-        return envelope(404, { id: request.params.app, version: null, url: null }, 'No hay una versión registrada para esta aplicación.');
+        return envelope(
+          404,
+          { id: request.params.app, version: null, url: null },
+          'No hay una versión registrada para esta aplicación.',
+        );
       }
-      return envelope(200, { id: record.id, version: record.version, url: record.url }, 'Versión vigente.');
+      return envelope(
+        200,
+        { id: record.id, version: record.version, url: record.url },
+        'Versión vigente.',
+      );
     },
   );
 };

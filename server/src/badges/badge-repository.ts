@@ -7,11 +7,19 @@ type Db = Kysely<Database> | Transaction<Database>;
 /** Gives the person a new code, replacing any earlier one; the plain code is returned once, never stored. */
 export async function issueBadge(db: Db, personalId: number, now: Date): Promise<string> {
   const code = generateBadgeCode();
-  const row = { personal_id: personalId, codigo_hash: hashBadgeCode(code), emitido_en: now.toISOString() };
+  const row = {
+    personal_id: personalId,
+    codigo_hash: hashBadgeCode(code),
+    emitido_en: now.toISOString(),
+  };
   await db
     .insertInto('credencial')
     .values(row)
-    .onConflict((oc) => oc.column('personal_id').doUpdateSet({ codigo_hash: row.codigo_hash, emitido_en: row.emitido_en }))
+    .onConflict((oc) =>
+      oc
+        .column('personal_id')
+        .doUpdateSet({ codigo_hash: row.codigo_hash, emitido_en: row.emitido_en }),
+    )
     .execute();
   return code;
 }

@@ -8,7 +8,9 @@ const MARGIN = 36;
 
 /** The badges on A4 pages, six to a page, each with the name, the document and both symbols. */
 export async function badgeSheetPdf(cards: BadgeCard[], title: string): Promise<Buffer> {
-  const symbols = await Promise.all(cards.map(async (card) => ({ qr: await qrPng(card.code), pdf417: await pdf417Png(card.code) })));
+  const symbols = await Promise.all(
+    cards.map(async (card) => ({ qr: await qrPng(card.code), pdf417: await pdf417Png(card.code) })),
+  );
   const doc = new PDFDocument({ size: 'A4', margin: MARGIN, info: { Title: title } });
   const chunks: Buffer[] = [];
   doc.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -26,13 +28,35 @@ export async function badgeSheetPdf(cards: BadgeCard[], title: string): Promise<
     const x = MARGIN + (slot % COLUMNS) * width;
     const y = MARGIN + Math.floor(slot / COLUMNS) * height;
     const inner = width - 24;
-    doc.roundedRect(x + 4, y + 4, width - 8, height - 8, 8).lineWidth(0.5).stroke('#888888');
-    doc.fillColor('#111111').font('Helvetica-Bold').fontSize(11).text(card.nombre, x + 12, y + 12, { width: inner, align: 'center' });
-    doc.font('Helvetica').fontSize(9).text(`${card.cargo} · ${card.tipoDocumento} ${card.numdoc}`, { width: inner, align: 'center' });
+    doc
+      .roundedRect(x + 4, y + 4, width - 8, height - 8, 8)
+      .lineWidth(0.5)
+      .stroke('#888888');
+    doc
+      .fillColor('#111111')
+      .font('Helvetica-Bold')
+      .fontSize(11)
+      .text(card.nombre, x + 12, y + 12, { width: inner, align: 'center' });
+    doc
+      .font('Helvetica')
+      .fontSize(9)
+      .text(`${card.cargo} · ${card.tipoDocumento} ${card.numdoc}`, {
+        width: inner,
+        align: 'center',
+      });
     const qrSize = Math.min(inner, height * 0.45);
-    doc.image(symbols[index].qr, x + (width - qrSize) / 2, y + 44, { width: qrSize, height: qrSize });
-    doc.image(symbols[index].pdf417, x + 12, y + 50 + qrSize, { fit: [inner, height - qrSize - 80], align: 'center' });
-    doc.font('Courier').fontSize(7).text(card.code, x + 12, y + height - 22, { width: inner, align: 'center' });
+    doc.image(symbols[index].qr, x + (width - qrSize) / 2, y + 44, {
+      width: qrSize,
+      height: qrSize,
+    });
+    doc.image(symbols[index].pdf417, x + 12, y + 50 + qrSize, {
+      fit: [inner, height - qrSize - 80],
+      align: 'center',
+    });
+    doc
+      .font('Courier')
+      .fontSize(7)
+      .text(card.code, x + 12, y + height - 22, { width: inner, align: 'center' });
   });
   doc.end();
   return finished;

@@ -57,14 +57,22 @@ export async function runCli(args: string[], config: ServiceConfig, io: CliIo): 
       io.err(`${error.message}\n\n${HELP}`);
       return 2;
     }
-    io.err(`Error: ${isDuplicate(error) ? 'ya existe una persona con ese tipo y número de documento.' : (error as Error).message}`);
+    io.err(
+      `Error: ${isDuplicate(error) ? 'ya existe una persona con ese tipo y número de documento.' : (error as Error).message}`,
+    );
     return 1;
   } finally {
     await db.destroy();
   }
 }
 
-async function runCommand(command: string, args: string[], db: Kysely<Database>, config: ServiceConfig, io: CliIo): Promise<void> {
+async function runCommand(
+  command: string,
+  args: string[],
+  db: Kysely<Database>,
+  config: ServiceConfig,
+  io: CliIo,
+): Promise<void> {
   const now = config.now();
   switch (command) {
     case 'agregar': {
@@ -96,8 +104,12 @@ async function runCommand(command: string, args: string[], db: Kysely<Database>,
         );
         return { person: row, code: await issueBadge(tx, row.id, now) };
       });
-      io.out(`Registrado: ${person.id} ${fullName(person)}${values.supervisor ? ' (puede iniciar sesión)' : ''}`);
-      io.out(`Código de su credencial (anótelo o imprímalo ahora; no se vuelve a mostrar): ${code}`);
+      io.out(
+        `Registrado: ${person.id} ${fullName(person)}${values.supervisor ? ' (puede iniciar sesión)' : ''}`,
+      );
+      io.out(
+        `Código de su credencial (anótelo o imprímalo ahora; no se vuelve a mostrar): ${code}`,
+      );
       return;
     }
     case 'listar': {
@@ -105,7 +117,16 @@ async function runCommand(command: string, args: string[], db: Kysely<Database>,
       const people = await listStaff(db, { includeInactive: Boolean(values.todos) });
       io.out(['id', 'nombre', 'documento', 'cargo', 'activo', 'ingreso'].join('\t'));
       for (const p of people) {
-        io.out([p.id, fullName(p), `${p.tipo_documento} ${p.numero_documento}`, p.cargo, yesNo(p.activo), yesNo(p.puede_ingresar)].join('\t'));
+        io.out(
+          [
+            p.id,
+            fullName(p),
+            `${p.tipo_documento} ${p.numero_documento}`,
+            p.cargo,
+            yesNo(p.activo),
+            yesNo(p.puede_ingresar),
+          ].join('\t'),
+        );
       }
       io.out(`${people.length} personas.`);
       return;
@@ -113,37 +134,57 @@ async function runCommand(command: string, args: string[], db: Kysely<Database>,
     case 'desactivar':
     case 'activar': {
       const id = staffId(args);
-      if (!(await setActive(db, id, command === 'activar'))) throw new Error(`No existe la persona ${id}.`);
+      if (!(await setActive(db, id, command === 'activar')))
+        throw new Error(`No existe la persona ${id}.`);
       io.out(`${command === 'activar' ? 'Activada' : 'Desactivada'} la persona ${id}.`);
       return;
     }
     case 'permitir-ingreso':
     case 'quitar-ingreso': {
       const id = staffId(args);
-      if (!(await setMaySignIn(db, id, command === 'permitir-ingreso'))) throw new Error(`No existe la persona ${id}.`);
-      io.out(`La persona ${id} ${command === 'permitir-ingreso' ? 'puede' : 'ya no puede'} iniciar sesión.`);
+      if (!(await setMaySignIn(db, id, command === 'permitir-ingreso')))
+        throw new Error(`No existe la persona ${id}.`);
+      io.out(
+        `La persona ${id} ${command === 'permitir-ingreso' ? 'puede' : 'ya no puede'} iniciar sesión.`,
+      );
       return;
     }
     case 'reemitir': {
       const person = await existing(db, staffId(args));
       const code = await issueBadge(db, person.id, now);
-      io.out(`Nuevo código de ${fullName(person)} (el anterior ya no vale; no se vuelve a mostrar): ${code}`);
+      io.out(
+        `Nuevo código de ${fullName(person)} (el anterior ya no vale; no se vuelve a mostrar): ${code}`,
+      );
       return;
     }
     case 'version': {
-      const { values } = parse(args, { version: { type: 'string' }, url: { type: 'string' }, app: { type: 'string' } });
+      const { values } = parse(args, {
+        version: { type: 'string' },
+        url: { type: 'string' },
+        app: { type: 'string' },
+      });
       const version = required(values.version, '--version');
       const url = required(values.url, '--url');
-      if (!/^https?:\/\/\S+$/.test(url)) throw new UsageError('--url debe ser una dirección http o https.');
+      if (!/^https?:\/\/\S+$/.test(url))
+        throw new UsageError('--url debe ser una dirección http o https.');
       const appId = Number(values.app ?? '1');
-      if (!Number.isInteger(appId) || appId < 1) throw new UsageError('--app debe ser un entero positivo.');
+      if (!Number.isInteger(appId) || appId < 1)
+        throw new UsageError('--app debe ser un entero positivo.');
       await setVersion(db, { appId, version, url }, now);
       io.out(`Versión de la aplicación ${appId}: ${version} (${url}).`);
       return;
     }
     case 'demo': {
-      const badges = await seedDemo(db, { dataDir: config.dataDir, timeZone: config.timeZone, now });
-      io.out(badges.length > 0 ? `Datos de demostración listos: ${badges.length} personas.` : 'La base ya tiene personal; no se agregó nada.');
+      const badges = await seedDemo(db, {
+        dataDir: config.dataDir,
+        timeZone: config.timeZone,
+        now,
+      });
+      io.out(
+        badges.length > 0
+          ? `Datos de demostración listos: ${badges.length} personas.`
+          : 'La base ya tiene personal; no se agregó nada.',
+      );
       return;
     }
     case 'imprimir': {
@@ -157,9 +198,12 @@ async function runCommand(command: string, args: string[], db: Kysely<Database>,
       if (!values.html && !values.pdf) throw new UsageError('Indique --html o --pdf (o ambos).');
       const cards = values.demo ? demoCards(config) : await reissuedCards(db, values, now);
       const title = 'Credenciales — Asistencia Quelmar';
-      if (values.html) writeFileSync(values.html, await badgeSheetHtml(cards, title), { mode: 0o600 });
+      if (values.html)
+        writeFileSync(values.html, await badgeSheetHtml(cards, title), { mode: 0o600 });
       if (values.pdf) writeFileSync(values.pdf, await badgeSheetPdf(cards, title), { mode: 0o600 });
-      io.out(`Hoja de ${cards.length} credenciales: ${[values.html, values.pdf].filter(Boolean).join(', ')}`);
+      io.out(
+        `Hoja de ${cards.length} credenciales: ${[values.html, values.pdf].filter(Boolean).join(', ')}`,
+      );
       if (!values.demo) io.out('Los códigos anteriores de estas personas ya no valen.');
       return;
     }
@@ -168,23 +212,40 @@ async function runCommand(command: string, args: string[], db: Kysely<Database>,
   }
 }
 
-async function reissuedCards(db: Kysely<Database>, values: { ids?: string; todos?: boolean }, now: Date): Promise<BadgeCard[]> {
+async function reissuedCards(
+  db: Kysely<Database>,
+  values: { ids?: string; todos?: boolean },
+  now: Date,
+): Promise<BadgeCard[]> {
   let people: Personal[];
   if (values.todos) people = await listStaff(db, { includeInactive: false });
-  else if (values.ids) people = await Promise.all(values.ids.split(',').map((id) => existing(db, toId(id.trim()))));
+  else if (values.ids)
+    people = await Promise.all(values.ids.split(',').map((id) => existing(db, toId(id.trim()))));
   else throw new UsageError('Indique --ids, --todos o --demo.');
   return db.transaction().execute(async (tx) => {
     const cards: BadgeCard[] = [];
     for (const p of people) {
       const code = await issueBadge(tx, p.id, now);
-      cards.push({ nombre: fullName(p), cargo: p.cargo, tipoDocumento: p.tipo_documento, numdoc: p.numero_documento, code });
+      cards.push({
+        nombre: fullName(p),
+        cargo: p.cargo,
+        tipoDocumento: p.tipo_documento,
+        numdoc: p.numero_documento,
+        code,
+      });
     }
     return cards;
   });
 }
 
 function demoCards(config: ServiceConfig): BadgeCard[] {
-  return readDemoBadges(config.dataDir).map((b) => ({ nombre: b.nombre, cargo: b.cargo, tipoDocumento: 'DNI', numdoc: b.numdoc, code: b.code }));
+  return readDemoBadges(config.dataDir).map((b) => ({
+    nombre: b.nombre,
+    cargo: b.cargo,
+    tipoDocumento: 'DNI',
+    numdoc: b.numdoc,
+    code: b.code,
+  }));
 }
 
 function parse<O extends NonNullable<ParseArgsConfig['options']>>(args: string[], options: O) {
@@ -202,7 +263,8 @@ function staffId(args: string[]): number {
 
 function toId(text: string): number {
   const id = Number(text);
-  if (!/^\d+$/.test(text) || !Number.isSafeInteger(id) || id < 1) throw new UsageError(`Id no válido: ${text}`);
+  if (!/^\d+$/.test(text) || !Number.isSafeInteger(id) || id < 1)
+    throw new UsageError(`Id no válido: ${text}`);
   return id;
 }
 
@@ -220,7 +282,11 @@ function required(value: string | undefined, name: string): string {
 /** A unique-constraint failure, as SQLite and PostgreSQL report it. */
 function isDuplicate(error: unknown): boolean {
   const { code, message } = error as { code?: string; message?: string };
-  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || /UNIQUE constraint/.test(message ?? '');
+  return (
+    code === '23505' ||
+    code === 'SQLITE_CONSTRAINT_UNIQUE' ||
+    /UNIQUE constraint/.test(message ?? '')
+  );
 }
 
 function yesNo(flag: number): string {

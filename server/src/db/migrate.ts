@@ -12,8 +12,11 @@ export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
   const { error, results } = await migrator.migrateToLatest();
   const failed = results?.find((r) => r.status === 'Error');
   if (error || failed) {
-    throw new Error(`No se pudo actualizar la base de datos${failed ? ` (${failed.migrationName})` : ''}`, {
-      cause: error,
-    });
+    throw new Error(
+      `No se pudo actualizar la base de datos${failed ? ` (${failed.migrationName})` : ''}`,
+      {
+        cause: error,
+      },
+    );
   }
 }

@@ -1,14 +1,61 @@
 import type { NewStaff } from '../staff/staff-repository';
 
 const FIRST_NAMES = [
-  'María', 'José', 'Rosa', 'Luis', 'Carmen', 'Jorge', 'Ana', 'Carlos', 'Lucía', 'Miguel', 'Elena', 'Pedro',
-  'Julia', 'Víctor', 'Sofía', 'Raúl', 'Teresa', 'Manuel', 'Isabel', 'Óscar', 'Patricia', 'Andrés', 'Gloria', 'Hugo',
+  'María',
+  'José',
+  'Rosa',
+  'Luis',
+  'Carmen',
+  'Jorge',
+  'Ana',
+  'Carlos',
+  'Lucía',
+  'Miguel',
+  'Elena',
+  'Pedro',
+  'Julia',
+  'Víctor',
+  'Sofía',
+  'Raúl',
+  'Teresa',
+  'Manuel',
+  'Isabel',
+  'Óscar',
+  'Patricia',
+  'Andrés',
+  'Gloria',
+  'Hugo',
 ];
 const SURNAMES = [
-  'Quispe', 'Flores', 'Huamán', 'Rojas', 'Mamani', 'Sánchez', 'García', 'Torres', 'Chávez', 'Ramírez', 'Vargas',
-  'Castillo', 'Mendoza', 'Ríos', 'Paredes', 'Salazar', 'Gutiérrez', 'Núñez', 'Cárdenas', 'Espinoza',
+  'Quispe',
+  'Flores',
+  'Huamán',
+  'Rojas',
+  'Mamani',
+  'Sánchez',
+  'García',
+  'Torres',
+  'Chávez',
+  'Ramírez',
+  'Vargas',
+  'Castillo',
+  'Mendoza',
+  'Ríos',
+  'Paredes',
+  'Salazar',
+  'Gutiérrez',
+  'Núñez',
+  'Cárdenas',
+  'Espinoza',
 ];
-const TRADES = ['Operario de planta', 'Estibador', 'Operario de limpieza', 'Envasador', 'Montacarguista', 'Almacenero'];
+const TRADES = [
+  'Operario de planta',
+  'Estibador',
+  'Operario de limpieza',
+  'Envasador',
+  'Montacarguista',
+  'Almacenero',
+];
 
 /** Supervisors first, then workers, and one worker who has left the company; names are made up. */
 export function demoPeople(supervisors: number, workers: number): NewStaff[] {

@@ -11,7 +11,13 @@ const demoRoutes: FastifyPluginAsync<{ dataDir: string }> = async (app, { dataDi
   let cached: { key: string; pdf: Promise<Buffer> } | undefined;
 
   const cards = (): BadgeCard[] =>
-    readDemoBadges(dataDir).map((b) => ({ nombre: b.nombre, cargo: b.cargo, tipoDocumento: 'DNI', numdoc: b.numdoc, code: b.code }));
+    readDemoBadges(dataDir).map((b) => ({
+      nombre: b.nombre,
+      cargo: b.cargo,
+      tipoDocumento: 'DNI',
+      numdoc: b.numdoc,
+      code: b.code,
+    }));
 
   app.get('/badges.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
@@ -19,7 +25,10 @@ const demoRoutes: FastifyPluginAsync<{ dataDir: string }> = async (app, { dataDi
   });
 
   app.get('/badges', async (_request, reply) => {
-    return reply.header('cache-control', 'no-store').type('text/html; charset=utf-8').send(await badgeSheetHtml(cards(), TITLE));
+    return reply
+      .header('cache-control', 'no-store')
+      .type('text/html; charset=utf-8')
+      .send(await badgeSheetHtml(cards(), TITLE));
   });
 
   app.get('/badges.pdf', async (_request, reply) => {

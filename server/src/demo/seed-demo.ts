@@ -26,7 +26,10 @@ export interface DemoSeedOptions {
  * and stores the plain codes for the demo sheet. A database that has staff already is left as it
  * is, and the stored demo codes are returned.
  */
-export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): Promise<DemoBadge[]> {
+export async function seedDemo(
+  db: Kysely<Database>,
+  options: DemoSeedOptions,
+): Promise<DemoBadge[]> {
   if ((await countStaff(db)) > 0) return readDemoBadges(options.dataDir);
   const people = demoPeople(options.supervisors ?? 3, options.workers ?? 36);
   const badges = await db.transaction().execute(async (tx) => {
@@ -46,13 +49,21 @@ export async function seedDemo(db: Kysely<Database>, options: DemoSeedOptions): 
     }
     return issued;
   });
-  await setVersion(db, { appId: 1, version: options.version ?? '1.0.0', url: 'https://quelmar.example/app' }, options.now);
+  await setVersion(
+    db,
+    { appId: 1, version: options.version ?? '1.0.0', url: 'https://quelmar.example/app' },
+    options.now,
+  );
   if (options.history ?? true) await seedHistory(db, badges, options);
   writeDemoBadges(options.dataDir, badges);
   return badges;
 }
 
-async function seedHistory(db: Kysely<Database>, badges: DemoBadge[], options: DemoSeedOptions): Promise<void> {
+async function seedHistory(
+  db: Kysely<Database>,
+  badges: DemoBadge[],
+  options: DemoSeedOptions,
+): Promise<void> {
   const supervisors = badges.filter((b) => b.supervisor);
   const workers = badges.filter((b) => !b.supervisor && b.activo);
   if (supervisors.length === 0) return;

@@ -20,11 +20,13 @@ interface ValidationIssue {
 
 /** Every error becomes an envelope with a Spanish text; server faults are logged, never shown. */
 export function installErrorAnswers(app: FastifyInstance): void {
-  app.setErrorHandler((error: FastifyError | HttpRefusal, request: FastifyRequest, reply: FastifyReply) => {
-    const status = statusOf(error);
-    if (status >= 500) request.log.error({ err: error }, 'error al atender la solicitud');
-    return reply.code(status).send(envelope(status, null, textOf(error, status)));
-  });
+  app.setErrorHandler(
+    (error: FastifyError | HttpRefusal, request: FastifyRequest, reply: FastifyReply) => {
+      const status = statusOf(error);
+      if (status >= 500) request.log.error({ err: error }, 'error al atender la solicitud');
+      return reply.code(status).send(envelope(status, null, textOf(error, status)));
+    },
+  );
 }
 
 /** The answer for an address that no route serves. */
@@ -42,7 +44,10 @@ function textOf(error: FastifyError | HttpRefusal, status: number): string {
   const validation = (error as FastifyError).validation as ValidationIssue[] | undefined;
   if (validation && validation.length > 0) {
     const issue = validation[0];
-    const field = issue.params?.missingProperty ?? issue.instancePath?.replace(/^\//, '').replace(/\//g, '.') ?? '';
+    const field =
+      issue.params?.missingProperty ??
+      issue.instancePath?.replace(/^\//, '').replace(/\//g, '.') ??
+      '';
     return field ? `El dato "${field}" falta o no es válido.` : TEXTS[400];
   }
   return TEXTS[status] ?? (status >= 500 ? TEXTS[500] : TEXTS[400]);

@@ -16,18 +16,23 @@ const MALFORMED = 'El formulario enviado no es válido.';
  * repeated fields, JSON parts and truncated names or values are refused: the multipart parser
  * cuts values at its size limits silently, and a cut code or date must never be taken as sent.
  */
-export function multipartBody(shape: (fields: FormField[]) => unknown): preValidationAsyncHookHandler {
+export function multipartBody(
+  shape: (fields: FormField[]) => unknown,
+): preValidationAsyncHookHandler {
   return async (request) => {
     request.body = shape(await readFields(request));
   };
 }
 
 /** A form of exactly these single fields, in any order, as an object. */
-export function namedFields(names: readonly string[]): (fields: FormField[]) => Record<string, string> {
+export function namedFields(
+  names: readonly string[],
+): (fields: FormField[]) => Record<string, string> {
   return (fields) => {
     const body: Record<string, string> = {};
     for (const { name, value } of fields) {
-      if (!names.includes(name)) throw new HttpRefusal(400, `El campo "${name}" no corresponde a este formulario.`);
+      if (!names.includes(name))
+        throw new HttpRefusal(400, `El campo "${name}" no corresponde a este formulario.`);
       body[name] = value;
     }
     return body;
@@ -40,7 +45,11 @@ async function readFields(request: FastifyRequest): Promise<FormField[]> {
     return await collectFields(request);
   } catch (error) {
     // The parser's own errors on a broken body carry no status; its limit errors carry 413.
-    if (error instanceof HttpRefusal || typeof (error as { statusCode?: unknown }).statusCode === 'number') throw error;
+    if (
+      error instanceof HttpRefusal ||
+      typeof (error as { statusCode?: unknown }).statusCode === 'number'
+    )
+      throw error;
     throw new HttpRefusal(400, MALFORMED);
   }
 }
@@ -61,7 +70,8 @@ async function collectFields(request: FastifyRequest): Promise<FormField[]> {
       throw new HttpRefusal(413, `El campo "${part.fieldname}" excede el tamaño permitido.`);
     }
     if (typeof part.value !== 'string') throw new HttpRefusal(400, MALFORMED);
-    if (seen.has(part.fieldname)) throw new HttpRefusal(400, `El campo "${part.fieldname}" está repetido.`);
+    if (seen.has(part.fieldname))
+      throw new HttpRefusal(400, `El campo "${part.fieldname}" está repetido.`);
     seen.add(part.fieldname);
     fields.push({ name: part.fieldname, value: part.value });
   }

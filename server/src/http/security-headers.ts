@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
-import type { FastifyHelmetOptions } from '@fastify/helmet';
+import type { FastifyInstance } from 'fastify';
+import helmet, { type HelmetOptions } from 'helmet';
 
 /** Angular loads its stylesheet with this inline handler; allowing only its hash keeps other inline script out. */
 const STYLESHEET_LOADER = `'sha256-${createHash('sha256').update("this.media='all'").digest('base64')}'`;
@@ -8,7 +9,7 @@ const STYLESHEET_LOADER = `'sha256-${createHash('sha256').update("this.media='al
  * Headers for the API answers and for the app served beside them. The camera decoder needs
  * WebAssembly; Ionic sets inline styles. HSTS and upgrading requests only make sense over HTTPS.
  */
-export function securityHeaders(https: boolean): FastifyHelmetOptions {
+export function securityHeaderOptions(https: boolean): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -32,4 +33,15 @@ export function securityHeaders(https: boolean): FastifyHelmetOptions {
     },
     hsts: https ? { maxAge: 15552000 } : false,
   };
+}
+
+/**
+ * Sets helmet's headers on every answer. Helmet is built once here: the Fastify wrapper builds it
+ * anew on each request, which cost half the throughput of the code check.
+ */
+export function installSecurityHeaders(app: FastifyInstance, https: boolean): void {
+  const setHeaders = helmet(securityHeaderOptions(https));
+  app.addHook('onRequest', (request, reply, done) => {
+    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
+  });
 }

@@ -51,20 +51,30 @@ export async function findStaff(db: Db, id: number): Promise<Personal | undefine
   return db.selectFrom('personal').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export async function listStaff(db: Db, options: { includeInactive: boolean }): Promise<Personal[]> {
+export async function listStaff(
+  db: Db,
+  options: { includeInactive: boolean },
+): Promise<Personal[]> {
   let query = db.selectFrom('personal').selectAll().orderBy('id');
   if (!options.includeInactive) query = query.where('activo', '=', 1);
   return query.execute();
 }
 
 export async function countStaff(db: Db): Promise<number> {
-  const row = await db.selectFrom('personal').select((eb) => eb.fn.countAll().as('n')).executeTakeFirstOrThrow();
+  const row = await db
+    .selectFrom('personal')
+    .select((eb) => eb.fn.countAll().as('n'))
+    .executeTakeFirstOrThrow();
   return Number(row.n);
 }
 
 /** Returns whether the person exists. */
 export async function setActive(db: Db, id: number, active: boolean): Promise<boolean> {
-  const result = await db.updateTable('personal').set({ activo: flag(active) }).where('id', '=', id).executeTakeFirst();
+  const result = await db
+    .updateTable('personal')
+    .set({ activo: flag(active) })
+    .where('id', '=', id)
+    .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 
@@ -82,17 +92,39 @@ export async function setMaySignIn(db: Db, id: number, allowed: boolean): Promis
 export async function listStaffRows(db: Db): Promise<StaffRow[]> {
   const rows = await db
     .selectFrom('personal')
-    .select(['id', 'nombre', 'apellido_paterno', 'cargo', 'tipo_documento', 'numero_documento', 'puede_ingresar'])
+    .select([
+      'id',
+      'nombre',
+      'apellido_paterno',
+      'cargo',
+      'tipo_documento',
+      'numero_documento',
+      'puede_ingresar',
+    ])
     .where('activo', '=', 1)
     .orderBy('id')
     .execute();
-  return rows.map(({ puede_ingresar, ...row }) => ({ ...row, apps: puede_ingresar ? [ATTENDANCE_APP_ID] : [] }));
+  // Built member by member: rest-and-spread copies cost more than the query on large lists.
+  return rows.map((row) => ({
+    id: row.id,
+    nombre: row.nombre,
+    apellido_paterno: row.apellido_paterno,
+    cargo: row.cargo,
+    tipo_documento: row.tipo_documento,
+    numero_documento: row.numero_documento,
+    apps: row.puede_ingresar ? [ATTENDANCE_APP_ID] : [],
+  }));
 }
 
 /** Active staff among `ids`, with their names. */
 export async function findActiveStaff(db: Db, ids: number[]): Promise<Map<number, Personal>> {
   if (ids.length === 0) return new Map();
-  const rows = await db.selectFrom('personal').selectAll().where('id', 'in', ids).where('activo', '=', 1).execute();
+  const rows = await db
+    .selectFrom('personal')
+    .selectAll()
+    .where('id', 'in', ids)
+    .where('activo', '=', 1)
+    .execute();
   return new Map(rows.map((row) => [row.id, row]));
 }
 

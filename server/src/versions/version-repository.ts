@@ -1,7 +1,10 @@
 import type { Kysely, Selectable } from 'kysely';
 import type { AplicacionTable, Database } from '../db/database';
 
-export async function findVersion(db: Kysely<Database>, appId: number): Promise<Selectable<AplicacionTable> | undefined> {
+export async function findVersion(
+  db: Kysely<Database>,
+  appId: number,
+): Promise<Selectable<AplicacionTable> | undefined> {
   return db.selectFrom('aplicacion').selectAll().where('id', '=', appId).executeTakeFirst();
 }
 
@@ -10,10 +13,23 @@ export async function setVersion(
   record: { appId: number; version: string; url: string },
   now: Date,
 ): Promise<void> {
-  const values = { id: record.appId, version: record.version, url: record.url, actualizado_en: now.toISOString() };
+  const values = {
+    id: record.appId,
+    version: record.version,
+    url: record.url,
+    actualizado_en: now.toISOString(),
+  };
   await db
     .insertInto('aplicacion')
     .values(values)
-    .onConflict((oc) => oc.column('id').doUpdateSet({ version: values.version, url: values.url, actualizado_en: values.actualizado_en }))
+    .onConflict((oc) =>
+      oc
+        .column('id')
+        .doUpdateSet({
+          version: values.version,
+          url: values.url,
+          actualizado_en: values.actualizado_en,
+        }),
+    )
     .execute();
 }

@@ -3,7 +3,14 @@ import { existsSync, readdirSync, statSync, utimesSync, writeFileSync } from 'no
 import { join } from 'node:path';
 
 /** Sources whose change calls for a new build of the app. */
-const SOURCES = ['src', 'public', 'angular.json', 'tsconfig.json', 'tsconfig.app.json', 'package-lock.json'];
+const SOURCES = [
+  'src',
+  'public',
+  'angular.json',
+  'tsconfig.json',
+  'tsconfig.app.json',
+  'package-lock.json',
+];
 const STAMP = '.local-build';
 
 /**
@@ -13,7 +20,8 @@ const STAMP = '.local-build';
  */
 export function ensureAppBuild(root: string, outputDir: string, log: (line: string) => void): void {
   const stamp = join(outputDir, STAMP);
-  const builtAt = existsSync(join(outputDir, 'index.html')) && existsSync(stamp) ? statSync(stamp).mtimeMs : 0;
+  const builtAt =
+    existsSync(join(outputDir, 'index.html')) && existsSync(stamp) ? statSync(stamp).mtimeMs : 0;
   const newest = Math.max(...SOURCES.map((s) => newestChange(join(root, s))));
   if (builtAt > 0 && builtAt >= newest) return;
   log('Compilando la aplicación para los servicios locales (ng build --configuration local)...');

@@ -12,7 +12,10 @@ export interface BuiltAppOptions {
  * Serves the built app from the root of `app`; any other GET that is not a service path answers
  * index.html so that the app's own routes (`/home`, `/register/1`) survive a reload.
  */
-export async function serveBuiltApp(app: FastifyInstance, { root, servicePaths }: BuiltAppOptions): Promise<void> {
+export async function serveBuiltApp(
+  app: FastifyInstance,
+  { root, servicePaths }: BuiltAppOptions,
+): Promise<void> {
   await app.register(fastifyStatic, {
     root,
     setHeaders: (res, path) => {

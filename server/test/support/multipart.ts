@@ -16,7 +16,11 @@ export async function multipart(
 }
 
 /** The entry and exit form as the app builds it. */
-export function batchFields(fecha: string, ubicacion: string, entries: [number | string, string][]): [string, string][] {
+export function batchFields(
+  fecha: string,
+  ubicacion: string,
+  entries: [number | string, string][],
+): [string, string][] {
   const fields: [string, string][] = [
     ['fecha', fecha],
     ['ubicacion', ubicacion],

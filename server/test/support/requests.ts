@@ -12,7 +12,9 @@ export interface Answer {
 
 /** The envelope of an answer, with the HTTP status beside it. */
 export function answer(response: LightMyRequestResponse): Answer {
-  const body = response.json() as { data: { status: number; data: unknown; mensaje: string; message: string } };
+  const body = response.json() as {
+    data: { status: number; data: unknown; mensaje: string; message: string };
+  };
   return { http: response.statusCode, ...body.data };
 }
 
@@ -33,7 +35,13 @@ export async function postForm(
 }
 
 export async function get(app: FastifyInstance, url: string, token?: string): Promise<Answer> {
-  return answer(await app.inject({ method: 'GET', url, headers: token ? { authorization: `Bearer ${token}` } : {} }));
+  return answer(
+    await app.inject({
+      method: 'GET',
+      url,
+      headers: token ? { authorization: `Bearer ${token}` } : {},
+    }),
+  );
 }
 
 export async function signIn(app: FastifyInstance, code: string, fecha = TODAY): Promise<string> {
@@ -42,6 +50,12 @@ export async function signIn(app: FastifyInstance, code: string, fecha = TODAY):
   return (result.data as { tk: string }).tk;
 }
 
-export function checkCode(app: FastifyInstance, token: string, qr: string, op: 1 | 2, fecha = TODAY): Promise<Answer> {
+export function checkCode(
+  app: FastifyInstance,
+  token: string,
+  qr: string,
+  op: 1 | 2,
+  fecha = TODAY,
+): Promise<Answer> {
   return postForm(app, `/attendance/v1/personal/qr?op=${op}`, { qr, fecha }, token);
 }

@@ -45,7 +45,9 @@ export function testClock(start = START): TestClock {
 export async function createTestServices(options: ServiceOptions = {}): Promise<TestServices> {
   const dataDir = mkdtempSync(join(tmpdir(), 'asistencia-test-'));
   const clock = testClock();
-  const database = process.env['DATABASE_URL'] ? await createPostgresDatabase(process.env['DATABASE_URL']) : undefined;
+  const database = process.env['DATABASE_URL']
+    ? await createPostgresDatabase(process.env['DATABASE_URL'])
+    : undefined;
   const app = await buildApp({
     dataDir,
     databaseUrl: database?.url,
@@ -67,7 +69,9 @@ export async function createTestServices(options: ServiceOptions = {}): Promise<
   };
 }
 
-async function createPostgresDatabase(adminUrl: string): Promise<{ url: string; drop(): Promise<void> }> {
+async function createPostgresDatabase(
+  adminUrl: string,
+): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `prueba_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: adminUrl });
   await admin.connect();
@@ -110,5 +114,10 @@ export async function addPerson(
     services.clock.current,
   );
   const code = await issueBadge(db, row.id, services.clock.current);
-  return { id: row.id, code, nombre: `${row.nombre} ${row.apellido_paterno} ${row.apellido_materno}`.trim(), numdoc: row.numero_documento };
+  return {
+    id: row.id,
+    code,
+    nombre: `${row.nombre} ${row.apellido_paterno} ${row.apellido_materno}`.trim(),
+    numdoc: row.numero_documento,
+  };
 }

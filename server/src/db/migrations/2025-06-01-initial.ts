@@ -24,7 +24,9 @@ export async function up(db: Kysely<any>): Promise<void> {
 
   await db.schema
     .createTable('credencial')
-    .addColumn('personal_id', 'integer', (c) => c.primaryKey().references('personal.id').onDelete('cascade'))
+    .addColumn('personal_id', 'integer', (c) =>
+      c.primaryKey().references('personal.id').onDelete('cascade'),
+    )
     .addColumn('codigo_hash', 'text', (c) => c.notNull().unique())
     .addColumn('emitido_en', 'text', (c) => c.notNull())
     .execute();
@@ -55,7 +57,11 @@ export async function up(db: Kysely<any>): Promise<void> {
     .execute();
 
   await db.schema.createIndex('asistencia_fecha').on('asistencia').column('fecha').execute();
-  await db.schema.createIndex('asistencia_fecha_salida').on('asistencia').column('fecha_salida').execute();
+  await db.schema
+    .createIndex('asistencia_fecha_salida')
+    .on('asistencia')
+    .column('fecha_salida')
+    .execute();
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
