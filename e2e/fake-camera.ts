@@ -21,7 +21,7 @@ export type CodeFormat = 'QRCode' | 'PDF417';
 export interface ShownCode {
   readonly format: CodeFormat;
   readonly text: string;
-  /** The share of the picture's width and height the code may take; 0.44 unless given. */
+  /** The share of the picture's width and height the code may take; 0.36 unless given. */
   readonly size?: number;
 }
 
@@ -80,7 +80,7 @@ function fakeCameraInPage(setup: CameraSetup): void {
   canvas.height = setup.height;
   const context = canvas.getContext('2d')!;
   let image: HTMLImageElement | null = null;
-  let size = 0.44;
+  let size = 0.36;
 
   const paint = () => {
     context.fillStyle = '#ffffff';
@@ -139,9 +139,11 @@ async function install(page: Page, setup: CameraSetup): Promise<void> {
     pictures.set(page, null);
     await page.exposeFunction('__fakeCameraPicture', () => pictures.get(page) ?? null);
   }
-  await page.addInitScript(fakeCameraInPage, setup);
+  // As source text, with a stand-in for the name helper that some TypeScript runners add to functions.
+  const script = `(() => { const __name = (target) => target; (${fakeCameraInPage.toString()})(${JSON.stringify(setup)}); })()`;
+  await page.addInitScript({ content: script });
   // A page already open gets the camera now; one still to load gets it from the init script.
-  await page.evaluate(fakeCameraInPage, setup).catch(() => undefined);
+  await page.evaluate(script).catch(() => undefined);
 }
 
 async function showPicture(page: Page, picture: Picture | null): Promise<void> {
@@ -168,7 +170,7 @@ export async function installNoCamera(page: Page): Promise<void> {
 
 /** Puts a code in front of the camera, centred; it stays there until another is shown. */
 export async function showCode(page: Page, code: ShownCode): Promise<void> {
-  await showPicture(page, { url: await codeImage(code.format, code.text), size: code.size ?? 0.44 });
+  await showPicture(page, { url: await codeImage(code.format, code.text), size: code.size ?? 0.36 });
 }
 
 /** Takes the code away: the camera films a blank card. */
