@@ -25,6 +25,9 @@ async function main(): Promise<void> {
         ` vs raw select+stringify ${save.rawSelectMs.toFixed(2)} ms -> ${(save.serviceMs / save.rawSelectMs).toFixed(2)}x (target <= 2)`,
     );
     console.log(
+      `                parsing the form alone on a bare route: ${save.parseOnlyMs!.toFixed(2)} ms`,
+    );
+    console.log(
       `  list 50,000:  ${list.serviceMs.toFixed(1)} ms vs raw select+stringify ${list.rawSelectMs.toFixed(1)} ms` +
         ` -> ${(list.serviceMs / list.rawSelectMs).toFixed(2)}x (target <= 2)`,
     );

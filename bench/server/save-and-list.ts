@@ -1,3 +1,5 @@
+import multipart from '@fastify/multipart';
+import Fastify from 'fastify';
 import { dateInZone } from '../../server/src/calendar-date';
 import { issueBadge } from '../../server/src/badges/badge-repository';
 import { addStaff } from '../../server/src/staff/staff-repository';
@@ -10,6 +12,8 @@ export interface Timings {
   serviceMs: number;
   rawSelectMs: number;
   rawWriteMs?: number;
+  /** A bare Fastify route that only parses the same form with @fastify/multipart. */
+  parseOnlyMs?: number;
 }
 
 const ENTRIES = 200;
@@ -84,6 +88,7 @@ export async function saveAndList(
       recibido_entrada: now.toISOString(),
     }));
     const saveMs = await medianMs(25, save, clear);
+    const parseOnlyMs = await parseOnly(form);
     const rawWriteMs = await medianMs(25, () => raw.insertRows('asistencia', rows), clear);
     await save();
     const rawSelectSaveMs = await medianMs(25, () =>
@@ -110,11 +115,33 @@ export async function saveAndList(
       ),
     );
     return {
-      save: { serviceMs: saveMs, rawSelectMs: rawSelectSaveMs, rawWriteMs },
+      save: { serviceMs: saveMs, rawSelectMs: rawSelectSaveMs, rawWriteMs, parseOnlyMs },
       list: { serviceMs: listMs, rawSelectMs: rawListMs },
     };
   } finally {
     await raw.close();
+  }
+}
+
+async function parseOnly(form: { body: Buffer; contentType: string }): Promise<number> {
+  const bare = Fastify();
+  await bare.register(multipart, { limits: { fields: 2000 } });
+  bare.post('/form', async (request) => {
+    let count = 0;
+    for await (const part of request.parts()) if (part.type === 'field') count += 1;
+    return { count };
+  });
+  try {
+    const send = () =>
+      bare.inject({
+        method: 'POST',
+        url: '/form',
+        payload: form.body,
+        headers: { 'content-type': form.contentType },
+      });
+    return await medianMs(25, send);
+  } finally {
+    await bare.close();
   }
 }
 

@@ -37,13 +37,10 @@ export async function badgeSheetPdf(cards: BadgeCard[], title: string): Promise<
       .font('Helvetica-Bold')
       .fontSize(11)
       .text(card.nombre, x + 12, y + 12, { width: inner, align: 'center' });
-    doc
-      .font('Helvetica')
-      .fontSize(9)
-      .text(`${card.cargo} · ${card.tipoDocumento} ${card.numdoc}`, {
-        width: inner,
-        align: 'center',
-      });
+    doc.font('Helvetica').fontSize(9).text(`${card.cargo} · ${card.tipoDocumento} ${card.numdoc}`, {
+      width: inner,
+      align: 'center',
+    });
     const qrSize = Math.min(inner, height * 0.45);
     doc.image(symbols[index].qr, x + (width - qrSize) / 2, y + 44, {
       width: qrSize,

@@ -23,13 +23,11 @@ export async function setVersion(
     .insertInto('aplicacion')
     .values(values)
     .onConflict((oc) =>
-      oc
-        .column('id')
-        .doUpdateSet({
-          version: values.version,
-          url: values.url,
-          actualizado_en: values.actualizado_en,
-        }),
+      oc.column('id').doUpdateSet({
+        version: values.version,
+        url: values.url,
+        actualizado_en: values.actualizado_en,
+      }),
     )
     .execute();
 }

@@ -1,0 +1,96 @@
+import { describe, expect, it } from 'vitest';
+import { configFromEnv, DEFAULT_CORS_ORIGINS, parseDuration } from '../src/config';
+import { createTestServices } from './support/test-services';
+
+describe('settings from the environment', () => {
+  it('has the documented defaults', () => {
+    const config = configFromEnv({});
+    expect(config).toMatchObject({
+      authPrefix: '/auth',
+      attendancePrefix: '/attendance',
+      timeZone: 'America/Lima',
+      demo: false,
+      tokenTtlSeconds: 43200,
+      services: ['auth', 'attendance'],
+      trustProxy: false,
+    });
+    expect(config.corsOrigins).toEqual(DEFAULT_CORS_ORIGINS);
+    expect(config.dataDir).toMatch(/server[/\\]data$/);
+    expect(config.databaseUrl).toBeUndefined();
+    expect(config.tokenSecret).toBeUndefined();
+  });
+
+  it('reads every documented variable', () => {
+    const config = configFromEnv({
+      DATA_DIR: '/tmp/asistencia',
+      DATABASE_URL: 'postgres://u@h/db',
+      TOKEN_SECRET: 's'.repeat(40),
+      TOKEN_TTL: '30m',
+      AUTH_PREFIX: 'autenticacion/',
+      ATTENDANCE_PREFIX: '',
+      SERVICE_TIME_ZONE: 'America/Bogota',
+      CORS_ORIGINS: 'https://a.example, https://b.example',
+      DEMO: '1',
+      SERVICES: 'attendance',
+      TRUST_PROXY: 'true',
+      SIGNIN_RATE_LIMIT: '5',
+    });
+    expect(config).toMatchObject({
+      dataDir: '/tmp/asistencia',
+      databaseUrl: 'postgres://u@h/db',
+      tokenTtlSeconds: 1800,
+      authPrefix: '/autenticacion',
+      attendancePrefix: '',
+      timeZone: 'America/Bogota',
+      corsOrigins: ['https://a.example', 'https://b.example'],
+      demo: true,
+      services: ['attendance'],
+      trustProxy: true,
+      rateLimits: { signInPerMinute: 5, codeCheckPerMinute: 300 },
+    });
+  });
+
+  it.each([
+    ['a short token secret', { TOKEN_SECRET: 'corta' }],
+    ['an unknown time zone', { SERVICE_TIME_ZONE: 'Marte/Olimpo' }],
+    ['a lifetime in words', { TOKEN_TTL: 'un día' }],
+    ['a zero lifetime', { TOKEN_TTL: '0' }],
+    ['an unknown service', { SERVICES: 'auth,nomina' }],
+    ['a flag that is not one', { DEMO: 'quizá' }],
+    ['a certificate without its key', { TLS_CERT: '/tmp/cert.pem' }],
+    ['a rate limit of zero', { CODE_CHECK_RATE_LIMIT: '0' }],
+  ])('refuses %s', (_case, env) => {
+    expect(() => configFromEnv(env)).toThrow();
+  });
+
+  it.each([
+    ['3600', 3600],
+    ['90s', 90],
+    ['15m', 900],
+    ['12h', 43200],
+    ['7d', 604800],
+  ])('reads the lifetime %s', (text, seconds) => {
+    expect(parseDuration(text)).toBe(seconds);
+  });
+});
+
+describe('running the services apart', () => {
+  it.each([
+    ['auth', '/auth/v1/usuario/info', '/attendance/v1/asistencia/consultar-fechas'],
+    ['attendance', '/attendance/v1/asistencia/consultar-fechas', '/auth/v1/usuario/info'],
+  ] as const)('with only %s, the other service is not there', async (service, present, absent) => {
+    const services = await createTestServices({ services: [service] });
+    try {
+      const methodOf = (url: string) => (url.includes('consultar') ? 'POST' : 'GET');
+      expect(
+        (await services.app.inject({ method: methodOf(present), url: present })).statusCode,
+      ).toBe(401);
+      expect(
+        (await services.app.inject({ method: methodOf(absent), url: absent })).statusCode,
+      ).toBe(404);
+      expect((await services.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
+    } finally {
+      await services.close();
+    }
+  });
+});
