@@ -15,25 +15,35 @@ const STAMP = '.local-build';
 
 /**
  * Builds the app with the `local` configuration (the services on the same origin) when its output
- * is missing or older than any source file. A stamp written after a successful build records when
+ * is missing or older than any source file; returns whether it built. A stamp written after a successful build records when
  * that build started, so a source changed during a build triggers the next one.
  */
-export function ensureAppBuild(root: string, outputDir: string, log: (line: string) => void): void {
+export function ensureAppBuild(
+  root: string,
+  outputDir: string,
+  log: (line: string) => void,
+  build: (root: string) => void = ngBuildLocal,
+): boolean {
   const stamp = join(outputDir, STAMP);
   const builtAt =
     existsSync(join(outputDir, 'index.html')) && existsSync(stamp) ? statSync(stamp).mtimeMs : 0;
   const newest = Math.max(...SOURCES.map((s) => newestChange(join(root, s))));
-  if (builtAt > 0 && builtAt >= newest) return;
+  if (builtAt > 0 && builtAt >= newest) return false;
   log('Compilando la aplicación para los servicios locales (ng build --configuration local)...');
   const started = new Date();
+  build(root);
+  writeFileSync(stamp, started.toISOString());
+  utimesSync(stamp, started, started);
+  return true;
+}
+
+function ngBuildLocal(root: string): void {
   const result = spawnSync('npx', ['ng', 'build', '--configuration', 'local'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },
   });
   if (result.status !== 0) throw new Error('La compilación de la aplicación falló.');
-  writeFileSync(stamp, started.toISOString());
-  utimesSync(stamp, started, started);
 }
 
 function newestChange(path: string): number {
