@@ -11,7 +11,9 @@ async function main(): Promise<void> {
   const staticDir = resolve(process.env['STATIC_DIR'] ?? 'dist/app/browser');
   if (process.env['SKIP_APP_BUILD'] !== '1')
     ensureAppBuild(root, staticDir, (line) => console.log(line));
-  const config = configFromEnv(process.env, { demo: true, staticDir, logLevel: 'warn' });
+  // The app on this machine takes "today" from this machine's clock, so the demo does too.
+  const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
+  const config = configFromEnv(process.env, { demo: true, staticDir, logLevel: 'warn', timeZone });
   const listen = listenOptionsFromEnv(process.env);
   const app = await serve(config, listen, async (built) => {
     if (!config.demo) return;
@@ -26,6 +28,7 @@ async function main(): Promise<void> {
     console.log(`Credenciales: ${address}/demo/badges  (PDF: ${address}/demo/badges.pdf)`);
   for (const other of others) console.log(`En la red:    ${other}/`);
   console.log(`Datos en:     ${config.databaseUrl ? 'PostgreSQL (DATABASE_URL)' : config.dataDir}`);
+  console.log(`Zona horaria: ${config.timeZone}`);
   console.log('Detener con Ctrl+C.');
 }
 
