@@ -11,7 +11,14 @@ export function qrPng(code: string): Promise<Buffer> {
   return QRCode.toBuffer(code, { type: 'png', errorCorrectionLevel: 'M', margin: 2, scale: 8 });
 }
 
-const PDF417 = { bcid: 'pdf417', columns: 4, eclevel: 2, paddingwidth: 4, paddingheight: 4 };
+const PDF417 = {
+  bcid: 'pdf417',
+  columns: 4,
+  eclevel: 2,
+  paddingwidth: 6,
+  paddingheight: 6,
+  backgroundcolor: 'FFFFFF',
+};
 
 export function pdf417Svg(code: string): string {
   return bwipjs.toSVG({ ...PDF417, text: code, scale: 2 });
