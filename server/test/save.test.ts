@@ -99,6 +99,36 @@ describe('saving entries and exits', () => {
     ]);
   });
 
+  it('leaves one row per person when two supervisors send at the same moment', async () => {
+    const batch = batchFields(TODAY, '0,0', [
+      [workers[0].id, '08:00:00'],
+      [workers[1].id, '08:00:00'],
+    ]);
+    const answers = await Promise.all(
+      [first, second, first, second].map((s) => postForm(services.app, ENTRY, batch, s.token)),
+    );
+    expect(answers.map((a) => a.status)).toEqual([200, 200, 200, 200]);
+    expect(
+      answers.reduce((sum, a) => sum + (a.data as { registrados: number }).registrados, 0),
+    ).toBe(2);
+    expect(await rows()).toHaveLength(2);
+
+    const exits = await Promise.all(
+      [first, second].map((s) =>
+        postForm(
+          services.app,
+          EXIT,
+          batchFields(TODAY, '0,0', [[workers[0].id, '17:00:00']]),
+          s.token,
+        ),
+      ),
+    );
+    expect(exits.map((a) => a.status)).toEqual([200, 200]);
+    expect(exits.reduce((sum, a) => sum + (a.data as { registrados: number }).registrados, 0)).toBe(
+      1,
+    );
+  });
+
   it('stores a person named twice in one batch once, with the first time', async () => {
     const result = await postForm(
       services.app,
