@@ -22,6 +22,7 @@ import type { ServiceContext } from './service-context';
 import { serveBuiltApp } from './web/built-app';
 
 export type { ServiceConfig, ServiceOptions } from './config';
+export { configFromEnv, resolveConfig } from './config';
 export type { DemoBadge } from './demo/demo-badge-file';
 
 declare module 'fastify' {
@@ -151,8 +152,9 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
 }
 
 /**
- * Seeds demo staff into an app's empty database and returns their badges (with plain codes); on
- * a database that has staff, returns the demo badges stored earlier in the data folder.
+ * Seeds demo staff into an app's empty database and returns their badges (with plain codes),
+ * keeping the codes for the demo sheet when the app is in demo mode. On a database that has staff,
+ * returns the demo badges kept earlier in the data folder (none outside demo mode).
  */
 export async function seedDemoData(
   app: FastifyInstance,
@@ -164,5 +166,6 @@ export async function seedDemoData(
     timeZone: config.timeZone,
     now: config.now(),
     history: options.history,
+    keepCodes: config.demo,
   });
 }

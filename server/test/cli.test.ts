@@ -1,4 +1,4 @@
-import { readFileSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { runCli } from '../src/cli/run-cli';
@@ -188,5 +188,27 @@ describe('management commands', () => {
     );
     expect(again.code).toBe(1);
     expect(again.err).toMatch(/ya existe una persona/);
+  });
+
+  it('seeds demo data once, keeping the demo codes for the sheet', async () => {
+    const fresh = await createTestServices();
+    try {
+      const io = { out: [] as string[], err: [] as string[] };
+      const run = (...args: string[]) =>
+        runCli(args, fresh.app.services.config, {
+          out: (l) => io.out.push(l),
+          err: (l) => io.err.push(l),
+        });
+      expect(await run('demo')).toBe(0);
+      expect(io.out.join('\n')).toMatch(/Datos de demostración listos: \d+ personas/);
+      expect(existsSync(join(fresh.dataDir, 'demo-badges.json'))).toBe(true);
+      expect(await run('demo')).toBe(0);
+      expect(io.out.join('\n')).toMatch(/ya tiene personal/);
+      const sheet = join(fresh.dataDir, 'demo.html');
+      expect(await run('imprimir', '--demo', '--html', sheet)).toBe(0);
+      expect(readFileSync(sheet, 'utf8')).toContain('Supervisor de turno');
+    } finally {
+      await fresh.close();
+    }
   });
 });

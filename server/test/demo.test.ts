@@ -96,3 +96,21 @@ describe('demo mode', () => {
     }
   });
 });
+
+describe('demo seeding outside demo mode', () => {
+  it('returns the codes but keeps no plain codes in the data folder', async () => {
+    const services = await createTestServices({ demo: false });
+    try {
+      const badges = await seedDemoData(services.app, { history: false });
+      expect(badges.length).toBeGreaterThan(0);
+      expect(existsSync(join(services.dataDir, 'demo-badges.json'))).toBe(false);
+      expect(
+        (await services.app.inject({ method: 'GET', url: '/demo/badges.json' })).statusCode,
+      ).toBe(404);
+      const rows = await services.app.services.db.selectFrom('asistencia').selectAll().execute();
+      expect(rows).toHaveLength(0);
+    } finally {
+      await services.close();
+    }
+  });
+});

@@ -9,10 +9,17 @@ import type { ServiceConfig } from '../config';
 import { connectDatabase } from '../db/connect';
 import type { Database, Personal } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
-import { readDemoBadges } from '../demo/demo-badge-file';
+import { demoBadgeFile, readDemoBadges } from '../demo/demo-badge-file';
 import { seedDemo } from '../demo/seed-demo';
 import { fullName } from '../staff/full-name';
-import { addStaff, findStaff, listStaff, setActive, setMaySignIn } from '../staff/staff-repository';
+import {
+  addStaff,
+  countStaff,
+  findStaff,
+  listStaff,
+  setActive,
+  setMaySignIn,
+} from '../staff/staff-repository';
 import { setVersion } from '../versions/version-repository';
 
 export interface CliIo {
@@ -175,15 +182,20 @@ async function runCommand(
       return;
     }
     case 'demo': {
+      if ((await countStaff(db)) > 0) {
+        io.out('La base ya tiene personal; no se agregó nada.');
+        return;
+      }
+      // Demo seeding keeps the plain codes, so that the demo sheet can show them later.
       const badges = await seedDemo(db, {
         dataDir: config.dataDir,
         timeZone: config.timeZone,
         now,
+        keepCodes: true,
       });
+      io.out(`Datos de demostración listos: ${badges.length} personas.`);
       io.out(
-        badges.length > 0
-          ? `Datos de demostración listos: ${badges.length} personas.`
-          : 'La base ya tiene personal; no se agregó nada.',
+        `Sus códigos quedan en ${demoBadgeFile(config.dataDir)} para la hoja de demostración.`,
       );
       return;
     }

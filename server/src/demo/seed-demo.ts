@@ -19,12 +19,14 @@ export interface DemoSeedOptions {
   workers?: number;
   /** The version the demo announces; no newer than the app's own, so the version gate stays shut. */
   version?: string;
+  /** Writes the plain codes to the demo badge file for the demo sheet. */
+  keepCodes: boolean;
 }
 
 /**
  * Fills an empty database with demo staff, badges, the version record and some past attendance,
- * and stores the plain codes for the demo sheet. A database that has staff already is left as it
- * is, and the stored demo codes are returned.
+ * and, when asked, keeps the plain codes for the demo sheet. A database that has staff already is
+ * left as it is, and the kept demo codes are returned.
  */
 export async function seedDemo(
   db: Kysely<Database>,
@@ -55,7 +57,7 @@ export async function seedDemo(
     options.now,
   );
   if (options.history ?? true) await seedHistory(db, badges, options);
-  writeDemoBadges(options.dataDir, badges);
+  if (options.keepCodes) writeDemoBadges(options.dataDir, badges);
   return badges;
 }
 
