@@ -7,7 +7,7 @@ import { saveAndList } from './save-and-list';
 async function main(): Promise<void> {
   const engines: Engine[] = process.env['DATABASE_URL'] ? ['sqlite', 'postgres'] : ['sqlite'];
   if (!process.env['DATABASE_URL'])
-    console.log('(PostgreSQL omitido: defina DATABASE_URL para medirlo)');
+    console.log('(PostgreSQL skipped: set DATABASE_URL to measure it)');
   for (const engine of engines) {
     const throughput = await withServices(engine, codeCheckThroughput);
     const { save, list } = await withServices(engine, saveAndList);
