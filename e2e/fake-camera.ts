@@ -58,12 +58,18 @@ function fakeCameraInPage(setup: CameraSetup): void {
   if (window.__fakeCamera) return;
   const devices = (): MediaDeviceInfo[] =>
     Array.from({ length: setup.absent ? 0 : setup.cameras }, (_, index) => {
-      const device = { kind: 'videoinput', deviceId: `camara-${index + 1}`, groupId: 'camara-de-prueba', label: `Cámara de prueba ${index + 1}` };
+      const device = {
+        kind: 'videoinput',
+        deviceId: `camara-${index + 1}`,
+        groupId: 'camara-de-prueba',
+        label: `Cámara de prueba ${index + 1}`,
+      };
       return { ...device, toJSON: () => device } as MediaDeviceInfo;
     });
 
   const mediaDevices = (navigator.mediaDevices ?? {}) as MediaDevices;
-  if (!navigator.mediaDevices) Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: mediaDevices });
+  if (!navigator.mediaDevices)
+    Object.defineProperty(navigator, 'mediaDevices', { configurable: true, value: mediaDevices });
   const tracks: MediaStreamTrack[] = [];
 
   if (setup.absent) {
@@ -86,7 +92,10 @@ function fakeCameraInPage(setup: CameraSetup): void {
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, canvas.width, canvas.height);
     if (!image) return;
-    const scale = Math.min((canvas.width * size) / image.naturalWidth, (canvas.height * size) / image.naturalHeight);
+    const scale = Math.min(
+      (canvas.width * size) / image.naturalWidth,
+      (canvas.height * size) / image.naturalHeight,
+    );
     const w = image.naturalWidth * scale;
     const h = image.naturalHeight * scale;
     context.imageSmoothingEnabled = false;
@@ -99,7 +108,11 @@ function fakeCameraInPage(setup: CameraSetup): void {
   // that a journey's fake clock, which stops the page's own timers, does not stop the camera.
   const repaintOnPageTimers = () => setInterval(paint, 33);
   try {
-    const ticker = new Worker(URL.createObjectURL(new Blob(['setInterval(() => postMessage(0), 33);'], { type: 'text/javascript' })));
+    const ticker = new Worker(
+      URL.createObjectURL(
+        new Blob(['setInterval(() => postMessage(0), 33);'], { type: 'text/javascript' }),
+      ),
+    );
     ticker.onmessage = paint;
     ticker.onerror = repaintOnPageTimers;
   } catch {
@@ -153,14 +166,30 @@ async function showPicture(page: Page, picture: Picture | null): Promise<void> {
 
 /** Code images as a badge printer would make them, each with its quiet zone. */
 async function codeImage(format: CodeFormat, text: string): Promise<string> {
-  if (format === 'QRCode') return QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 4, scale: 8 });
-  const png = await bwipjs.toBuffer({ bcid: 'pdf417', text, scale: 3, paddingwidth: 12, paddingheight: 12, backgroundcolor: 'FFFFFF' });
+  if (format === 'QRCode')
+    return QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 4, scale: 8 });
+  const png = await bwipjs.toBuffer({
+    bcid: 'pdf417',
+    text,
+    scale: 3,
+    paddingwidth: 12,
+    paddingheight: 12,
+    backgroundcolor: 'FFFFFF',
+  });
   return `data:image/png;base64,${png.toString('base64')}`;
 }
 
 /** Gives the page a camera that films a white card, on which `showCode` puts codes. */
-export async function installFakeCamera(page: Page, options: FakeCameraOptions = {}): Promise<void> {
-  await install(page, { width: options.width ?? 1280, height: options.height ?? 720, cameras: options.cameras ?? 1, absent: false });
+export async function installFakeCamera(
+  page: Page,
+  options: FakeCameraOptions = {},
+): Promise<void> {
+  await install(page, {
+    width: options.width ?? 1280,
+    height: options.height ?? 720,
+    cameras: options.cameras ?? 1,
+    absent: false,
+  });
 }
 
 /** Leaves the page without a camera: `getUserMedia` is refused as a user refusing it would. */
@@ -170,7 +199,10 @@ export async function installNoCamera(page: Page): Promise<void> {
 
 /** Puts a code in front of the camera, centred; it stays there until another is shown. */
 export async function showCode(page: Page, code: ShownCode): Promise<void> {
-  await showPicture(page, { url: await codeImage(code.format, code.text), size: code.size ?? 0.36 });
+  await showPicture(page, {
+    url: await codeImage(code.format, code.text),
+    size: code.size ?? 0.36,
+  });
 }
 
 /** Takes the code away: the camera films a blank card. */

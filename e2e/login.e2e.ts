@@ -47,13 +47,17 @@ test.describe('sign-in', () => {
     { status: 401, message: 'El código no pertenece a ningún usuario', color: 'danger' },
   ];
   for (const refusal of refusals) {
-    test(`a ${refusal.status} answer shows its message as ${refusal.color} and stays`, async ({ page }) => {
+    test(`a ${refusal.status} answer shows its message as ${refusal.color} and stays`, async ({
+      page,
+    }) => {
       const services = await openSignIn(page);
       services.answer(SIGN_IN, envelope(refusal.status, null, refusal.message));
 
       await showCode(page, { format: 'QRCode', text: BADGE });
 
-      await expect(toast(page, refusal.message)).toHaveClass(new RegExp(`ion-color-${refusal.color}`));
+      await expect(toast(page, refusal.message)).toHaveClass(
+        new RegExp(`ion-color-${refusal.color}`),
+      );
       await expect(page).toHaveURL(/\/login$/);
       await expect(page.getByRole('button', { name: 'Iniciar sesión' })).toBeVisible();
     });
@@ -84,7 +88,10 @@ test.describe('sign-in', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('starting without a connection shows the connectivity warning', async ({ page, context }) => {
+  test('starting without a connection shows the connectivity warning', async ({
+    page,
+    context,
+  }) => {
     await context.setOffline(true);
     await serveAppFromDisk(page);
     const services = await CompanyServices.install(page);
@@ -111,7 +118,10 @@ test.describe('sign-in', () => {
       await showCode(page, code);
 
       await expect(page).toHaveURL(/\/home$/);
-      expect(services.sent.find((sent) => sent.path === SIGN_IN)?.fields[0]).toEqual(['user', code.text]);
+      expect(services.sent.find((sent) => sent.path === SIGN_IN)?.fields[0]).toEqual([
+        'user',
+        code.text,
+      ]);
     });
   }
 });

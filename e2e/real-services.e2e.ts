@@ -40,7 +40,9 @@ test.describe('sign-in against the reference services', () => {
 
     await showCode(page, { format: 'QRCode', text: supervisor?.code ?? '' });
 
-    await expect(page.locator('ion-toast').filter({ hasText: 'El código QR es correcto' })).toBeVisible();
+    await expect(
+      page.locator('ion-toast').filter({ hasText: 'El código QR es correcto' }),
+    ).toBeVisible();
     await expect(page).toHaveURL(/\/home$/);
   });
 

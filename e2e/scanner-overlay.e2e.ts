@@ -4,7 +4,13 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { build } from 'esbuild';
-import { installFakeCamera, installNoCamera, liveCameraTracks, showBlank, showCode } from './fake-camera';
+import {
+  installFakeCamera,
+  installNoCamera,
+  liveCameraTracks,
+  showBlank,
+  showCode,
+} from './fake-camera';
 
 /**
  * The scanner overlay on its own, in Chromium, through the fake camera: a small page of ours
@@ -29,7 +35,11 @@ const PAGE_HTML = `<!doctype html><html lang="es"><meta charset="utf-8"><base hr
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Escáner</title>
 <body style="font-family: sans-serif"><button id="scan">Escanear</button><output id="result"></output>
 <script type="module" src="main.js"></script></body></html>`;
-const types: Record<string, string> = { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.wasm': 'application/wasm' };
+const types: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+};
 
 let server: Server;
 let origin: string;
@@ -48,11 +58,17 @@ test.beforeAll(async () => {
   server = createServer((request, response) => {
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
     const file =
-      path === '/app/assets/wasm/zxing_reader.wasm' ? wasmFile : path.startsWith('/app/') ? normalize(join(output, path.slice(5) || 'index.html')) : '';
+      path === '/app/assets/wasm/zxing_reader.wasm'
+        ? wasmFile
+        : path.startsWith('/app/')
+          ? normalize(join(output, path.slice(5) || 'index.html'))
+          : '';
     if (path === '/app/' || path === '/app/index.html') {
       response.writeHead(200, { 'content-type': types['.html'] }).end(PAGE_HTML);
     } else if (file && (file === wasmFile || file.startsWith(output)) && existsSync(file)) {
-      response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' }).end(readFileSync(file));
+      response
+        .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
+        .end(readFileSync(file));
     } else {
       response.writeHead(404).end();
     }
@@ -79,7 +95,9 @@ test.describe('scanner overlay', () => {
     { format: 'PDF417', text: 'P4TR8WZ2QX7MK3HD9NB5CV6JRA' },
   ] as const;
   for (const code of codes) {
-    test(`reads a ${code.format} from the camera, holds it on screen, then answers its text`, async ({ page }, testInfo) => {
+    test(`reads a ${code.format} from the camera, holds it on screen, then answers its text`, async ({
+      page,
+    }, testInfo) => {
       await installFakeCamera(page);
       const requested = await openPage(page);
       expect(requested.some((url) => url.endsWith('.wasm'))).toBe(false);
@@ -93,8 +111,14 @@ test.describe('scanner overlay', () => {
       await expect(result(page)).toHaveText(JSON.stringify({ kind: 'text', text: code.text }));
       await expect(scanner(page)).toHaveCount(0);
       expect(await liveCameraTracks(page)).toBe(0);
-      expect(requested.filter((url) => url.endsWith('.wasm'))).toEqual([`${origin}/app/assets/wasm/zxing_reader.wasm`]);
-      expect(requested.every((url) => url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:'))).toBe(true);
+      expect(requested.filter((url) => url.endsWith('.wasm'))).toEqual([
+        `${origin}/app/assets/wasm/zxing_reader.wasm`,
+      ]);
+      expect(
+        requested.every(
+          (url) => url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:'),
+        ),
+      ).toBe(true);
     });
   }
 
@@ -108,7 +132,9 @@ test.describe('scanner overlay', () => {
     await expect(result(page)).toHaveText('escaneando');
 
     await showCode(page, { format: 'QRCode', text: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' });
-    await expect(result(page)).toHaveText(JSON.stringify({ kind: 'text', text: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' }));
+    await expect(result(page)).toHaveText(
+      JSON.stringify({ kind: 'text', text: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' }),
+    );
   });
 
   test('"Cancelar" closes the scanner and releases the camera', async ({ page }) => {
@@ -138,7 +164,9 @@ test.describe('scanner overlay', () => {
     await page.screenshot({ path: testInfo.outputPath('sin-camara.png') });
     await page.getByRole('button', { name: 'Aceptar' }).click();
 
-    await expect(result(page)).toHaveText(JSON.stringify({ kind: 'text', text: 'P4TR8WZ2QX7MK3HD9NB5CV6JRA' }));
+    await expect(result(page)).toHaveText(
+      JSON.stringify({ kind: 'text', text: 'P4TR8WZ2QX7MK3HD9NB5CV6JRA' }),
+    );
     expect(requested.some((url) => url.endsWith('.wasm'))).toBe(false);
   });
 });

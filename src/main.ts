@@ -6,4 +6,6 @@ import { appConfig } from './app/app.config';
 
 registerLocaleData(localeEs, 'es');
 
-bootstrapApplication(AppComponent, appConfig).catch((error: unknown) => console.error('error al iniciar la aplicación', error));
+bootstrapApplication(AppComponent, appConfig).catch((error: unknown) =>
+  console.error('error al iniciar la aplicación', error),
+);

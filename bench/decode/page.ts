@@ -8,7 +8,10 @@ import {
   NotFoundException,
 } from '@zxing/library';
 import { readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
-import { FRAME_READER_OPTIONS, FrameDecoder } from '../../src/app/platform/code-scanner/frame-decoder';
+import {
+  FRAME_READER_OPTIONS,
+  FrameDecoder,
+} from '../../src/app/platform/code-scanner/frame-decoder';
 
 /** One code to show in a frame: a PNG of it, and the text it holds. */
 export interface CodeImage {
@@ -71,7 +74,11 @@ function random(seed: number): () => number {
  * A 1280×720 camera-like frame: the code a little off centre and tilted on a slightly uneven
  * background, with sensor noise, so no decoder gets a perfectly pure image.
  */
-function drawCameraFrame(image: HTMLImageElement | null, format: string, seed: number): HTMLCanvasElement {
+function drawCameraFrame(
+  image: HTMLImageElement | null,
+  format: string,
+  seed: number,
+): HTMLCanvasElement {
   const canvas = document.createElement('canvas');
   canvas.width = WIDTH;
   canvas.height = HEIGHT;
@@ -88,7 +95,13 @@ function drawCameraFrame(image: HTMLImageElement | null, format: string, seed: n
     context.save();
     context.translate(WIDTH / 2 + (next() - 0.5) * 120, HEIGHT / 2 + (next() - 0.5) * 80);
     context.rotate(((next() - 0.5) * 8 * Math.PI) / 180);
-    context.drawImage(image, (-image.width * scale) / 2, (-image.height * scale) / 2, image.width * scale, image.height * scale);
+    context.drawImage(
+      image,
+      (-image.width * scale) / 2,
+      (-image.height * scale) / 2,
+      image.width * scale,
+      image.height * scale,
+    );
     context.restore();
   }
   const pixels = context.getImageData(0, 0, WIDTH, HEIGHT);
@@ -118,7 +131,9 @@ function drawFittedFrame(image: HTMLImageElement): HTMLCanvasElement {
 }
 
 function pixelsOf(canvas: HTMLCanvasElement): ImageData {
-  return canvas.getContext('2d', { willReadFrequently: true })!.getImageData(0, 0, canvas.width, canvas.height);
+  return canvas
+    .getContext('2d', { willReadFrequently: true })!
+    .getImageData(0, 0, canvas.width, canvas.height);
 }
 
 function zxingLibraryReader(): (canvas: HTMLCanvasElement) => string | null {
@@ -131,15 +146,24 @@ function zxingLibraryReader(): (canvas: HTMLCanvasElement) => string | null {
   // As the library's browser reader does for each video frame: luminance from the canvas, then decode.
   return (canvas) => {
     try {
-      return reader.decodeWithState(new BinaryBitmap(new HybridBinarizer(new HTMLCanvasElementLuminanceSource(canvas)))).getText();
+      return reader
+        .decodeWithState(
+          new BinaryBitmap(new HybridBinarizer(new HTMLCanvasElementLuminanceSource(canvas))),
+        )
+        .getText();
     } catch (error) {
-      if (error instanceof NotFoundException || (error as Error)?.name?.endsWith('Exception')) return null;
+      if (error instanceof NotFoundException || (error as Error)?.name?.endsWith('Exception'))
+        return null;
       throw error;
     }
   };
 }
 
-async function timed(run: () => Promise<string | null> | string | null, expected: string | null, into: Timings): Promise<void> {
+async function timed(
+  run: () => Promise<string | null> | string | null,
+  expected: string | null,
+  into: Timings,
+): Promise<void> {
   const start = performance.now();
   const text = await run();
   into.ms.push(performance.now() - start);
@@ -152,7 +176,11 @@ interface Frame {
   readonly text: string | null;
 }
 
-async function measureFormat(format: string, frames: Frame[], input: BenchInput): Promise<FormatTimings> {
+async function measureFormat(
+  format: string,
+  frames: Frame[],
+  input: BenchInput,
+): Promise<FormatTimings> {
   const decoder = new FrameDecoder(input.wasmUrl);
   const library = zxingLibraryReader();
   const ours: Timings = { ms: [], read: 0 };
@@ -170,7 +198,8 @@ async function measureFormat(format: string, frames: Frame[], input: BenchInput)
     [zxingLibrary, (frame) => library(frame.canvas)],
   ];
   for (const [into, read] of runs) {
-    for (let i = 0; i < input.warmup; i++) await timed(() => read(frames[i % frames.length]), null, sink);
+    for (let i = 0; i < input.warmup; i++)
+      await timed(() => read(frames[i % frames.length]), null, sink);
     for (let i = 0; i < input.iterations; i++) {
       const frame = frames[i % frames.length];
       await timed(() => read(frame), frame.text, into);
@@ -179,11 +208,20 @@ async function measureFormat(format: string, frames: Frame[], input: BenchInput)
   return { format, ours, bare, zxingLibrary };
 }
 
-async function measureReadRate(samples: readonly CodeImage[], wasmUrl: string): Promise<ReadRate[]> {
+async function measureReadRate(
+  samples: readonly CodeImage[],
+  wasmUrl: string,
+): Promise<ReadRate[]> {
   const rates = new Map<string, { -readonly [K in keyof ReadRate]: ReadRate[K] }>();
   const defaults: ReaderOptions = { formats: FRAME_READER_OPTIONS.formats };
   for (const sample of samples) {
-    const rate = rates.get(sample.format) ?? { format: sample.format, total: 0, ours: 0, bare: 0, bareDefaults: 0 };
+    const rate = rates.get(sample.format) ?? {
+      format: sample.format,
+      total: 0,
+      ours: 0,
+      bare: 0,
+      bareDefaults: 0,
+    };
     rates.set(sample.format, rate);
     rate.total++;
     const decoder = new FrameDecoder(wasmUrl);
@@ -219,7 +257,9 @@ async function runDecodeBench(input: BenchInput): Promise<BenchResult> {
     }
     timings.push(await measureFormat(format, frames, input));
   }
-  const blanks = [1, 2, 3, 4].map((seed) => drawCameraFrame(null, 'none', seed)).map((canvas): Frame => ({ canvas, pixels: pixelsOf(canvas), text: null }));
+  const blanks = [1, 2, 3, 4]
+    .map((seed) => drawCameraFrame(null, 'none', seed))
+    .map((canvas): Frame => ({ canvas, pixels: pixelsOf(canvas), text: null }));
   timings.push(await measureFormat('sin código', blanks, input));
   return { timings, readRates: await measureReadRate(input.samples, input.wasmUrl) };
 }

@@ -30,11 +30,22 @@ async function drawCodes(): Promise<CodeImage[]> {
   const codes: CodeImage[] = [];
   for (let i = 0; i < 8; i++) {
     const text = badgeText();
-    codes.push({ format: 'QRCode', text, url: await QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 4, scale: 8 }) });
+    codes.push({
+      format: 'QRCode',
+      text,
+      url: await QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 4, scale: 8 }),
+    });
   }
   for (let i = 0; i < 8; i++) {
     const text = badgeText();
-    const png = await bwipjs.toBuffer({ bcid: 'pdf417', text, scale: 3, paddingwidth: 12, paddingheight: 12, backgroundcolor: 'FFFFFF' });
+    const png = await bwipjs.toBuffer({
+      bcid: 'pdf417',
+      text,
+      scale: 3,
+      paddingwidth: 12,
+      paddingheight: 12,
+      backgroundcolor: 'FFFFFF',
+    });
     codes.push({ format: 'PDF417', text, url: `data:image/png;base64,${png.toString('base64')}` });
   }
   return codes;
@@ -43,7 +54,11 @@ async function drawCodes(): Promise<CodeImage[]> {
 function realSamples(): CodeImage[] {
   const manifest = join(samplesDir, 'manifest.json');
   if (!existsSync(manifest)) return [];
-  const entries = JSON.parse(readFileSync(manifest, 'utf8')) as { image: string; text_file: string; format: string }[];
+  const entries = JSON.parse(readFileSync(manifest, 'utf8')) as {
+    image: string;
+    text_file: string;
+    format: string;
+  }[];
   return entries.map((entry) => ({
     format: entry.format,
     text: readFileSync(join(samplesDir, entry.text_file), 'utf8'),
@@ -63,19 +78,33 @@ async function bundlePage(): Promise<void> {
     outfile: join(output, 'page.js'),
     logLevel: 'warning',
   });
-  writeFileSync(join(output, 'index.html'), '<!doctype html><meta charset="utf-8"><title>decode bench</title><script type="module" src="page.js"></script>');
+  writeFileSync(
+    join(output, 'index.html'),
+    '<!doctype html><meta charset="utf-8"><title>decode bench</title><script type="module" src="page.js"></script>',
+  );
 }
 
-const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.wasm': 'application/wasm', '.png': 'image/png', '.webp': 'image/webp', '.jpg': 'image/jpeg' };
+const types: Record<string, string> = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.wasm': 'application/wasm',
+  '.png': 'image/png',
+  '.webp': 'image/webp',
+  '.jpg': 'image/jpeg',
+};
 
 function serve(): Promise<Server> {
   const server = createServer((request, response) => {
     const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
     let file: string;
     if (path === '/zxing_reader.wasm') file = wasmFile;
-    else if (path.startsWith('/samples/')) file = normalize(join(samplesDir, path.slice('/samples/'.length)));
+    else if (path.startsWith('/samples/'))
+      file = normalize(join(samplesDir, path.slice('/samples/'.length)));
     else file = normalize(join(output, path === '/' ? 'index.html' : path));
-    if (!(file.startsWith(output) || file.startsWith(samplesDir) || file === wasmFile) || !existsSync(file)) {
+    if (
+      !(file.startsWith(output) || file.startsWith(samplesDir) || file === wasmFile) ||
+      !existsSync(file)
+    ) {
       response.writeHead(404).end();
       return;
     }
@@ -104,8 +133,12 @@ function report(timings: FormatTimings[]): void {
     console.log(row('@zxing/library', entry.zxingLibrary));
     const toBare = median(entry.ours) / median(entry.bare);
     const toLibrary = median(entry.ours) / median(entry.zxingLibrary);
-    console.log(`  nuestro/directo        ${toBare.toFixed(2)}  (meta ≤ 1.5: ${toBare <= 1.5 ? 'sí' : 'NO'})`);
-    console.log(`  nuestro/@zxing/library ${toLibrary.toFixed(2)}  (meta ≤ 0.3: ${toLibrary <= 0.3 ? 'sí' : 'NO'})`);
+    console.log(
+      `  nuestro/directo        ${toBare.toFixed(2)}  (meta ≤ 1.5: ${toBare <= 1.5 ? 'sí' : 'NO'})`,
+    );
+    console.log(
+      `  nuestro/@zxing/library ${toLibrary.toFixed(2)}  (meta ≤ 0.3: ${toLibrary <= 0.3 ? 'sí' : 'NO'})`,
+    );
     console.log(`  p95 nuestro ≤ 8 ms:    ${p95 <= 8 ? 'sí' : 'NO'} (${p95.toFixed(2)} ms)`);
   }
 }
@@ -115,27 +148,52 @@ async function main(): Promise<void> {
   const server = await serve();
   const browser = await chromium.launch({
     executablePath: process.env['CHROME_PATH'] || '/usr/bin/chromium',
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
   });
   try {
     const page = await browser.newPage();
     page.setDefaultTimeout(WALL_CLOCK_LIMIT_MS);
     await page.goto(`http://127.0.0.1:${(server.address() as AddressInfo).port}/`);
     await page.waitForFunction(() => 'runDecodeBench' in window);
-    const input: BenchInput = { wasmUrl: '/zxing_reader.wasm', codes, iterations: ITERATIONS, warmup: 10, samples: realSamples() };
+    const input: BenchInput = {
+      wasmUrl: '/zxing_reader.wasm',
+      codes,
+      iterations: ITERATIONS,
+      warmup: 10,
+      samples: realSamples(),
+    };
     const started = Date.now();
     const result = await page.evaluate(
-      (bench) => (window as unknown as { runDecodeBench: (input: BenchInput) => Promise<BenchResult> }).runDecodeBench(bench),
+      (bench) =>
+        (
+          window as unknown as { runDecodeBench: (input: BenchInput) => Promise<BenchResult> }
+        ).runDecodeBench(bench),
       input,
     );
-    console.log(`Lectura de códigos en Chromium, ${ITERATIONS} cuadros por decodificador y formato (tras ${input.warmup} de calentamiento)`);
-    console.log('nuestro: el camino del escáner (cada cuadro se lee a un cuarto de sus píxeles, alternando el cuadro entero a media');
-    console.log('resolución y su centro a resolución completa); directo: readBarcodes con las mismas opciones sobre el cuadro entero;');
-    console.log('@zxing/library: MultiFormatReader con QR_CODE + PDF_417 y TRY_HARDER, como lo usa su lector de navegador.');
+    console.log(
+      `Lectura de códigos en Chromium, ${ITERATIONS} cuadros por decodificador y formato (tras ${input.warmup} de calentamiento)`,
+    );
+    console.log(
+      'nuestro: el camino del escáner (cada cuadro se lee a un cuarto de sus píxeles, alternando el cuadro entero a media',
+    );
+    console.log(
+      'resolución y su centro a resolución completa); directo: readBarcodes con las mismas opciones sobre el cuadro entero;',
+    );
+    console.log(
+      '@zxing/library: MultiFormatReader con QR_CODE + PDF_417 y TRY_HARDER, como lo usa su lector de navegador.',
+    );
     console.log('"aciertos": cuadros con el texto correcto (o, sin código, sin lectura falsa).');
     report(result.timings);
     if (result.readRates.length) {
-      console.log(`\nTasa de lectura en ${input.samples.length} fotografías reales (cada una ajustada a un cuadro de 1280×720)`);
+      console.log(
+        `\nTasa de lectura en ${input.samples.length} fotografías reales (cada una ajustada a un cuadro de 1280×720)`,
+      );
       for (const rate of result.readRates) {
         console.log(
           `  ${rate.format.padEnd(8)} nuestro (2 cuadros) ${rate.ours}/${rate.total}   directo, mismas opciones ${rate.bare}/${rate.total}   directo, opciones por omisión de zxing-wasm ${rate.bareDefaults}/${rate.total}`,

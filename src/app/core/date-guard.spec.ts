@@ -32,7 +32,11 @@ describe('DateGuard', () => {
 
   const refusals: { name: string; date: string | null; move: (clock: FakeClock) => void }[] = [
     { name: 'after midnight', date: '2026-12-23', move: (c) => c.advance(3000) },
-    { name: 'with the clock set back a day', date: '2026-12-23', move: (c) => c.set(new Date(2026, 11, 22, 10, 0, 0)) },
+    {
+      name: 'with the clock set back a day',
+      date: '2026-12-23',
+      move: (c) => c.set(new Date(2026, 11, 22, 10, 0, 0)),
+    },
     { name: 'without a sign-in in this run', date: null, move: () => undefined },
   ];
   for (const refusal of refusals) {
@@ -40,7 +44,10 @@ describe('DateGuard', () => {
       if (refusal.date) session.set('_DATE', refusal.date);
       refusal.move(clock);
       expect(guard.validateDate()).toBe(false);
-      expect(presentAlert).toHaveBeenCalledExactlyOnceWith(DATE_ALTERED_MESSAGE, DATE_ALTERED_HEADER);
+      expect(presentAlert).toHaveBeenCalledExactlyOnceWith(
+        DATE_ALTERED_MESSAGE,
+        DATE_ALTERED_HEADER,
+      );
     });
   }
 });

@@ -46,7 +46,11 @@ describe('LoadingIndicator', () => {
     await loadings.finishCreating();
     indicator.dismiss();
     indicator.dismiss();
-    expect(loadings.created[0]).toMatchObject({ message: 'Por favor espere...', presented: 1, dismissed: 1 });
+    expect(loadings.created[0]).toMatchObject({
+      message: 'Por favor espere...',
+      presented: 1,
+      dismissed: 1,
+    });
   });
 
   it('does nothing when dismissed before any indicator exists or while one is being created', async () => {

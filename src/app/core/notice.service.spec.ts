@@ -2,7 +2,9 @@ import { TestBed } from '@angular/core/testing';
 import { AlertController, LoadingController, NavController, ToastController } from '@ionic/angular';
 import { NoticeService } from './notice.service';
 
-type Options = Record<string, unknown> & { buttons?: { handler?: () => unknown; role?: string; icon?: string; text?: string }[] };
+type Options = Record<string, unknown> & {
+  buttons?: { handler?: () => unknown; role?: string; icon?: string; text?: string }[];
+};
 
 /** Records what each overlay was asked to show. */
 function recordingController() {
@@ -43,7 +45,12 @@ describe('NoticeService', () => {
 
   it('shows a toast at the top with its colour and duration', async () => {
     await notices.alert('Registro enviado', 'success', 5000);
-    expect(toasts.created[0]).toMatchObject({ message: 'Registro enviado', color: 'success', duration: 5000, position: 'top' });
+    expect(toasts.created[0]).toMatchObject({
+      message: 'Registro enviado',
+      color: 'success',
+      duration: 5000,
+      position: 'top',
+    });
   });
 
   it('keeps a toast without a duration until closed; closing it dismisses the loading indicator 2000 ms later', async () => {
@@ -65,14 +72,22 @@ describe('NoticeService', () => {
   it('shows a message alert with one "OK" button that a tap outside does not close', async () => {
     await notices.presentAlert('Debe por lo menos registrar un personal');
     await notices.presentAlert('mensaje', 'Fecha alterada');
-    expect(alerts.created[0]).toEqual({ message: 'Debe por lo menos registrar un personal', buttons: ['OK'], backdropDismiss: false });
+    expect(alerts.created[0]).toEqual({
+      message: 'Debe por lo menos registrar un personal',
+      buttons: ['OK'],
+      backdropDismiss: false,
+    });
     expect(alerts.created[1]).toMatchObject({ header: 'Fecha alterada', message: 'mensaje' });
   });
 
   it('leads to its path as root from the continue alert', async () => {
     await notices.presentAlertConfirm('ERROR', 'Tenemos problemas', 'home');
     const alert = alerts.created[0];
-    expect(alert).toMatchObject({ header: 'ERROR', message: 'Tenemos problemas', backdropDismiss: false });
+    expect(alert).toMatchObject({
+      header: 'ERROR',
+      message: 'Tenemos problemas',
+      backdropDismiss: false,
+    });
     expect(alert.buttons?.map((button) => button.text)).toEqual(['Continuar']);
     expect(navigateRoot).not.toHaveBeenCalled();
     alert.buttons?.[0].handler?.();

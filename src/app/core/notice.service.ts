@@ -30,7 +30,12 @@ export class NoticeService {
    * A toast at the top of the screen. Without a duration it stays until closed; its close
    * control dismisses the screen's loading indicator 2000 ms later.
    */
-  async alert(message: string, color: NoticeColor, duration?: number, loading?: LoadingIndicator): Promise<void> {
+  async alert(
+    message: string,
+    color: NoticeColor,
+    duration?: number,
+    loading?: LoadingIndicator,
+  ): Promise<void> {
     const toast = await this.toasts.create({
       message,
       color,
@@ -58,7 +63,9 @@ export class NoticeService {
       header,
       message,
       backdropDismiss: false,
-      buttons: [{ text: 'Continuar', handler: () => void this.nav.navigateRoot(path, { animated: true }) }],
+      buttons: [
+        { text: 'Continuar', handler: () => void this.nav.navigateRoot(path, { animated: true }) },
+      ],
     });
     await alert.present();
   }

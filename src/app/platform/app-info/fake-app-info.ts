@@ -8,6 +8,8 @@ export class FakeAppInfo implements AppInfo {
   }
 
   version(): Promise<string> {
-    return this.answer instanceof Error ? Promise.reject(this.answer) : Promise.resolve(this.answer);
+    return this.answer instanceof Error
+      ? Promise.reject(this.answer)
+      : Promise.resolve(this.answer);
   }
 }

@@ -26,7 +26,11 @@ export interface CodeCamera {
    * Starts the camera, with its picture inside `preview` where it draws one, and reports what it
    * recognises. Rejects with `CameraUnavailableError` when no camera can be opened.
    */
-  open(settings: ScannerSettings, preview: HTMLElement, events: CameraEvents): Promise<CameraSession>;
+  open(
+    settings: ScannerSettings,
+    preview: HTMLElement,
+    events: CameraEvents,
+  ): Promise<CameraSession>;
 }
 
 /** No camera could be opened: none exists, the user refused it, or another app holds it. */

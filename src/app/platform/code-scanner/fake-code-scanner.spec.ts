@@ -3,9 +3,14 @@ import { FakeCodeScanner } from './fake-code-scanner';
 
 describe('FakeCodeScanner', () => {
   it('answers the queued outcomes in order, then cancellations, and keeps each call’s settings', async () => {
-    const scanner = new FakeCodeScanner().willReturnText('UNO').willReturn({ kind: 'failed', error: 'rota' });
+    const scanner = new FakeCodeScanner()
+      .willReturnText('UNO')
+      .willReturn({ kind: 'failed', error: 'rota' });
     await expect(scanner.scan(SCANNER_SETTINGS)).resolves.toEqual({ kind: 'text', text: 'UNO' });
-    await expect(scanner.scan({ ...SCANNER_SETTINGS, torchOn: true })).resolves.toEqual({ kind: 'failed', error: 'rota' });
+    await expect(scanner.scan({ ...SCANNER_SETTINGS, torchOn: true })).resolves.toEqual({
+      kind: 'failed',
+      error: 'rota',
+    });
     await expect(scanner.scan(SCANNER_SETTINGS)).resolves.toEqual({ kind: 'cancelled' });
     expect(scanner.calls.map((settings) => settings.torchOn)).toEqual([false, true, false]);
   });

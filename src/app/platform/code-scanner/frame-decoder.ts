@@ -1,4 +1,10 @@
-import { prepareZXingModule, purgeZXingModule, readBarcodes, type ReaderOptions, type ZXingModuleOverrides } from 'zxing-wasm/reader';
+import {
+  prepareZXingModule,
+  purgeZXingModule,
+  readBarcodes,
+  type ReaderOptions,
+  type ZXingModuleOverrides,
+} from 'zxing-wasm/reader';
 
 /**
  * How camera frames are read: the badge symbologies only, one symbol, upright dark-on-light
@@ -33,7 +39,10 @@ const overridesByUrl = new Map<string, ZXingModuleOverrides>();
 function overridesFor(wasmUrl: string): ZXingModuleOverrides {
   let overrides = overridesByUrl.get(wasmUrl);
   if (!overrides) {
-    overrides = { locateFile: (path: string, prefix: string) => (path.endsWith('.wasm') ? wasmUrl : prefix + path) };
+    overrides = {
+      locateFile: (path: string, prefix: string) =>
+        path.endsWith('.wasm') ? wasmUrl : prefix + path,
+    };
     overridesByUrl.set(wasmUrl, overrides);
   }
   return overrides;
@@ -79,16 +88,30 @@ export class FrameDecoder {
     const w = Math.max(1, Math.round(sw * scale));
     const h = Math.max(1, Math.round(sh * scale));
     const context = this.contextOfSize(w, h);
-    context.drawImage(frame, Math.round((width - sw) / 2), Math.round((height - sh) / 2), sw, sh, 0, 0, w, h);
+    context.drawImage(
+      frame,
+      Math.round((width - sw) / 2),
+      Math.round((height - sh) / 2),
+      sw,
+      sh,
+      0,
+      0,
+      w,
+      h,
+    );
     const [symbol] = await readBarcodes(context.getImageData(0, 0, w, h), FRAME_READER_OPTIONS);
     return symbol?.isValid && symbol.text ? symbol.text : null;
   }
 
   private contextOfSize(width: number, height: number): DrawingContext {
     if (!this.surface || !this.context) {
-      this.surface = typeof OffscreenCanvas === 'function' ? new OffscreenCanvas(width, height) : document.createElement('canvas');
+      this.surface =
+        typeof OffscreenCanvas === 'function'
+          ? new OffscreenCanvas(width, height)
+          : document.createElement('canvas');
       const context = this.surface.getContext('2d', { willReadFrequently: true, alpha: false });
-      if (!context) throw new Error('El navegador no ofrece un lienzo 2D para leer la imagen de la cámara.');
+      if (!context)
+        throw new Error('El navegador no ofrece un lienzo 2D para leer la imagen de la cámara.');
       this.context = context as DrawingContext;
     }
     if (this.surface.width !== width || this.surface.height !== height) {

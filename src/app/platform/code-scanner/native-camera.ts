@@ -1,4 +1,9 @@
-import { BarcodeFormat, LensFacing, type BarcodeScannerPlugin, type PermissionStatus } from '@capacitor-mlkit/barcode-scanning';
+import {
+  BarcodeFormat,
+  LensFacing,
+  type BarcodeScannerPlugin,
+  type PermissionStatus,
+} from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { CameraEvents, CameraSession, CameraUnavailableError, CodeCamera } from './code-camera';
 import { ScanFormat, ScannerSettings } from './code-scanner.port';
@@ -33,7 +38,11 @@ function granted(status: PermissionStatus): boolean {
 export class NativeCamera implements CodeCamera {
   constructor(private readonly plugin: BarcodeScannerApi) {}
 
-  async open(settings: ScannerSettings, _preview: HTMLElement, events: CameraEvents): Promise<CameraSession> {
+  async open(
+    settings: ScannerSettings,
+    _preview: HTMLElement,
+    events: CameraEvents,
+  ): Promise<CameraSession> {
     const plugin = this.plugin;
     if (!(await plugin.isSupported()).supported) {
       throw new CameraUnavailableError('Este teléfono no ofrece una cámara para leer códigos.');
@@ -47,7 +56,9 @@ export class NativeCamera implements CodeCamera {
     let closed = false;
     const listeners: PluginListenerHandle[] = [
       await plugin.addListener('barcodesScanned', (event) => {
-        const text = event.barcodes.map((barcode) => barcode.rawValue ?? barcode.displayValue).find((value) => !!value);
+        const text = event.barcodes
+          .map((barcode) => barcode.rawValue ?? barcode.displayValue)
+          .find((value) => !!value);
         if (text && !closed) events.code(text);
       }),
       await plugin.addListener('scanError', (event) => {

@@ -1,4 +1,9 @@
-import type { BarcodesScannedEvent, PermissionStatus, ScanErrorEvent, StartScanOptions } from '@capacitor-mlkit/barcode-scanning';
+import type {
+  BarcodesScannedEvent,
+  PermissionStatus,
+  ScanErrorEvent,
+  StartScanOptions,
+} from '@capacitor-mlkit/barcode-scanning';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
 import type { BarcodeScannerApi } from './native-camera';
 import { NativeCodeScanner } from './native-code-scanner';
@@ -45,11 +50,14 @@ class FakeBarcodeScanner {
   };
 
   emitCode(rawValue: string): void {
-    this.listeners.get('barcodesScanned')?.({ barcodes: [{ rawValue, displayValue: rawValue }] } as unknown as BarcodesScannedEvent);
+    this.listeners.get('barcodesScanned')?.({
+      barcodes: [{ rawValue, displayValue: rawValue }],
+    } as unknown as BarcodesScannedEvent);
   }
 }
 
-const buttonNamed = (name: string) => document.querySelector<HTMLButtonElement>(`[data-code-scanner] button[aria-label="${name}"]`);
+const buttonNamed = (name: string) =>
+  document.querySelector<HTMLButtonElement>(`[data-code-scanner] button[aria-label="${name}"]`);
 
 describe('NativeCodeScanner over the ML Kit camera', () => {
   let plugin: FakeBarcodeScanner;
@@ -72,7 +80,9 @@ describe('NativeCodeScanner over the ML Kit camera', () => {
     const scanning = scanner.scan(SCANNER_SETTINGS);
     await started();
     expect(plugin.starts).toEqual([{ formats: ['QR_CODE', 'PDF_417'], lensFacing: 'BACK' }]);
-    await vi.waitFor(() => expect(document.documentElement.classList.contains(CAMERA_BEHIND_CLASS)).toBe(true));
+    await vi.waitFor(() =>
+      expect(document.documentElement.classList.contains(CAMERA_BEHIND_CLASS)).toBe(true),
+    );
 
     plugin.emitCode('K7Q2M9XW4HT3RB6PZ8NC5VJD2A');
     await vi.advanceTimersByTimeAsync(SCANNER_SETTINGS.resultDisplayDuration);
@@ -103,14 +113,22 @@ describe('NativeCodeScanner over the ML Kit camera', () => {
   });
 
   it.each([
-    ['the permission is refused', (p: FakeBarcodeScanner) => ((p.permission = 'denied'), (p.afterRequest = 'denied'))],
+    [
+      'the permission is refused',
+      (p: FakeBarcodeScanner) => ((p.permission = 'denied'), (p.afterRequest = 'denied')),
+    ],
     ['the phone has no scanner', (p: FakeBarcodeScanner) => (p.supported = false)],
-    ['the camera does not start', (p: FakeBarcodeScanner) => (p.startFailure = new Error('camera in use'))],
+    [
+      'the camera does not start',
+      (p: FakeBarcodeScanner) => (p.startFailure = new Error('camera in use')),
+    ],
   ])('offers to type the code when %s', async (_case, arrange) => {
     arrange(plugin);
     const scanning = scanner.scan(SCANNER_SETTINGS);
     const field = await vi.waitFor(() => {
-      const input = document.querySelector<HTMLInputElement>('[data-code-scanner] input[aria-label="Código"]');
+      const input = document.querySelector<HTMLInputElement>(
+        '[data-code-scanner] input[aria-label="Código"]',
+      );
       expect(input?.closest('form')?.hidden).toBe(false);
       return input!;
     });
@@ -143,9 +161,14 @@ describe('NativeCodeScanner over the ML Kit camera', () => {
   it('a scan error from the plugin is a failure', async () => {
     const scanning = scanner.scan(SCANNER_SETTINGS);
     await started();
-    await vi.waitFor(() => expect(document.querySelector('[data-code-scanner] [role="status"]')?.textContent).toBe(''));
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-code-scanner] [role="status"]')?.textContent).toBe(''),
+    );
     plugin.listeners.get('scanError')?.({ message: 'camera closed' });
-    await expect(scanning).resolves.toMatchObject({ kind: 'failed', error: new Error('camera closed') });
+    await expect(scanning).resolves.toMatchObject({
+      kind: 'failed',
+      error: new Error('camera closed'),
+    });
     expect(plugin.scanning).toBe(false);
   });
 });

@@ -10,8 +10,12 @@ export class NativeCodeScanner implements CodeScanner {
 
   async scan(settings: ScannerSettings): Promise<ScanResult> {
     try {
-      const [{ runScannerOverlay }, { NativeCamera }] = await Promise.all([import('./scanner-overlay'), import('./native-camera')]);
-      const plugin = this.plugin ?? (await import('@capacitor-mlkit/barcode-scanning')).BarcodeScanner;
+      const [{ runScannerOverlay }, { NativeCamera }] = await Promise.all([
+        import('./scanner-overlay'),
+        import('./native-camera'),
+      ]);
+      const plugin =
+        this.plugin ?? (await import('@capacitor-mlkit/barcode-scanning')).BarcodeScanner;
       return await runScannerOverlay(settings, new NativeCamera(plugin));
     } catch (error) {
       return { kind: 'failed', error };

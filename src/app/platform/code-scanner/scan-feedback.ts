@@ -11,9 +11,9 @@ type AudioContextClass = typeof AudioContext;
 /** A short tone through Web Audio, and a buzz through the Haptics plugin (the browser's vibration on the web). */
 export const deviceFeedback: ScanFeedback = {
   beep() {
-    const Context = (globalThis.AudioContext ?? (globalThis as { webkitAudioContext?: AudioContextClass }).webkitAudioContext) as
-      | AudioContextClass
-      | undefined;
+    const Context = (globalThis.AudioContext ??
+      (globalThis as { webkitAudioContext?: AudioContextClass }).webkitAudioContext) as
+      AudioContextClass | undefined;
     if (!Context) return;
     try {
       const audio = new Context();

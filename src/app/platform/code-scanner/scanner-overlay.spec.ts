@@ -20,7 +20,9 @@ class FakeCamera implements CodeCamera {
   } satisfies CameraSession;
   private answer: Promise<CameraSession> = Promise.resolve(this.session);
 
-  opensWith(changes: Partial<Pick<CameraSession, 'behindPage' | 'torchAvailable' | 'canSwitchCamera'>>): this {
+  opensWith(
+    changes: Partial<Pick<CameraSession, 'behindPage' | 'torchAvailable' | 'canSwitchCamera'>>,
+  ): this {
     Object.assign(this.session, changes);
     return this;
   }
@@ -37,7 +39,11 @@ class FakeCamera implements CodeCamera {
     return (session = this.session) => open(session);
   }
 
-  open(settings: ScannerSettings, preview: HTMLElement, events: CameraEvents): Promise<CameraSession> {
+  open(
+    settings: ScannerSettings,
+    preview: HTMLElement,
+    events: CameraEvents,
+  ): Promise<CameraSession> {
     this.openedWith = settings;
     this.preview = preview;
     this.events = events;
@@ -50,8 +56,10 @@ class FakeCamera implements CodeCamera {
 }
 
 const overlay = () => document.querySelector<HTMLElement>('[data-code-scanner]');
-const buttonNamed = (name: string) => document.querySelector<HTMLButtonElement>(`[data-code-scanner] button[aria-label="${name}"]`);
-const status = () => document.querySelector('[data-code-scanner] [role="status"]')?.textContent ?? null;
+const buttonNamed = (name: string) =>
+  document.querySelector<HTMLButtonElement>(`[data-code-scanner] button[aria-label="${name}"]`);
+const status = () =>
+  document.querySelector('[data-code-scanner] [role="status"]')?.textContent ?? null;
 
 /** Lets the camera's promise and the overlay's reactions to it run. */
 async function settle(): Promise<void> {
@@ -130,13 +138,16 @@ describe('runScannerOverlay', () => {
     it.each([
       { beepOff: false, beeps: 1 },
       { beepOff: true, beeps: 0 },
-    ])('beeps $beeps time(s) with the beep switched off: $beepOff, and always vibrates', async ({ beepOff, beeps }) => {
-      scan({ ...SCANNER_SETTINGS, disableSuccessBeep: beepOff });
-      await settle();
-      camera.show('CODIGO');
-      expect(feedback.beep).toHaveBeenCalledTimes(beeps);
-      expect(feedback.vibrate).toHaveBeenCalledTimes(1);
-    });
+    ])(
+      'beeps $beeps time(s) with the beep switched off: $beepOff, and always vibrates',
+      async ({ beepOff, beeps }) => {
+        scan({ ...SCANNER_SETTINGS, disableSuccessBeep: beepOff });
+        await settle();
+        camera.show('CODIGO');
+        expect(feedback.beep).toHaveBeenCalledTimes(beeps);
+        expect(feedback.vibrate).toHaveBeenCalledTimes(1);
+      },
+    );
   });
 
   describe('closing', () => {
@@ -207,14 +218,21 @@ describe('runScannerOverlay', () => {
 
   describe('without a camera', () => {
     it.each([
-      ['the user refused it', new CameraUnavailableError('No se pudo abrir la cámara.', { cause: new DOMException('', 'NotAllowedError') })],
+      [
+        'the user refused it',
+        new CameraUnavailableError('No se pudo abrir la cámara.', {
+          cause: new DOMException('', 'NotAllowedError'),
+        }),
+      ],
       ['there is none', new CameraUnavailableError('El navegador no ofrece acceso a la cámara.')],
     ])('when %s, says so and takes a typed code as the text result', async (_case, refusal) => {
       camera.refuses(refusal);
       const running = scan();
       await settle();
       expect(overlay()?.textContent).toContain(NO_CAMERA_MESSAGE);
-      const field = document.querySelector<HTMLInputElement>('[data-code-scanner] input[aria-label="Código"]');
+      const field = document.querySelector<HTMLInputElement>(
+        '[data-code-scanner] input[aria-label="Código"]',
+      );
       expect(document.activeElement).toBe(field);
 
       buttonNamed('Aceptar')?.click();
@@ -240,14 +258,56 @@ describe('runScannerOverlay', () => {
 
   describe('torch and camera switch', () => {
     it.each([
-      { torchAvailable: true, canSwitchCamera: true, showTorchButton: true, showFlipCameraButton: true, torch: true, flip: true },
-      { torchAvailable: false, canSwitchCamera: false, showTorchButton: true, showFlipCameraButton: true, torch: false, flip: false },
-      { torchAvailable: true, canSwitchCamera: false, showTorchButton: true, showFlipCameraButton: true, torch: true, flip: false },
-      { torchAvailable: false, canSwitchCamera: true, showTorchButton: true, showFlipCameraButton: true, torch: false, flip: true },
-      { torchAvailable: true, canSwitchCamera: true, showTorchButton: false, showFlipCameraButton: false, torch: false, flip: false },
+      {
+        torchAvailable: true,
+        canSwitchCamera: true,
+        showTorchButton: true,
+        showFlipCameraButton: true,
+        torch: true,
+        flip: true,
+      },
+      {
+        torchAvailable: false,
+        canSwitchCamera: false,
+        showTorchButton: true,
+        showFlipCameraButton: true,
+        torch: false,
+        flip: false,
+      },
+      {
+        torchAvailable: true,
+        canSwitchCamera: false,
+        showTorchButton: true,
+        showFlipCameraButton: true,
+        torch: true,
+        flip: false,
+      },
+      {
+        torchAvailable: false,
+        canSwitchCamera: true,
+        showTorchButton: true,
+        showFlipCameraButton: true,
+        torch: false,
+        flip: true,
+      },
+      {
+        torchAvailable: true,
+        canSwitchCamera: true,
+        showTorchButton: false,
+        showFlipCameraButton: false,
+        torch: false,
+        flip: false,
+      },
     ])(
       'torch shown: $torch, switch shown: $flip (torch available $torchAvailable, several cameras $canSwitchCamera, settings $showTorchButton/$showFlipCameraButton)',
-      async ({ torchAvailable, canSwitchCamera, showTorchButton, showFlipCameraButton, torch, flip }) => {
+      async ({
+        torchAvailable,
+        canSwitchCamera,
+        showTorchButton,
+        showFlipCameraButton,
+        torch,
+        flip,
+      }) => {
         camera.opensWith({ torchAvailable, canSwitchCamera });
         scan({ ...SCANNER_SETTINGS, showTorchButton, showFlipCameraButton });
         await settle();

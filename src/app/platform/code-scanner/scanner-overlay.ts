@@ -1,7 +1,11 @@
 import { CameraSession, CameraUnavailableError, CodeCamera } from './code-camera';
 import { ScannerSettings, ScanResult } from './code-scanner.port';
 import { ScanFeedback, deviceFeedback } from './scan-feedback';
-import { CAMERA_BEHIND_CLASS, OVERLAY_ATTRIBUTE, SCANNER_OVERLAY_CSS } from './scanner-overlay.styles';
+import {
+  CAMERA_BEHIND_CLASS,
+  OVERLAY_ATTRIBUTE,
+  SCANNER_OVERLAY_CSS,
+} from './scanner-overlay.styles';
 
 const STYLE_ID = 'code-scanner-styles';
 
@@ -107,7 +111,8 @@ export function runScannerOverlay(
   feedback: ScanFeedback = deviceFeedback,
   doc: Document = document,
 ): Promise<ScanResult> {
-  if (overlayOpen) return Promise.resolve({ kind: 'failed', error: new Error(OVERLAY_BUSY_MESSAGE) });
+  if (overlayOpen)
+    return Promise.resolve({ kind: 'failed', error: new Error(OVERLAY_BUSY_MESSAGE) });
   overlayOpen = true;
 
   return new Promise<ScanResult>((resolve) => {
@@ -194,7 +199,8 @@ export function runScannerOverlay(
             flip.disabled = false;
             if (session === running) showControls(running);
           },
-          (error: unknown) => (error instanceof CameraUnavailableError ? offerTyping() : fail(error)),
+          (error: unknown) =>
+            error instanceof CameraUnavailableError ? offerTyping() : fail(error),
         );
       });
       doc.addEventListener('keydown', onKey);
@@ -228,7 +234,8 @@ export function runScannerOverlay(
               );
             }
           },
-          (error: unknown) => (error instanceof CameraUnavailableError ? offerTyping() : fail(error)),
+          (error: unknown) =>
+            error instanceof CameraUnavailableError ? offerTyping() : fail(error),
         );
     } catch (error) {
       fail(error);

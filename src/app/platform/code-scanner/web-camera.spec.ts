@@ -18,13 +18,16 @@ class FakeMediaDevices {
   refusal: unknown = null;
 
   constructor(
-    private readonly cameras: readonly { deviceId: string; torch: boolean }[] = [{ deviceId: 'trasera', torch: false }],
+    private readonly cameras: readonly { deviceId: string; torch: boolean }[] = [
+      { deviceId: 'trasera', torch: false },
+    ],
   ) {}
 
   getUserMedia = vi.fn(async (constraints: MediaStreamConstraints) => {
     this.requests.push(constraints);
     if (this.refusal) throw this.refusal;
-    const wanted = (constraints.video as MediaTrackConstraints).deviceId as { exact: string } | undefined;
+    const wanted = (constraints.video as MediaTrackConstraints).deviceId as
+      { exact: string } | undefined;
     const camera = this.cameras.find((c) => c.deviceId === wanted?.exact) ?? this.cameras[0];
     const track: FakeTrack = {
       deviceId: camera.deviceId,
@@ -38,7 +41,9 @@ class FakeMediaDevices {
   });
 
   enumerateDevices = async () =>
-    this.cameras.map((camera) => ({ kind: 'videoinput', deviceId: camera.deviceId }) as MediaDeviceInfo);
+    this.cameras.map(
+      (camera) => ({ kind: 'videoinput', deviceId: camera.deviceId }) as MediaDeviceInfo,
+    );
 }
 
 /** Frames come only when the test says so. */
@@ -90,9 +95,17 @@ describe('WebCamera', () => {
   it('asks for the back camera at 1280×720 and shows it in the preview', async () => {
     const media = new FakeMediaDevices();
     const frameReader = reader();
-    await new WebCamera(frameReader, media as unknown as MediaDevices, frames.schedule).open(SCANNER_SETTINGS, preview, events);
+    await new WebCamera(frameReader, media as unknown as MediaDevices, frames.schedule).open(
+      SCANNER_SETTINGS,
+      preview,
+      events,
+    );
     expect(media.requests[0]).toEqual({
-      video: { facingMode: { ideal: 'environment' }, width: { ideal: 1280 }, height: { ideal: 720 } },
+      video: {
+        facingMode: { ideal: 'environment' },
+        width: { ideal: 1280 },
+        height: { ideal: 720 },
+      },
       audio: false,
     });
     const video = preview.querySelector('video');
@@ -104,7 +117,11 @@ describe('WebCamera', () => {
   it('reports the code read in a frame, reading one frame at a time', async () => {
     let finish!: (text: string | null) => void;
     const frameReader = reader(() => new Promise((resolve) => (finish = resolve)));
-    await new WebCamera(frameReader, new FakeMediaDevices() as unknown as MediaDevices, frames.schedule).open(SCANNER_SETTINGS, preview, events);
+    await new WebCamera(
+      frameReader,
+      new FakeMediaDevices() as unknown as MediaDevices,
+      frames.schedule,
+    ).open(SCANNER_SETTINGS, preview, events);
 
     frames.nextFrame();
     frames.nextFrame();
@@ -120,11 +137,11 @@ describe('WebCamera', () => {
 
   it('reports a reader that breaks down as a failure', async () => {
     const broken = new Error('no se pudo cargar el lector');
-    await new WebCamera(reader(async () => Promise.reject(broken)), new FakeMediaDevices() as unknown as MediaDevices, frames.schedule).open(
-      SCANNER_SETTINGS,
-      preview,
-      events,
-    );
+    await new WebCamera(
+      reader(async () => Promise.reject(broken)),
+      new FakeMediaDevices() as unknown as MediaDevices,
+      frames.schedule,
+    ).open(SCANNER_SETTINGS, preview, events);
     frames.nextFrame();
     await settle();
     expect(events.failure).toHaveBeenCalledWith(broken);
@@ -133,7 +150,11 @@ describe('WebCamera', () => {
   it('on close stops every track, removes the video and reads no more frames', async () => {
     const media = new FakeMediaDevices();
     const frameReader = reader(async () => 'TARDE');
-    const session = await new WebCamera(frameReader, media as unknown as MediaDevices, frames.schedule).open(SCANNER_SETTINGS, preview, events);
+    const session = await new WebCamera(
+      frameReader,
+      media as unknown as MediaDevices,
+      frames.schedule,
+    ).open(SCANNER_SETTINGS, preview, events);
     frames.nextFrame();
     await session.close();
     await settle();
@@ -148,18 +169,29 @@ describe('WebCamera', () => {
     it.each([
       ['the user refuses it', new DOMException('Permission denied', 'NotAllowedError')],
       ['there is none', new DOMException('Requested device not found', 'NotFoundError')],
-      ['another app holds it', new DOMException('Could not start video source', 'NotReadableError')],
+      [
+        'another app holds it',
+        new DOMException('Could not start video source', 'NotReadableError'),
+      ],
     ])('rejects with CameraUnavailableError when %s', async (_case, refusal) => {
       const media = new FakeMediaDevices();
       media.refusal = refusal;
-      const opening = new WebCamera(reader(), media as unknown as MediaDevices, frames.schedule).open(SCANNER_SETTINGS, preview, events);
+      const opening = new WebCamera(
+        reader(),
+        media as unknown as MediaDevices,
+        frames.schedule,
+      ).open(SCANNER_SETTINGS, preview, events);
       await expect(opening).rejects.toBeInstanceOf(CameraUnavailableError);
       await expect(opening).rejects.toMatchObject({ cause: refusal });
       expect(preview.querySelector('video')).toBeNull();
     });
 
     it('rejects with CameraUnavailableError where the browser has no media devices', async () => {
-      const opening = new WebCamera(reader(), undefined, frames.schedule).open(SCANNER_SETTINGS, preview, events);
+      const opening = new WebCamera(reader(), undefined, frames.schedule).open(
+        SCANNER_SETTINGS,
+        preview,
+        events,
+      );
       await expect(opening).rejects.toBeInstanceOf(CameraUnavailableError);
     });
   });
@@ -168,22 +200,38 @@ describe('WebCamera', () => {
     it.each([
       { cameras: [{ deviceId: 'trasera', torch: true }], torch: true, switchable: false },
       { cameras: [{ deviceId: 'trasera', torch: false }], torch: false, switchable: false },
-      { cameras: [{ deviceId: 'trasera', torch: false }, { deviceId: 'frontal', torch: false }], torch: false, switchable: true },
-    ])('offers the torch: $torch, a camera switch: $switchable', async ({ cameras, torch, switchable }) => {
-      const session = await new WebCamera(reader(), new FakeMediaDevices(cameras) as unknown as MediaDevices, frames.schedule).open(
-        SCANNER_SETTINGS,
-        preview,
-        events,
-      );
-      expect(session.torchAvailable).toBe(torch);
-      expect(session.canSwitchCamera).toBe(switchable);
-    });
+      {
+        cameras: [
+          { deviceId: 'trasera', torch: false },
+          { deviceId: 'frontal', torch: false },
+        ],
+        torch: false,
+        switchable: true,
+      },
+    ])(
+      'offers the torch: $torch, a camera switch: $switchable',
+      async ({ cameras, torch, switchable }) => {
+        const session = await new WebCamera(
+          reader(),
+          new FakeMediaDevices(cameras) as unknown as MediaDevices,
+          frames.schedule,
+        ).open(SCANNER_SETTINGS, preview, events);
+        expect(session.torchAvailable).toBe(torch);
+        expect(session.canSwitchCamera).toBe(switchable);
+      },
+    );
 
     it('turns the torch on through the track’s constraints', async () => {
       const media = new FakeMediaDevices([{ deviceId: 'trasera', torch: true }]);
-      const session = await new WebCamera(reader(), media as unknown as MediaDevices, frames.schedule).open(SCANNER_SETTINGS, preview, events);
+      const session = await new WebCamera(
+        reader(),
+        media as unknown as MediaDevices,
+        frames.schedule,
+      ).open(SCANNER_SETTINGS, preview, events);
       await session.setTorch(true);
-      expect(media.tracks[0].applyConstraints).toHaveBeenCalledWith({ advanced: [{ torch: true }] });
+      expect(media.tracks[0].applyConstraints).toHaveBeenCalledWith({
+        advanced: [{ torch: true }],
+      });
     });
 
     it('switches to the next camera, stopping the one it leaves, and back again', async () => {
@@ -191,12 +239,18 @@ describe('WebCamera', () => {
         { deviceId: 'trasera', torch: true },
         { deviceId: 'frontal', torch: false },
       ]);
-      const session = await new WebCamera(reader(), media as unknown as MediaDevices, frames.schedule).open(SCANNER_SETTINGS, preview, events);
+      const session = await new WebCamera(
+        reader(),
+        media as unknown as MediaDevices,
+        frames.schedule,
+      ).open(SCANNER_SETTINGS, preview, events);
 
       await session.switchCamera();
       expect(media.tracks[0].stop).toHaveBeenCalled();
       expect(media.tracks[1].deviceId).toBe('frontal');
-      expect((media.requests[1].video as MediaTrackConstraints).deviceId).toEqual({ exact: 'frontal' });
+      expect((media.requests[1].video as MediaTrackConstraints).deviceId).toEqual({
+        exact: 'frontal',
+      });
       expect(session.torchAvailable).toBe(false);
 
       await session.switchCamera();

@@ -44,7 +44,11 @@ export class WebCamera implements CodeCamera {
     private readonly schedule: FrameScheduler = onVideoFrames,
   ) {}
 
-  async open(settings: ScannerSettings, preview: HTMLElement, events: CameraEvents): Promise<CameraSession> {
+  async open(
+    settings: ScannerSettings,
+    preview: HTMLElement,
+    events: CameraEvents,
+  ): Promise<CameraSession> {
     const media = this.media;
     if (!media || typeof media.getUserMedia !== 'function') {
       throw new CameraUnavailableError('El navegador no ofrece acceso a la cámara.');
@@ -53,7 +57,9 @@ export class WebCamera implements CodeCamera {
     let stream = await this.start(media, { facingMode: { ideal: facingMode }, ...IDEAL_SIZE });
     // Compiled while the picture starts, and only when there is a picture to read.
     this.reader.load?.().catch(() => undefined);
-    const cameras = (await media.enumerateDevices().catch(() => [])).filter((device) => device.kind === 'videoinput');
+    const cameras = (await media.enumerateDevices().catch(() => [])).filter(
+      (device) => device.kind === 'videoinput',
+    );
 
     const video = preview.ownerDocument.createElement('video');
     video.muted = true;

@@ -1,7 +1,8 @@
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
 import { DECODER_WASM_PATH, WebCodeScanner } from './web-code-scanner';
 
-const buttonNamed = (name: string) => document.querySelector<HTMLButtonElement>(`[data-code-scanner] button[aria-label="${name}"]`);
+const buttonNamed = (name: string) =>
+  document.querySelector<HTMLButtonElement>(`[data-code-scanner] button[aria-label="${name}"]`);
 
 describe('WebCodeScanner', () => {
   let fetched: string[];
@@ -30,7 +31,9 @@ describe('WebCodeScanner', () => {
 
   async function typedCode(): Promise<HTMLInputElement> {
     return vi.waitFor(() => {
-      const field = document.querySelector<HTMLInputElement>('[data-code-scanner] input[aria-label="Código"]');
+      const field = document.querySelector<HTMLInputElement>(
+        '[data-code-scanner] input[aria-label="Código"]',
+      );
       expect(field?.closest('form')?.hidden).toBe(false);
       return field!;
     });
@@ -38,12 +41,17 @@ describe('WebCodeScanner', () => {
 
   it.each([
     ['the browser offers no camera at all', () => undefined],
-    ['the user refuses the camera', () => cameraThat(() => Promise.reject(new DOMException('denied', 'NotAllowedError')))],
+    [
+      'the user refuses the camera',
+      () => cameraThat(() => Promise.reject(new DOMException('denied', 'NotAllowedError'))),
+    ],
   ])('loads the overlay on demand and, when %s, takes a typed code', async (_case, arrange) => {
     arrange();
     const scanning = new WebCodeScanner().scan(SCANNER_SETTINGS);
     const field = await typedCode();
-    expect(document.querySelector('[data-code-scanner]')?.textContent).toContain('No se pudo abrir la cámara.');
+    expect(document.querySelector('[data-code-scanner]')?.textContent).toContain(
+      'No se pudo abrir la cámara.',
+    );
     field.value = 'K7Q2M9XW4HT3RB6PZ8NC5VJD2A';
     buttonNamed('Aceptar')?.click();
     await expect(scanning).resolves.toEqual({ kind: 'text', text: 'K7Q2M9XW4HT3RB6PZ8NC5VJD2A' });
@@ -53,11 +61,18 @@ describe('WebCodeScanner', () => {
 
   it('with the camera open, fetches the decoder from the app’s own assets; "Cancelar" stops the tracks', async () => {
     const track = { stop: vi.fn(), getCapabilities: () => ({}), getSettings: () => ({}) };
-    cameraThat(async () => ({ getTracks: () => [track], getVideoTracks: () => [track] }) as unknown as MediaStream);
+    cameraThat(
+      async () =>
+        ({ getTracks: () => [track], getVideoTracks: () => [track] }) as unknown as MediaStream,
+    );
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
     const scanning = new WebCodeScanner().scan(SCANNER_SETTINGS);
-    await vi.waitFor(() => expect(document.querySelector('[data-code-scanner] video')).not.toBeNull());
-    await vi.waitFor(() => expect(fetched).toEqual([new URL(DECODER_WASM_PATH, document.baseURI).href]));
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-code-scanner] video')).not.toBeNull(),
+    );
+    await vi.waitFor(() =>
+      expect(fetched).toEqual([new URL(DECODER_WASM_PATH, document.baseURI).href]),
+    );
     buttonNamed('Cancelar')?.click();
     await expect(scanning).resolves.toEqual({ kind: 'cancelled' });
     expect(track.stop).toHaveBeenCalled();

@@ -9,7 +9,8 @@ export class WebGeolocation implements Geolocation {
         return;
       }
       navigator.geolocation.getCurrentPosition(
-        (position) => resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
+        (position) =>
+          resolve({ latitude: position.coords.latitude, longitude: position.coords.longitude }),
         (error) => reject(error),
         { enableHighAccuracy: true, timeout: 30000, maximumAge: 0 },
       );

@@ -24,7 +24,11 @@ describe('LoginPage', () => {
   let toast: ReturnType<typeof vi.spyOn>;
   let navigateRoot: ReturnType<typeof vi.fn>;
   let page: LoginPage;
-  let loading: { present: ReturnType<typeof vi.fn>; dismiss: ReturnType<typeof vi.fn>; dismissAfter: ReturnType<typeof vi.fn> };
+  let loading: {
+    present: ReturnType<typeof vi.fn>;
+    dismiss: ReturnType<typeof vi.fn>;
+    dismissAfter: ReturnType<typeof vi.fn>;
+  };
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -45,7 +49,11 @@ describe('LoginPage', () => {
     session = TestBed.inject(SessionStore);
     notices = TestBed.inject(NoticeService);
     toast = vi.spyOn(notices, 'alert').mockResolvedValue(undefined);
-    loading = { present: vi.fn().mockResolvedValue(undefined), dismiss: vi.fn(), dismissAfter: vi.fn() };
+    loading = {
+      present: vi.fn().mockResolvedValue(undefined),
+      dismiss: vi.fn(),
+      dismissAfter: vi.fn(),
+    };
     vi.spyOn(notices, 'createLoading').mockReturnValue(loading as never);
     page = TestBed.runInInjectionContext(() => new LoginPage());
     http.match('/health').forEach((probe) => probe.flush({ status: 'ok' }));
@@ -75,7 +83,10 @@ describe('LoginPage', () => {
     scanner.willReturn({ kind: 'cancelled' });
     page.ionViewWillEnter();
     await vi.waitFor(() => expect(scanner.calls).toHaveLength(1));
-    expect(scanner.calls[0]).toMatchObject({ formats: ['QR_CODE', 'PDF_417'], resultDisplayDuration: 500 });
+    expect(scanner.calls[0]).toMatchObject({
+      formats: ['QR_CODE', 'PDF_417'],
+      resultDisplayDuration: 500,
+    });
   });
 
   it.each([
@@ -95,7 +106,11 @@ describe('LoginPage', () => {
   it('on status 200 fills the session with the token and the device date and time, then opens home', async () => {
     await signInWith('BADGE-1', { data: { status: 200, data: { tk: 'jwt.abc' }, mensaje: '' } });
     expect(toast).toHaveBeenCalledWith(LOGIN_OK_MESSAGE, 'success', 2000, loading);
-    expect([session.get('_TOKEN'), session.get('_DATE'), session.get('_HOURS')]).toEqual(['jwt.abc', '2026-12-23', '06:45:12']);
+    expect([session.get('_TOKEN'), session.get('_DATE'), session.get('_HOURS')]).toEqual([
+      'jwt.abc',
+      '2026-12-23',
+      '06:45:12',
+    ]);
     expect(navigateRoot).toHaveBeenCalledWith('home', { animated: true });
     expect(loading.dismissAfter).toHaveBeenCalledWith(2000);
   });
@@ -104,13 +119,16 @@ describe('LoginPage', () => {
     [201, 'Su usuario no tiene permiso para usar la aplicación', 'warning', 5000],
     [401, 'Código no reconocido', 'danger', 10000],
     [500, 'Error interno', 'danger', 10000],
-  ])('on status %i shows the message %j as %s for %i ms and stays', async (status, mensaje, color, duration) => {
-    await signInWith('BADGE-2', { data: { status, data: null, mensaje } });
-    expect(toast).toHaveBeenCalledExactlyOnceWith(mensaje, color, duration, loading);
-    expect(session.get('_TOKEN')).toBe('');
-    expect(navigateRoot).not.toHaveBeenCalled();
-    expect(loading.dismissAfter).toHaveBeenCalledWith(2000);
-  });
+  ])(
+    'on status %i shows the message %j as %s for %i ms and stays',
+    async (status, mensaje, color, duration) => {
+      await signInWith('BADGE-2', { data: { status, data: null, mensaje } });
+      expect(toast).toHaveBeenCalledExactlyOnceWith(mensaje, color, duration, loading);
+      expect(session.get('_TOKEN')).toBe('');
+      expect(navigateRoot).not.toHaveBeenCalled();
+      expect(loading.dismissAfter).toHaveBeenCalledWith(2000);
+    },
+  );
 
   it('refuses a success that carries no token', async () => {
     await signInWith('BADGE-3', { data: { status: 200, data: {}, mensaje: '' } });
@@ -124,7 +142,12 @@ describe('LoginPage', () => {
     scanner.willReturn({ kind: 'text', text: 'BADGE-4' });
     page.ionViewWillEnter();
     await vi.waitFor(() => http.expectOne(SIGN_IN_URL).error(new ProgressEvent('error')));
-    expect(toast).toHaveBeenCalledExactlyOnceWith(CONNECTION_TROUBLE_MESSAGE, 'danger', 5000, loading);
+    expect(toast).toHaveBeenCalledExactlyOnceWith(
+      CONNECTION_TROUBLE_MESSAGE,
+      'danger',
+      5000,
+      loading,
+    );
     expect(log).toHaveBeenCalled();
     expect(loading.dismissAfter).toHaveBeenCalledWith(2000);
     log.mockRestore();

@@ -18,7 +18,8 @@ import { ConnectivityWatch } from '../../services/connectivity-watch';
 import { MainService } from '../../services/main.service';
 
 export const LOGIN_OK_MESSAGE = 'El código QR es correcto';
-export const LOGIN_NO_TOKEN_MESSAGE = 'El servidor no entregó una sesión válida. Por favor inténtelo nuevamente.';
+export const LOGIN_NO_TOKEN_MESSAGE =
+  'El servidor no entregó una sesión válida. Por favor inténtelo nuevamente.';
 
 /** Sign-in by scanning the user's own code; entering this screen signs the user out. */
 @Component({
@@ -47,7 +48,10 @@ export class LoginPage {
   ionViewWillEnter(): void {
     this.session.clear();
     this.watch?.unsubscribe();
-    this.watch = this.connectivity.start((connected) => this.isConnected.set(connected), this.loading);
+    this.watch = this.connectivity.start(
+      (connected) => this.isConnected.set(connected),
+      this.loading,
+    );
     void this.scan();
   }
 
