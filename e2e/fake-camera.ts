@@ -1,6 +1,5 @@
 import type { Page } from '@playwright/test';
-import bwipjs from 'bwip-js';
-import QRCode from 'qrcode';
+import { codeImage, type CodeFormat } from './code-image';
 
 /**
  * A camera for browser journeys: the page's `getUserMedia` answers a stream of a canvas on which
@@ -16,7 +15,7 @@ export interface FakeCameraOptions {
   readonly cameras?: number;
 }
 
-export type CodeFormat = 'QRCode' | 'PDF417';
+export type { CodeFormat } from './code-image';
 
 export interface ShownCode {
   readonly format: CodeFormat;
@@ -162,21 +161,6 @@ async function install(page: Page, setup: CameraSetup): Promise<void> {
 async function showPicture(page: Page, picture: Picture | null): Promise<void> {
   pictures.set(page, picture);
   await page.evaluate((shown) => window.__fakeCamera?.show(shown), picture).catch(() => undefined);
-}
-
-/** Code images as a badge printer would make them, each with its quiet zone. */
-async function codeImage(format: CodeFormat, text: string): Promise<string> {
-  if (format === 'QRCode')
-    return QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 4, scale: 8 });
-  const png = await bwipjs.toBuffer({
-    bcid: 'pdf417',
-    text,
-    scale: 3,
-    paddingwidth: 12,
-    paddingheight: 12,
-    backgroundcolor: 'FFFFFF',
-  });
-  return `data:image/png;base64,${png.toString('base64')}`;
 }
 
 /** Gives the page a camera that films a white card, on which `showCode` puts codes. */

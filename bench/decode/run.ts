@@ -5,8 +5,8 @@ import type { AddressInfo } from 'node:net';
 import { extname, join, normalize, resolve } from 'node:path';
 import { build } from 'esbuild';
 import { chromium } from 'playwright-core';
-import bwipjs from 'bwip-js';
-import QRCode from 'qrcode';
+import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../../e2e/chromium';
+import { codeImage } from '../../e2e/code-image';
 import type { BenchInput, BenchResult, CodeImage, FormatTimings, Timings } from './page';
 
 /**
@@ -33,20 +33,12 @@ async function drawCodes(): Promise<CodeImage[]> {
     codes.push({
       format: 'QRCode',
       text,
-      url: await QRCode.toDataURL(text, { errorCorrectionLevel: 'M', margin: 4, scale: 8 }),
+      url: await codeImage('QRCode', text),
     });
   }
   for (let i = 0; i < 8; i++) {
     const text = badgeText();
-    const png = await bwipjs.toBuffer({
-      bcid: 'pdf417',
-      text,
-      scale: 3,
-      paddingwidth: 12,
-      paddingheight: 12,
-      backgroundcolor: 'FFFFFF',
-    });
-    codes.push({ format: 'PDF417', text, url: `data:image/png;base64,${png.toString('base64')}` });
+    codes.push({ format: 'PDF417', text, url: await codeImage('PDF417', text) });
   }
   return codes;
 }
@@ -147,14 +139,8 @@ async function main(): Promise<void> {
   const [codes] = await Promise.all([drawCodes(), bundlePage()]);
   const server = await serve();
   const browser = await chromium.launch({
-    executablePath: process.env['CHROME_PATH'] || '/usr/bin/chromium',
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
+    executablePath: CHROMIUM_PATH,
+    args: CHROMIUM_ARGS,
   });
   try {
     const page = await browser.newPage();
