@@ -56,4 +56,19 @@ test.describe('sign-in against the reference services', () => {
     await expect(page.locator('ion-toast.ion-color-warning')).toBeVisible();
     await expect(page).toHaveURL(/\/login$/);
   });
+
+  test('a phone whose clock was set back a day cannot sign in', async ({ page }) => {
+    const supervisor = badges.find((badge) => badge.supervisor && badge.activo);
+    await page.clock.setFixedTime(new Date(Date.now() - 24 * 3600 * 1000));
+    await installFakeCamera(page);
+    await page.goto(`${address}/login`);
+
+    await showCode(page, { format: 'QRCode', text: supervisor?.code ?? '' });
+
+    const refusal = page
+      .locator('ion-toast.ion-color-danger')
+      .filter({ hasText: 'no coincide con la fecha actual' });
+    await expect(refusal).toBeVisible();
+    await expect(page).toHaveURL(/\/login$/);
+  });
 });
