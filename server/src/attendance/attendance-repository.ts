@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
-import type { Database, NewAsistencia } from '../db/database';
+import type { Database, NewAsistencia, Personal } from '../db/database';
+import { hashBadgeCode } from '../badges/badge-code';
 import { previousDate } from '../calendar-date';
 import type { AttendanceDay } from './exit-target';
 
@@ -21,6 +22,59 @@ export async function findRecentDays(
     .execute();
   for (const { personal_id, ...day } of rows) byPerson.get(personal_id)?.push(day);
   return byPerson;
+}
+
+/**
+ * The person whose current badge is `code`, active or not, with their rows of `date` and the day
+ * before: what a code check needs, in one query (one database round trip fewer per scan).
+ */
+export async function findBadgeHolderDays(
+  db: Db,
+  code: string,
+  date: string,
+): Promise<{ person: Personal; days: AttendanceDay[] } | undefined> {
+  const rows = await db
+    .selectFrom('credencial')
+    .innerJoin('personal', 'personal.id', 'credencial.personal_id')
+    .leftJoin('asistencia', (join) =>
+      join
+        .onRef('asistencia.personal_id', '=', 'personal.id')
+        .on('asistencia.fecha', 'in', [date, previousDate(date)]),
+    )
+    .selectAll('personal')
+    .select([
+      'asistencia.id as dia_id',
+      'asistencia.fecha as dia_fecha',
+      'asistencia.hora_salida as dia_hora_salida',
+      'asistencia.fecha_salida as dia_fecha_salida',
+    ])
+    .where('credencial.codigo_hash', '=', hashBadgeCode(code))
+    .execute();
+  if (rows.length === 0) return undefined;
+  const first = rows[0];
+  const person: Personal = {
+    id: first.id,
+    nombre: first.nombre,
+    apellido_paterno: first.apellido_paterno,
+    apellido_materno: first.apellido_materno,
+    cargo: first.cargo,
+    tipo_documento: first.tipo_documento,
+    numero_documento: first.numero_documento,
+    activo: first.activo,
+    puede_ingresar: first.puede_ingresar,
+    creado_en: first.creado_en,
+  };
+  const days: AttendanceDay[] = [];
+  for (const row of rows) {
+    if (row.dia_id === null || row.dia_fecha === null) continue;
+    days.push({
+      id: row.dia_id,
+      fecha: row.dia_fecha,
+      hora_salida: row.dia_hora_salida,
+      fecha_salida: row.dia_fecha_salida,
+    });
+  }
+  return { person, days };
 }
 
 /** Stores new entries; a person who already has a row that date keeps it. Returns how many were new. */

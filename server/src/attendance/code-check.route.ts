@@ -1,13 +1,12 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../auth/authenticate';
-import { findStaffByBadge } from '../badges/badge-repository';
 import { dateInZone, displayDate } from '../calendar-date';
 import { envelope, envelopeSchema, refusal } from '../http/envelope';
 import { multipartBody, namedFields } from '../http/multipart-form';
 import { CODE_TEXT, DATE_TEXT } from '../http/text-patterns';
 import { fullName } from '../staff/full-name';
 import { perMinute, type ServiceContext } from '../service-context';
-import { findRecentDays } from './attendance-repository';
+import { findBadgeHolderDays } from './attendance-repository';
 import { exitTarget } from './exit-target';
 
 const schema = {
@@ -53,14 +52,14 @@ const codeCheckRoute: FastifyPluginAsync<ServiceContext> = async (app, context) 
             'Verifique la fecha del teléfono e inicie sesión nuevamente.',
         );
       }
-      const person = await findStaffByBadge(context.db, qr);
-      if (!person)
+      const holder = await findBadgeHolderDays(context.db, qr, today);
+      if (!holder)
         return refusal(404, 'El código escaneado no pertenece a ningún trabajador registrado.');
+      const { person, days } = holder;
       const nombre = fullName(person);
       if (person.activo !== 1)
         return refusal(403, `${nombre} está dado de baja y no puede registrar asistencia.`);
 
-      const days = (await findRecentDays(context.db, [person.id], today)).get(person.id) ?? [];
       if (request.query.op === 1) {
         if (days.some((day) => day.fecha === today)) {
           return refusal(
