@@ -2,6 +2,7 @@ import type { Kysely, Transaction } from 'kysely';
 import type { Database, NewAsistencia, Personal } from '../db/database';
 import { hashBadgeCode } from '../badges/badge-code';
 import { previousDate } from '../calendar-date';
+import { preparedQuery } from '../db/prepared-query';
 import type { AttendanceDay } from './exit-target';
 
 type Db = Kysely<Database> | Transaction<Database>;
@@ -24,6 +25,27 @@ export async function findRecentDays(
   return byPerson;
 }
 
+const badgeHolderDays = preparedQuery(
+  (db, [date, dayBefore, hash]: readonly [string, string, string]) =>
+    db
+      .selectFrom('credencial')
+      .innerJoin('personal', 'personal.id', 'credencial.personal_id')
+      .leftJoin('asistencia', (join) =>
+        join
+          .onRef('asistencia.personal_id', '=', 'personal.id')
+          .on('asistencia.fecha', 'in', [date, dayBefore]),
+      )
+      .selectAll('personal')
+      .select([
+        'asistencia.id as dia_id',
+        'asistencia.fecha as dia_fecha',
+        'asistencia.hora_salida as dia_hora_salida',
+        'asistencia.fecha_salida as dia_fecha_salida',
+      ])
+      .where('credencial.codigo_hash', '=', hash),
+  ['2000-01-02', '2000-01-01', 'hash'],
+);
+
 /**
  * The person whose current badge is `code`, active or not, with their rows of `date` and the day
  * before: what a code check needs, in one query (one database round trip fewer per scan).
@@ -33,23 +55,7 @@ export async function findBadgeHolderDays(
   code: string,
   date: string,
 ): Promise<{ person: Personal; days: AttendanceDay[] } | undefined> {
-  const rows = await db
-    .selectFrom('credencial')
-    .innerJoin('personal', 'personal.id', 'credencial.personal_id')
-    .leftJoin('asistencia', (join) =>
-      join
-        .onRef('asistencia.personal_id', '=', 'personal.id')
-        .on('asistencia.fecha', 'in', [date, previousDate(date)]),
-    )
-    .selectAll('personal')
-    .select([
-      'asistencia.id as dia_id',
-      'asistencia.fecha as dia_fecha',
-      'asistencia.hora_salida as dia_hora_salida',
-      'asistencia.fecha_salida as dia_fecha_salida',
-    ])
-    .where('credencial.codigo_hash', '=', hashBadgeCode(code))
-    .execute();
+  const rows = await badgeHolderDays(db, [date, previousDate(date), hashBadgeCode(code)]);
   if (rows.length === 0) return undefined;
   const first = rows[0];
   const person: Personal = {

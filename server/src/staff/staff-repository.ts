@@ -1,5 +1,6 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, Flag, Personal } from '../db/database';
+import { preparedQuery } from '../db/prepared-query';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -47,8 +48,13 @@ export async function addStaff(db: Db, staff: NewStaff, now: Date): Promise<Pers
     .executeTakeFirstOrThrow();
 }
 
+const staffById = preparedQuery(
+  (db, [id]: readonly [number]) => db.selectFrom('personal').selectAll().where('id', '=', id),
+  [0],
+);
+
 export async function findStaff(db: Db, id: number): Promise<Personal | undefined> {
-  return db.selectFrom('personal').selectAll().where('id', '=', id).executeTakeFirst();
+  return (await staffById(db, [id]))[0];
 }
 
 export async function listStaff(

@@ -1,0 +1,35 @@
+import { CompiledQuery, type Compilable, type Kysely, type Transaction } from 'kysely';
+import type { Database } from './database';
+
+type Db = Kysely<Database> | Transaction<Database>;
+
+/**
+ * A query of fixed shape that is built and compiled once per database and then run with new
+ * values. Building and compiling a query with Kysely costs more than running the statement for the
+ * small lookups that every request makes (a join took 30 µs to compile and 5 µs to run on SQLite).
+ *
+ * `build` must use each of `sample`'s values as a bound parameter and nothing else from them;
+ * the sample values must be distinct, so that their places in the compiled parameters are known.
+ */
+export function preparedQuery<Row, Params extends readonly unknown[]>(
+  build: (db: Db, params: Params) => Compilable<Row>,
+  sample: Params,
+): (db: Db, params: Params) => Promise<Row[]> {
+  const compiled = new WeakMap<Db, { sql: string; places: number[] }>();
+  return async (db, params) => {
+    let query = compiled.get(db);
+    if (!query) {
+      const { sql, parameters } = build(db, sample).compile();
+      const places = parameters.map((value) => sample.indexOf(value));
+      if (places.includes(-1) || new Set(sample).size !== sample.length)
+        throw new Error(`Consulta preparada con parámetros inesperados: ${sql}`);
+      query = { sql, places };
+      compiled.set(db, query);
+    }
+    const values = query.places.map((place) => params[place]);
+    const result = await db.executeQuery(
+      CompiledQuery.raw(query.sql, values) as CompiledQuery<Row>,
+    );
+    return result.rows;
+  };
+}
