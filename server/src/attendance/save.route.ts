@@ -1,13 +1,13 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth/authenticate';
 import { dateInZone, displayDate, isCalendarDate } from '../calendar-date';
-import type { NewAsistencia, Personal } from '../db/database';
+import type { NewAsistencia } from '../db/database';
 import { envelope, envelopeSchema, refusal } from '../http/envelope';
 import { HttpRefusal } from '../http/http-refusal';
 import { multipartBody } from '../http/multipart-form';
 import { DATE_TEXT, LOCATION_TEXT, STAFF_ID_TEXT, TIME_TEXT } from '../http/text-patterns';
 import { fullName } from '../staff/full-name';
-import { findActiveStaff } from '../staff/staff-repository';
+import { findActiveIds, findNames } from '../staff/staff-repository';
 import type { ServiceContext } from '../service-context';
 import { attendanceBatch, type AttendanceBatch, parseLocation } from './attendance-batch';
 import { closeEntry, findRecentDays, insertEntries } from './attendance-repository';
@@ -47,7 +47,6 @@ interface CheckedBatch {
   ubicacion: string;
   /** One entry per person, the first one sent. */
   entries: { personalId: number; hora: string }[];
-  staff: Map<number, Personal>;
 }
 
 /** Class of the refusals that a well-formed batch can still meet; answered with HTTP 200. */
@@ -107,8 +106,12 @@ const saveRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
         }));
         const missing = targets.filter(({ target }) => target.kind === 'none');
         if (missing.length > 0) {
+          const staff = await findNames(
+            tx,
+            missing.map(({ entry }) => entry.personalId),
+          );
           const names = missing
-            .map(({ entry }) => fullName(batch.staff.get(entry.personalId)!))
+            .map(({ entry }) => fullName(staff.get(entry.personalId)!))
             .join(', ');
           throw new BatchRefusal(409, `No tienen una entrada sin salida: ${names}.`);
         }
@@ -157,9 +160,9 @@ const saveRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
       seen.add(personalId);
       entries.push({ personalId, hora: item.hora });
     }
-    const staff = await findActiveStaff(context.db, [...seen]);
+    const active = await findActiveIds(context.db, [...seen]);
     const unknown = entries
-      .filter((entry) => !staff.has(entry.personalId))
+      .filter((entry) => !active.has(entry.personalId))
       .map((entry) => entry.personalId);
     if (unknown.length > 0) {
       throw new BatchRefusal(
@@ -167,7 +170,7 @@ const saveRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
         `No se reconoce al personal activo con id ${unknown.join(', ')}.`,
       );
     }
-    return { fecha, ubicacion: `${location.lat},${location.lng}`, entries, staff };
+    return { fecha, ubicacion: `${location.lat},${location.lng}`, entries };
   }
 };
 

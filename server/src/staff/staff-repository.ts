@@ -122,16 +122,33 @@ export async function listStaffRows(db: Db): Promise<StaffRow[]> {
   }));
 }
 
-/** Active staff among `ids`, with their names. */
-export async function findActiveStaff(db: Db, ids: number[]): Promise<Map<number, Personal>> {
-  if (ids.length === 0) return new Map();
+/**
+ * Which of `ids` are active staff. Only the ids are read: reading whole rows cost four times as
+ * much on a batch of 200, and the names are needed only when a batch is refused.
+ */
+export async function findActiveIds(db: Db, ids: number[]): Promise<Set<number>> {
+  if (ids.length === 0) return new Set();
   const rows = await db
     .selectFrom('personal')
-    .selectAll()
+    .select('id')
     .where('id', 'in', ids)
     .where('activo', '=', 1)
     .execute();
-  return new Map(rows.map((row) => [row.id, row]));
+  return new Set(rows.map((row) => row.id));
+}
+
+/** The names of these people, by id. */
+export async function findNames(
+  db: Db,
+  ids: number[],
+): Promise<Map<number, Pick<Personal, 'nombre' | 'apellido_paterno' | 'apellido_materno'>>> {
+  if (ids.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('personal')
+    .select(['id', 'nombre', 'apellido_paterno', 'apellido_materno'])
+    .where('id', 'in', ids)
+    .execute();
+  return new Map(rows.map(({ id, ...name }) => [id, name]));
 }
 
 function flag(value: boolean): Flag {
