@@ -6,6 +6,7 @@ import { issueBadge } from '../../server/src/badges/badge-repository';
 import { addStaff } from '../../server/src/staff/staff-repository';
 import type { BenchServices } from './bench-services';
 import { multipartBody } from './multipart-body';
+import { signInToken } from './sign-in';
 
 const LOAD = { connections: 10, pipelining: 1, duration: 5 };
 
@@ -50,17 +51,7 @@ export async function codeCheckThroughput(services: BenchServices): Promise<Thro
   const workerCode = await issueBadge(db, worker.id, now);
   const fecha = dateInZone(now, config.timeZone);
 
-  const signIn = await multipartBody([
-    ['user', supervisorCode],
-    ['fecha', fecha],
-  ]);
-  const signed = await app.inject({
-    method: 'POST',
-    url: '/auth/v1/usuario/signin-movil?app=1',
-    payload: signIn.body,
-    headers: { 'content-type': signIn.contentType },
-  });
-  const token = signed.json().data.data.tk as string;
+  const token = await signInToken(app, supervisorCode, fecha);
   const check = await multipartBody([
     ['qr', workerCode],
     ['fecha', fecha],

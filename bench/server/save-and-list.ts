@@ -5,6 +5,7 @@ import { issueBadge } from '../../server/src/badges/badge-repository';
 import { addStaff } from '../../server/src/staff/staff-repository';
 import type { BenchServices } from './bench-services';
 import { multipartBody } from './multipart-body';
+import { signInToken } from './sign-in';
 import { rawQueries } from './raw-queries';
 import { medianMs } from './timing';
 
@@ -42,17 +43,7 @@ export async function saveAndList(
   const code = await issueBadge(db, supervisor.id, now);
   await insertStaff(services, STAFF - 1, now);
 
-  const signIn = await multipartBody([
-    ['user', code],
-    ['fecha', fecha],
-  ]);
-  const signed = await app.inject({
-    method: 'POST',
-    url: '/auth/v1/usuario/signin-movil?app=1',
-    payload: signIn.body,
-    headers: { 'content-type': signIn.contentType },
-  });
-  const authorization = `Bearer ${signed.json().data.data.tk as string}`;
+  const authorization = `Bearer ${await signInToken(app, code, fecha)}`;
   const raw = rawQueries(services.engine, services.dataDir, services.databaseUrl);
 
   try {
