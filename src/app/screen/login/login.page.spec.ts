@@ -153,3 +153,40 @@ describe('LoginPage', () => {
     log.mockRestore();
   });
 });
+
+describe('LoginPage on a device', () => {
+  it('warns about the connection at once when entered before the probe has answered', () => {
+    const scanner = new FakeCodeScanner();
+    scanner.willHold();
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: CODE_SCANNER, useValue: scanner },
+        { provide: CLOCK, useValue: new FakeClock() },
+        { provide: NETWORK_EVENTS, useValue: new FakeNetworkEvents({ native: true }) },
+        { provide: NavController, useValue: { navigateRoot: vi.fn() } },
+      ],
+    });
+    const notices = TestBed.inject(NoticeService);
+    const toast = vi.spyOn(notices, 'alert').mockResolvedValue(undefined);
+    const loading = {
+      present: vi.fn().mockResolvedValue(undefined),
+      dismiss: vi.fn(),
+      dismissAfter: vi.fn(),
+    };
+    vi.spyOn(notices, 'createLoading').mockReturnValue(loading as never);
+    const page = TestBed.runInInjectionContext(() => new LoginPage());
+
+    page.ionViewWillEnter();
+
+    expect(toast).toHaveBeenCalledExactlyOnceWith(
+      'Por favor verifique su conexion a internet',
+      'danger',
+      undefined,
+      loading,
+    );
+    TestBed.inject(HttpTestingController).expectOne('/health').flush({ status: 'ok' });
+    expect(toast).toHaveBeenCalledOnce();
+  });
+});
