@@ -1,12 +1,11 @@
 import autocannon from 'autocannon';
 import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
-import { dateInZone } from '../../server/src/calendar-date';
 import { issueBadge } from '../../server/src/badges/badge-repository';
 import { addStaff } from '../../server/src/staff/staff-repository';
 import type { BenchServices } from './bench-services';
 import { multipartBody } from './multipart-body';
-import { signInToken } from './sign-in';
+import { signedInSupervisor } from './sign-in';
 
 const LOAD = { connections: 10, pipelining: 1, duration: 5 };
 
@@ -22,20 +21,9 @@ export interface Throughput {
 /** Requests per second of the code check, and of bare Fastify routes fed the same requests. */
 export async function codeCheckThroughput(services: BenchServices): Promise<Throughput> {
   const { app } = services;
-  const { db, config } = app.services;
+  const { db } = app.services;
   const now = new Date();
-  const supervisor = await addStaff(
-    db,
-    {
-      nombre: 'Banco',
-      apellido_paterno: 'Supervisor',
-      cargo: 'Supervisor',
-      tipo_documento: 'DNI',
-      numero_documento: '90000001',
-      puede_ingresar: true,
-    },
-    now,
-  );
+  const { token, fecha } = await signedInSupervisor(app, '90000001', now);
   const worker = await addStaff(
     db,
     {
@@ -47,11 +35,8 @@ export async function codeCheckThroughput(services: BenchServices): Promise<Thro
     },
     now,
   );
-  const supervisorCode = await issueBadge(db, supervisor.id, now);
   const workerCode = await issueBadge(db, worker.id, now);
-  const fecha = dateInZone(now, config.timeZone);
 
-  const token = await signInToken(app, supervisorCode, fecha);
   const check = await multipartBody([
     ['qr', workerCode],
     ['fecha', fecha],

@@ -1,11 +1,8 @@
 import multipart from '@fastify/multipart';
 import Fastify from 'fastify';
-import { dateInZone } from '../../server/src/calendar-date';
-import { issueBadge } from '../../server/src/badges/badge-repository';
-import { addStaff } from '../../server/src/staff/staff-repository';
 import type { BenchServices } from './bench-services';
 import { multipartBody } from './multipart-body';
-import { signInToken } from './sign-in';
+import { signedInSupervisor } from './sign-in';
 import { rawQueries } from './raw-queries';
 import { medianMs } from './timing';
 
@@ -25,25 +22,13 @@ export async function saveAndList(
   services: BenchServices,
 ): Promise<{ save: Timings; list: Timings }> {
   const { app } = services;
-  const { db, config } = app.services;
+  const { db } = app.services;
   const now = new Date();
-  const fecha = dateInZone(now, config.timeZone);
-  const supervisor = await addStaff(
-    db,
-    {
-      nombre: 'Banco',
-      apellido_paterno: 'Supervisor',
-      cargo: 'Supervisor',
-      tipo_documento: 'DNI',
-      numero_documento: '80000000',
-      puede_ingresar: true,
-    },
-    now,
-  );
-  const code = await issueBadge(db, supervisor.id, now);
+  const supervisor = await signedInSupervisor(app, '80000000', now);
+  const { fecha } = supervisor;
   await insertStaff(services, STAFF - 1, now);
 
-  const authorization = `Bearer ${await signInToken(app, code, fecha)}`;
+  const authorization = `Bearer ${supervisor.token}`;
   const raw = rawQueries(services.engine, services.dataDir, services.databaseUrl);
 
   try {
