@@ -1,7 +1,21 @@
+import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from './chromium';
 
-const port = 4310;
+/**
+ * A loopback port that is free now, chosen once by the runner and handed to its workers through
+ * the environment, so that several checkouts can run their journeys side by side.
+ */
+function freePort(): number {
+  const printed = execFileSync(process.execPath, [
+    '-e',
+    'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})',
+  ]);
+  return Number(String(printed).trim());
+}
+
+process.env['E2E_PORT'] ??= String(freePort());
+const port = Number(process.env['E2E_PORT']);
 
 export default defineConfig({
   testDir: '.',
@@ -12,7 +26,7 @@ export default defineConfig({
   retries: 0,
   timeout: 45_000,
   expect: { timeout: 10_000 },
-  reporter: process.env['CI'] ? [['list']] : [['list']],
+  reporter: [['list']],
   use: {
     baseURL: `http://127.0.0.1:${port}`,
     timezoneId: 'America/Lima',
@@ -29,7 +43,7 @@ export default defineConfig({
     cwd: '..',
     env: { PORT: String(port) },
     url: `http://127.0.0.1:${port}/`,
-    reuseExistingServer: !process.env['CI'],
+    reuseExistingServer: false,
     timeout: 30_000,
   },
 });
