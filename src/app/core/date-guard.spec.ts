@@ -25,7 +25,7 @@ describe('DateGuard', () => {
   });
 
   it('lets the action go on while the device date is the sign-in date', () => {
-    session.set('_DATE', '2026-12-23');
+    session.signIn('tk', '2026-12-23', '08:00:00');
     expect(guard.validateDate()).toBe(true);
     expect(presentAlert).not.toHaveBeenCalled();
   });
@@ -41,7 +41,7 @@ describe('DateGuard', () => {
   ];
   for (const refusal of refusals) {
     it(`refuses ${refusal.name}, with the "Fecha alterada" alert`, () => {
-      if (refusal.date) session.set('_DATE', refusal.date);
+      if (refusal.date) session.signIn('tk', refusal.date, '08:00:00');
       refusal.move(clock);
       expect(guard.validateDate()).toBe(false);
       expect(presentAlert).toHaveBeenCalledExactlyOnceWith(

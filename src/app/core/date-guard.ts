@@ -20,7 +20,7 @@ export class DateGuard {
 
   /** Whether the guarded action may go on; when not, the user is told why. */
   validateDate(): boolean {
-    if (isoDate(this.clock.now()) === this.session.get('_DATE')) {
+    if (isoDate(this.clock.now()) === this.session.signInDate()) {
       return true;
     }
     void this.notices.presentAlert(DATE_ALTERED_MESSAGE, DATE_ALTERED_HEADER);

@@ -3,7 +3,12 @@ import { LoadingIndicator } from './loading-indicator';
 
 /** Stands in for Ionic's controller: creation completes when the test says so. */
 class ControlledLoadings {
-  readonly created: { message: string; dismissed: number; presented: number }[] = [];
+  readonly created: {
+    message: string;
+    dismissed: number;
+    presented: number;
+    removed: number;
+  }[] = [];
   private pending: (() => void)[] = [];
 
   create(options: { message: string }) {
@@ -12,10 +17,12 @@ class ControlledLoadings {
       dismissed: 0,
       presented: 0,
       present: async () => void overlay.presented++,
+      removed: 0,
       dismiss: async () => {
         overlay.dismissed++;
         return true;
       },
+      remove: () => void overlay.removed++,
     };
     this.created.push(overlay);
     return new Promise<typeof overlay>((resolve) => this.pending.push(() => resolve(overlay)));
@@ -53,14 +60,34 @@ describe('LoadingIndicator', () => {
     });
   });
 
-  it('does nothing when dismissed before any indicator exists or while one is being created', async () => {
+  it('does nothing when dismissed before any indicator was asked for', async () => {
     indicator.dismiss();
     void indicator.present('Cargando...');
+    await loadings.finishCreating();
+    expect(loadings.created[0]).toMatchObject({ presented: 1, dismissed: 0 });
+  });
+
+  it('closes an indicator dismissed while it was still being created, as soon as it exists', async () => {
+    void indicator.present('Verificando QR ...');
     indicator.dismiss();
     await loadings.finishCreating();
-    expect(loadings.created[0].dismissed).toBe(0);
+    expect(loadings.created[0]).toMatchObject({ presented: 0, removed: 1 });
+    // A later present is not affected by the earlier dismissal.
+    void indicator.present('Verificando QR ...');
+    await loadings.finishCreating();
+    expect(loadings.created[1]).toMatchObject({ presented: 1, dismissed: 0, removed: 0 });
+  });
+
+  it('drops an indicator still being created when a newer one is asked for', async () => {
+    void indicator.present('primero');
+    void indicator.present('segundo');
+    await loadings.finishCreating();
+    expect(loadings.created.map((o) => [o.presented, o.removed])).toEqual([
+      [0, 1],
+      [1, 0],
+    ]);
     indicator.dismiss();
-    expect(loadings.created[0].dismissed).toBe(1);
+    expect(loadings.created[1].dismissed).toBe(1);
   });
 
   it('moves to each new indicator and closes the one left behind', async () => {

@@ -13,7 +13,25 @@ function recordingController() {
     created,
     create: async (options: Options) => {
       created.push(options);
-      return { present: async () => undefined, dismiss: async () => true };
+      let closeWith: (role: string | undefined) => void = () => undefined;
+      const dismissed = new Promise<{ role?: string }>((resolve) => {
+        closeWith = (role) => resolve({ role });
+      });
+      // A button closes the overlay with its role, as Ionic's alert does.
+      for (const button of options.buttons ?? []) {
+        if (typeof button !== 'object') continue;
+        const handler = button.handler;
+        button.handler = () => {
+          const result = handler?.();
+          closeWith(button.role);
+          return result;
+        };
+      }
+      return {
+        present: async () => undefined,
+        dismiss: async () => true,
+        onDidDismiss: () => dismissed,
+      };
     },
   };
 }
@@ -93,4 +111,41 @@ describe('NoticeService', () => {
     alert.buttons?.[0].handler?.();
     expect(navigateRoot).toHaveBeenCalledWith('home', { animated: true });
   });
+
+  it("runs the one button's action only when it is pressed, and a tap outside does not close it", async () => {
+    const action = vi.fn();
+    await notices.presentAction({
+      header: 'Su versión esta obsoleta',
+      message: 'Para seguir usando la aplicación…',
+      button: 'Actualizar',
+      action,
+    });
+    const alert = alerts.created[0];
+    expect(alert).toMatchObject({ header: 'Su versión esta obsoleta', backdropDismiss: false });
+    expect(alert.buttons?.map((button) => button.text)).toEqual(['Actualizar']);
+    expect(action).not.toHaveBeenCalled();
+    alert.buttons?.[0].handler?.();
+    expect(action).toHaveBeenCalledOnce();
+  });
+
+  const answers = [
+    { pressed: 'Cancelar', confirmed: false },
+    { pressed: 'Conforme', confirmed: true },
+  ];
+  for (const { pressed, confirmed } of answers) {
+    it(`answers ${String(confirmed)} when "${pressed}" is pressed in a two-button question`, async () => {
+      const answer = notices.confirm({
+        header: 'Estas seguro que desea enviar',
+        message: 'Una vez enviado no podrá modificarlo',
+        cancel: 'Cancelar',
+        confirm: 'Conforme',
+      });
+      await vi.waitFor(() => expect(alerts.created).toHaveLength(1));
+      const alert = alerts.created[0];
+      expect(alert).toMatchObject({ backdropDismiss: false });
+      expect(alert.buttons?.map((button) => button.text)).toEqual(['Cancelar', 'Conforme']);
+      alert.buttons?.find((button) => button.text === pressed)?.handler?.();
+      await expect(answer).resolves.toBe(confirmed);
+    });
+  }
 });

@@ -59,14 +59,58 @@ export class NoticeService {
 
   /** A modal alert whose one button "Continuar" leads to a path as root. */
   async presentAlertConfirm(header: string, message: string, path: string): Promise<void> {
-    const alert = await this.alerts.create({
+    await this.presentAction({
       header,
       message,
+      button: 'Continuar',
+      action: () => void this.nav.navigateRoot(path, { animated: true }),
+    });
+  }
+
+  /**
+   * A modal alert with one button that closes it and then runs `action` (the version gate, an
+   * expired session); tapping outside does not close it.
+   */
+  async presentAction(notice: ActionNotice): Promise<void> {
+    const alert = await this.alerts.create({
+      ...(notice.header === undefined ? {} : { header: notice.header }),
+      message: notice.message,
       backdropDismiss: false,
-      buttons: [
-        { text: 'Continuar', handler: () => void this.nav.navigateRoot(path, { animated: true }) },
-      ],
+      buttons: [{ text: notice.button, handler: () => notice.action() }],
     });
     await alert.present();
   }
+
+  /**
+   * A modal question with a cancel and a confirm button; tapping outside does not close it.
+   * Answers true when the user confirms, false when they cancel.
+   */
+  async confirm(question: ConfirmNotice): Promise<boolean> {
+    const alert = await this.alerts.create({
+      header: question.header,
+      message: question.message,
+      backdropDismiss: false,
+      buttons: [
+        { text: question.cancel, role: 'cancel' },
+        { text: question.confirm, role: 'confirm' },
+      ],
+    });
+    await alert.present();
+    const { role } = await alert.onDidDismiss();
+    return role === 'confirm';
+  }
+}
+
+export interface ActionNotice {
+  readonly header?: string;
+  readonly message: string;
+  readonly button: string;
+  readonly action: () => void;
+}
+
+export interface ConfirmNotice {
+  readonly header: string;
+  readonly message: string;
+  readonly cancel: string;
+  readonly confirm: string;
 }

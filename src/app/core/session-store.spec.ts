@@ -1,13 +1,16 @@
 import { SessionStore } from './session-store';
 
 describe('SessionStore', () => {
-  it('reads an absent key as empty and forgets everything on clear', () => {
+  it('reads empty before a sign-in, keeps what the sign-in wrote, and forgets it all on clear', () => {
     const store = new SessionStore();
-    expect(store.get('_TOKEN')).toBe('');
-    store.set('_TOKEN', 'abc');
-    store.set('_DATE', '2026-12-23');
-    expect(store.get('_TOKEN')).toBe('abc');
+    expect([store.token(), store.signInDate(), store.signInHours()]).toEqual(['', '', '']);
+    store.signIn('abc', '2026-12-23', '06:45:12');
+    expect([store.token(), store.signInDate(), store.signInHours()]).toEqual([
+      'abc',
+      '2026-12-23',
+      '06:45:12',
+    ]);
     store.clear();
-    expect([store.get('_TOKEN'), store.get('_DATE'), store.get('_HOURS')]).toEqual(['', '', '']);
+    expect([store.token(), store.signInDate(), store.signInHours()]).toEqual(['', '', '']);
   });
 });

@@ -3,42 +3,38 @@ import { Injectable, inject } from '@angular/core';
 import { Observable, catchError, map, throwError } from 'rxjs';
 import { Envelope } from './api-types';
 import { readEnvelope } from './envelope-reader';
-import { errorLogText, errorWithoutToken } from './token-redaction';
-
-/** How one request to the company's services is sent and reported. */
-export interface ApiCall {
-  /** The bearer token; `null` sends no Authorization header. */
-  token: string | null;
-  /** The log line's text when the request fails, in Spanish. */
-  failureText: string;
-}
+import { RequestFailure } from './request-failure';
 
 /**
  * Sends requests to the company's services and hands back their envelope. Every HTTP success
  * with a JSON body goes to the answer branch whatever its envelope says; a transport failure,
- * an HTTP error status or a body that is not JSON (the HTTP client's parse failure) goes to the
- * failure branch, logged without the token.
+ * an HTTP error status or a body that is not JSON goes to the failure branch as a
+ * `RequestFailure`, which the screen that handles it logs.
  */
 @Injectable({ providedIn: 'root' })
 export class ApiClient {
   private readonly http = inject(HttpClient);
 
-  get<T>(url: string, call: ApiCall): Observable<Envelope<T>> {
-    return this.read<T>(this.http.get<unknown>(url, { headers: headers(call.token) }), call);
+  /** `token` null sends no Authorization header. */
+  get<T>(url: string, token: string | null): Observable<Envelope<T>> {
+    return this.read<T>(this.http.get<unknown>(url, { headers: headers(token) }), url, token);
   }
 
-  post<T>(url: string, form: FormData, call: ApiCall): Observable<Envelope<T>> {
-    return this.read<T>(this.http.post<unknown>(url, form, { headers: headers(call.token) }), call);
+  post<T>(url: string, form: FormData, token: string | null): Observable<Envelope<T>> {
+    const request = this.http.post<unknown>(url, form, { headers: headers(token) });
+    return this.read<T>(request, url, token);
   }
 
-  private read<T>(request: Observable<unknown>, call: ApiCall): Observable<Envelope<T>> {
+  private read<T>(
+    request: Observable<unknown>,
+    url: string,
+    token: string | null,
+  ): Observable<Envelope<T>> {
     return request.pipe(
       map((body) => readEnvelope<T>(body)),
-      catchError((error: unknown) => {
-        const token = call.token ?? '';
-        console.error(call.failureText, errorLogText(error, token));
-        return throwError(() => errorWithoutToken(error, token));
-      }),
+      catchError((error: unknown) =>
+        throwError(() => RequestFailure.from(error, url, token !== null)),
+      ),
     );
   }
 }

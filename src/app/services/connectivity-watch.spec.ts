@@ -1,12 +1,13 @@
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, NavController, ToastController } from '@ionic/angular';
 import { LoadingIndicator } from '../core/loading-indicator';
 import { NoticeService } from '../core/notice.service';
 import { FakeNetworkEvents } from '../platform/network-events/fake-network-events';
 import { NETWORK_EVENTS } from '../platform/network-events/network-events.port';
-import { ConnectivityWatch, NO_CONNECTION_MESSAGE } from './connectivity-watch';
+import { ConnectivityWatch, NO_CONNECTION_MESSAGE, ScreenConnectivity } from './connectivity-watch';
 
 describe('ConnectivityWatch', () => {
   let events: FakeNetworkEvents;
@@ -14,11 +15,8 @@ describe('ConnectivityWatch', () => {
   let toast: ReturnType<typeof vi.spyOn>;
   let watch: ConnectivityWatch;
   let loading: LoadingIndicator;
-  let flags: boolean[];
-  const setFlag = (connected: boolean) => flags.push(connected);
-
+  let screen: ScreenConnectivity;
   beforeEach(() => {
-    flags = [];
     events = new FakeNetworkEvents({ native: true });
     TestBed.configureTestingModule({
       providers: [
@@ -35,6 +33,7 @@ describe('ConnectivityWatch', () => {
     toast = vi.spyOn(notices, 'alert').mockResolvedValue(undefined);
     loading = new LoadingIndicator(TestBed.inject(LoadingController));
     watch = TestBed.inject(ConnectivityWatch);
+    screen = TestBed.runInInjectionContext(() => watch.forScreen(loading));
   });
 
   afterEach(() => {
@@ -45,36 +44,53 @@ describe('ConnectivityWatch', () => {
   const warning = () => [NO_CONNECTION_MESSAGE, 'danger', undefined, loading];
 
   it('on a device without network warns at once, and again when the probe fails', () => {
-    watch.start(setFlag, loading);
-    expect(flags).toEqual([false]);
+    screen.start();
+    expect(screen.isConnected()).toBe(false);
     expect(toast.mock.calls).toEqual([warning()]);
     http.expectOne('/health').error(new ProgressEvent('error'));
-    expect(flags).toEqual([false, false]);
+    expect(screen.isConnected()).toBe(false);
     expect(toast.mock.calls).toEqual([warning(), warning()]);
   });
 
   it('sets the flag for each value and warns only for false', () => {
-    watch.start(setFlag, loading);
+    screen.start();
     http.expectOne('/health').flush({});
+    expect(screen.isConnected()).toBe(true);
     events.emitDisconnect();
+    expect(screen.isConnected()).toBe(false);
     events.emitConnect();
-    expect(flags).toEqual([false, true, false, true]);
+    expect(screen.isConnected()).toBe(true);
     expect(toast.mock.calls).toEqual([warning(), warning()]);
   });
 
-  it('ends when the screen ends its subscription', () => {
-    const subscription = watch.start(setFlag, loading);
+  it('ends when the screen stops it, and a new start does not watch twice', () => {
     http.expectOne('/health').flush({});
-    subscription.unsubscribe();
+    screen.start();
+    screen.start();
     events.emitDisconnect();
-    expect(flags).toEqual([false, true]);
     expect(toast).toHaveBeenCalledTimes(1);
+    events.emitConnect();
+    screen.stop();
+    events.emitDisconnect();
+    expect(screen.isConnected()).toBe(true);
+    expect(toast).toHaveBeenCalledTimes(1);
+  });
+
+  it('ends when the screen is destroyed', () => {
+    const injector = Injector.create({ providers: [], parent: TestBed.inject(Injector) });
+    const destroyable = injector as unknown as { destroy(): void };
+    const owned = runInInjectionContext(injector, () => watch.forScreen());
+    http.expectOne('/health').flush({});
+    owned.start();
+    destroyable.destroy();
+    events.emitDisconnect();
+    expect(owned.isConnected()).toBe(true);
   });
 
   it('a screen entered while connected sees true and no warning', () => {
     http.expectOne('/health').flush({});
-    watch.start(setFlag);
-    expect(flags).toEqual([true]);
+    screen.start();
+    expect(screen.isConnected()).toBe(true);
     expect(toast).not.toHaveBeenCalled();
   });
 });

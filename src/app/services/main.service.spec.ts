@@ -1,4 +1,4 @@
-import { HttpErrorResponse, provideHttpClient, withFetch } from '@angular/common/http';
+import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
   HttpTestingController,
   TestRequest,
@@ -11,6 +11,7 @@ import { FakeClock } from '../platform/clock/fake-clock';
 import { Envelope } from './api-types';
 import { INVALID_ANSWER_MESSAGE, INVALID_ANSWER_STATUS } from './envelope-reader';
 import { MainService } from './main.service';
+import { RequestFailure, RequestFailureKind } from './request-failure';
 import { OfflineService } from './offline.service';
 
 const TOKEN = 'eyJhbGciOi.tok-EN_42.firma';
@@ -29,7 +30,6 @@ interface RequestCase {
   authorization: string | null;
   /** The multipart entries in order, or null for a request without a body. */
   form: [string, string][] | null;
-  failureText: string;
 }
 
 /** A batch form as the registration screen builds it. */
@@ -37,20 +37,20 @@ function batchForm(): FormData {
   const form = new FormData();
   form.append('fecha', '2026-12-23');
   form.append('ubicacion', '-12.0464,-77.0428');
-  form.append('personal_id', '17');
-  form.append('hora', '08:01:02');
-  form.append('personal_id', '9');
-  form.append('hora', '08:03:44');
+  form.append('asistencia[0][personal_id]', '17');
+  form.append('asistencia[0][hora]', '08:01:02');
+  form.append('asistencia[1][personal_id]', '9');
+  form.append('asistencia[1][hora]', '08:03:44');
   return form;
 }
 
 const BATCH_ENTRIES: [string, string][] = [
   ['fecha', '2026-12-23'],
   ['ubicacion', '-12.0464,-77.0428'],
-  ['personal_id', '17'],
-  ['hora', '08:01:02'],
-  ['personal_id', '9'],
-  ['hora', '08:03:44'],
+  ['asistencia[0][personal_id]', '17'],
+  ['asistencia[0][hora]', '08:01:02'],
+  ['asistencia[1][personal_id]', '9'],
+  ['asistencia[1][hora]', '08:03:44'],
 ];
 
 const REQUESTS: RequestCase[] = [
@@ -64,7 +64,6 @@ const REQUESTS: RequestCase[] = [
       ['user', 'QM|00042|Pérez'],
       ['fecha', '2026-12-23'],
     ],
-    failureText: 'error al iniciar sesión',
   },
   {
     name: 'getApp',
@@ -73,7 +72,6 @@ const REQUESTS: RequestCase[] = [
     url: '/auth/v1/aplicacion-version/1?expand=app',
     authorization: `Bearer ${TOKEN}`,
     form: null,
-    failureText: 'error al consultar la versión de la aplicación',
   },
   {
     name: 'getInfomationPersonal',
@@ -82,7 +80,6 @@ const REQUESTS: RequestCase[] = [
     url: '/auth/v1/usuario/info',
     authorization: `Bearer ${TOKEN}`,
     form: null,
-    failureText: 'error al consultar la información del usuario',
   },
   {
     name: 'getAllUsers',
@@ -91,7 +88,6 @@ const REQUESTS: RequestCase[] = [
     url: '/auth/v1/usuario/lista-offline',
     authorization: `Bearer ${TOKEN}`,
     form: null,
-    failureText: 'error al descargar la lista del personal',
   },
   {
     name: 'getCodeQR',
@@ -103,7 +99,6 @@ const REQUESTS: RequestCase[] = [
       ['qr', 'PERSONAL-0017'],
       ['fecha', '2026-12-22'],
     ],
-    failureText: 'error al validar el código del personal',
   },
   {
     name: 'postSave of entries',
@@ -112,7 +107,6 @@ const REQUESTS: RequestCase[] = [
     url: '/attendance/v1/asistencia',
     authorization: `Bearer ${TOKEN}`,
     form: BATCH_ENTRIES,
-    failureText: 'error al enviar el registro',
   },
   {
     name: 'postSave of exits',
@@ -121,7 +115,6 @@ const REQUESTS: RequestCase[] = [
     url: '/attendance/v1/asistencia/salida',
     authorization: `Bearer ${TOKEN}`,
     form: BATCH_ENTRIES,
-    failureText: 'error al enviar el registro',
   },
   {
     name: 'getConsult',
@@ -133,7 +126,6 @@ const REQUESTS: RequestCase[] = [
       ['fi', '2026-12-01'],
       ['ff', '2026-12-23'],
     ],
-    failureText: 'error al consultar las asistencias',
   },
 ];
 
@@ -141,8 +133,8 @@ const REQUESTS: RequestCase[] = [
 interface OutcomeCase {
   name: string;
   answer: (request: TestRequest) => void;
-  /** The envelope the answer branch receives, or the HTTP status of the failure. */
-  expected: { answer: unknown } | { failureStatus: number };
+  /** The envelope the answer branch receives, or how the failure is reported. */
+  expected: { answer: unknown } | { failure: RequestFailureKind; status: number };
 }
 
 const REFUSAL = {
@@ -191,17 +183,17 @@ const OUTCOMES: OutcomeCase[] = [
     name: 'a success envelope with HTTP 500 goes to the failure branch',
     answer: (request) =>
       json(request, { data: { status: 200, data: {} } }, 500, 'Internal Server Error'),
-    expected: { failureStatus: 500 },
+    expected: { failure: 'http', status: 500 },
   },
   {
     name: 'HTTP 404 with a text body goes to the failure branch',
     answer: (request) => request.flush('Not Found', { status: 404, statusText: 'Not Found' }),
-    expected: { failureStatus: 404 },
+    expected: { failure: 'http', status: 404 },
   },
   {
     name: 'a transport failure goes to the failure branch',
     answer: (request) => request.error(new ProgressEvent('error')),
-    expected: { failureStatus: 0 },
+    expected: { failure: 'transport', status: 0 },
   },
   {
     name: 'an HTTP 204 without a body is a refusal',
@@ -276,83 +268,48 @@ describe('MainService and OfflineService', () => {
       if ('answer' in expected) {
         expect(next).toHaveBeenCalledExactlyOnceWith(expected.answer);
         expect(error).not.toHaveBeenCalled();
-        expect(log).not.toHaveBeenCalled();
       } else {
         expect(next).not.toHaveBeenCalled();
         expect(error).toHaveBeenCalledOnce();
         const failure = error.mock.calls[0][0];
-        expect(failure).toBeInstanceOf(HttpErrorResponse);
-        expect(failure).toMatchObject({ status: expected.failureStatus, url: request.url });
-        expect(log).toHaveBeenCalledExactlyOnceWith(request.failureText, expect.any(String));
+        expect(failure).toBeInstanceOf(RequestFailure);
+        expect(failure).toMatchObject({
+          kind: expected.failure,
+          status: expected.status,
+          url: request.url,
+        });
       }
+      // The screen that handles a failure logs it, once.
+      expect(log).not.toHaveBeenCalled();
+    });
+
+    it('an HTTP 401 is an expired session only when the request carried the token', () => {
+      const { error, pending } = send(request);
+      json(pending, { data: { status: 401, data: null, mensaje: 'Sesión vencida' } }, 401);
+      expect(error.mock.calls[0][0]).toMatchObject({
+        kind: request.authorization === null ? 'http' : 'session-expired',
+        status: 401,
+      });
     });
   });
 
-  describe('keeping the token out of logs and failures', () => {
+  describe('keeping the token out of failures', () => {
     const withToken = REQUESTS.filter((request) => request.authorization !== null);
-
-    /** Everything written to the console, as text. */
-    function consoleOutput(): () => string {
-      const spies = (['error', 'warn', 'log', 'info', 'debug'] as const).map((method) =>
-        vi.spyOn(console, method).mockImplementation(() => undefined),
-      );
-      return () =>
-        spies
-          .flatMap((spy) => spy.mock.calls.flat())
-          .map(asText)
-          .join('\n');
-    }
-
-    const echoes: [string, (request: TestRequest) => void, number][] = [
-      [
-        'an error body that echoes it',
-        (r) => json(r, { error: `token ${TOKEN} vencido` }, 401, 'Unauthorized'),
-        401,
-      ],
-      [
-        'a status text that carries it',
-        (r) => r.flush('', { status: 403, statusText: `Bearer ${TOKEN}` }),
-        403,
-      ],
-      ['a transport failure', (r) => r.error(new ProgressEvent('error')), 0],
+    const echoes: [string, (request: TestRequest) => void][] = [
+      ['an error body that echoes it', (r) => json(r, { error: `token ${TOKEN} vencido` }, 403)],
+      ['a status text that carries it', (r) => r.flush('', { status: 500, statusText: TOKEN })],
+      ['a transport failure', (r) => r.error(new ProgressEvent('error'))],
     ];
 
     describe.each(withToken)('$name', (request) => {
-      it.each(echoes)('never logs or hands on the token after %s', (_name, answer, status) => {
-        const output = consoleOutput();
+      it.each(echoes)('hands on a failure without the token after %s', (_name, answer) => {
         const { error, pending } = send(request);
         answer(pending);
-        const failure = error.mock.calls[0][0] as HttpErrorResponse;
-        expect(output()).toContain(request.failureText);
-        expect(output()).not.toContain(TOKEN);
+        const failure = error.mock.calls[0][0] as RequestFailure;
+        expect(failure.url).toBe(request.url);
         expect(asText(failure)).not.toContain(TOKEN);
-        expect(failure).toBeInstanceOf(HttpErrorResponse);
-        expect(failure).toMatchObject({ status, url: request.url });
+        expect(String(failure)).not.toContain(TOKEN);
       });
-    });
-
-    it('hands on a failure that does not show the token unchanged', () => {
-      vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      const { error, pending } = send(REQUESTS[1]);
-      json(
-        pending,
-        { data: { status: 500, mensaje: 'Error interno' } },
-        500,
-        'Internal Server Error',
-      );
-      const failure = error.mock.calls[0][0] as HttpErrorResponse;
-      expect(failure.status).toBe(500);
-      expect(failure.statusText).toBe('Internal Server Error');
-      expect(failure.error).toEqual({ data: { status: 500, mensaje: 'Error interno' } });
-    });
-
-    it('still says which request failed and how, with the token cut out', () => {
-      const output = consoleOutput();
-      const { pending } = send(REQUESTS[1]);
-      json(pending, { error: `token ${TOKEN} vencido` }, 401, 'Unauthorized');
-      expect(output()).toContain('/auth/v1/aplicacion-version/1?expand=app');
-      expect(output()).toContain('401');
-      expect(output()).toContain('token [oculto] vencido');
     });
   });
 
@@ -360,17 +317,13 @@ describe('MainService and OfflineService', () => {
     it.each([0, 3, -1, 1.5, Number.NaN])(
       'sends nothing for %s and fails at once',
       (registerType) => {
-        const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
         const next = vi.fn();
         const error = vi.fn();
         services.main.postSave(TOKEN, batchForm(), registerType).subscribe({ next, error });
         expect(http.match(() => true)).toHaveLength(0);
         expect(next).not.toHaveBeenCalled();
         expect(error).toHaveBeenCalledExactlyOnceWith(expect.any(RangeError));
-        expect(log).toHaveBeenCalledWith(
-          'error al enviar el registro',
-          expect.stringContaining(String(registerType)),
-        );
+        expect(String(error.mock.calls[0][0])).toContain(String(registerType));
       },
     );
   });
@@ -426,18 +379,15 @@ describe('MainService and OfflineService', () => {
       expect(next).toHaveBeenCalledExactlyOnceWith(menu);
     });
 
-    it('a missing file goes to the failure branch and is logged', () => {
+    it('a missing file goes to the failure branch', () => {
       base.href = '/';
-      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
       const error = vi.fn();
       services.main.getMenuOpts().subscribe({ error });
       http
         .expectOne('/assets/data/menu-opts.json')
         .flush('', { status: 404, statusText: 'Not Found' });
-      expect(error).toHaveBeenCalledExactlyOnceWith(expect.objectContaining({ status: 404 }));
-      expect(log).toHaveBeenCalledExactlyOnceWith(
-        'error al leer el menú',
-        expect.stringContaining('404'),
+      expect(error).toHaveBeenCalledExactlyOnceWith(
+        expect.objectContaining({ kind: 'http', status: 404 }),
       );
     });
   });
@@ -472,31 +422,27 @@ describe('MainService and OfflineService over fetch, with bodies that are not JS
   }
 
   it.each(REQUESTS)('$name: an HTTP 200 page goes to the failure branch', async (request) => {
-    const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     serverAnswers('<html><body>Bad gateway</body></html>');
     const outcome = await firstValueFrom(request.send(services, TOKEN)).then(
       (answer) => ({ answer }),
       (failure: unknown) => ({ failure }),
     );
-    expect(outcome).toEqual({ failure: expect.any(HttpErrorResponse) });
-    expect((outcome as { failure: HttpErrorResponse }).failure.status).toBe(200);
-    expect(log).toHaveBeenCalledExactlyOnceWith(request.failureText, expect.any(String));
+    expect(outcome).toEqual({ failure: expect.any(RequestFailure) });
+    expect((outcome as { failure: RequestFailure }).failure).toMatchObject({
+      kind: 'not-json',
+      status: 200,
+    });
   });
 
   it.each(REQUESTS.filter((request) => request.authorization !== null))(
-    '$name: a page that quotes the token is neither logged nor handed on with it',
+    '$name: a page that quotes the token is not handed on with it',
     async (request) => {
-      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
-      // A parse error quotes only a short stretch of the body, so the token here is short too.
       const token = 'tk-9z';
       serverAnswers(`<p>${token}</p>`);
       const failure = await firstValueFrom(request.send(services, token)).catch(
         (error: unknown) => error,
       );
-      const logged = log.mock.calls.flat().map(asText).join('\n');
-      expect(failure).toBeInstanceOf(HttpErrorResponse);
-      expect(logged).toContain('<p>[oculto]</p>');
-      expect(logged).not.toContain(token);
+      expect(failure).toBeInstanceOf(RequestFailure);
       expect(asText(failure)).not.toContain(token);
     },
   );

@@ -6,7 +6,7 @@ import { environment } from '../../environments/environment';
 import { isoDate } from '../core/date-texts';
 import { CLOCK } from '../platform/clock/clock.port';
 import { ApiClient } from './api-client';
-import { errorLogText } from './token-redaction';
+import { RequestFailure } from './request-failure';
 import {
   AppVersionPayload,
   AttendanceRow,
@@ -43,26 +43,21 @@ export class MainService {
     const form = new FormData();
     form.append('user', scanned);
     form.append('fecha', isoDate(this.clock.now()));
-    return this.api.post(`${this.authRoot}/usuario/signin-movil?app=${environment.APP}`, form, {
-      token: null,
-      failureText: 'error al iniciar sesión',
-    });
+    return this.api.post(
+      `${this.authRoot}/usuario/signin-movil?app=${environment.APP}`,
+      form,
+      null,
+    );
   }
 
   /** The latest version of the app. */
   getApp(token: string): Observable<Envelope<AppVersionPayload>> {
-    return this.api.get(`${this.authRoot}/aplicacion-version/${environment.APP}?expand=app`, {
-      token,
-      failureText: 'error al consultar la versión de la aplicación',
-    });
+    return this.api.get(`${this.authRoot}/aplicacion-version/${environment.APP}?expand=app`, token);
   }
 
   /** The signed-in user's record. */
   getInfomationPersonal(token: string): Observable<Envelope<PersonalInfoPayload>> {
-    return this.api.get(`${this.authRoot}/usuario/info`, {
-      token,
-      failureText: 'error al consultar la información del usuario',
-    });
+    return this.api.get(`${this.authRoot}/usuario/info`, token);
   }
 
   /** Checks a scanned staff code for the given date and register type. */
@@ -75,10 +70,7 @@ export class MainService {
     const form = new FormData();
     form.append('qr', code);
     form.append('fecha', date);
-    return this.api.post(`${this.attendanceRoot}/personal/qr?op=${String(option)}`, form, {
-      token,
-      failureText: 'error al validar el código del personal',
-    });
+    return this.api.post(`${this.attendanceRoot}/personal/qr?op=${String(option)}`, form, token);
   }
 
   /**
@@ -88,14 +80,11 @@ export class MainService {
   postSave(token: string, form: FormData, registerType: number): Observable<Envelope<unknown>> {
     const path = SAVE_PATHS.get(registerType);
     if (path === undefined) {
-      const error = new RangeError(`Tipo de registro no válido: ${String(registerType)}`);
-      console.error('error al enviar el registro', error.message);
-      return throwError(() => error);
+      return throwError(
+        () => new RangeError(`Tipo de registro no válido: ${String(registerType)}`),
+      );
     }
-    return this.api.post(`${this.attendanceRoot}${path}`, form, {
-      token,
-      failureText: 'error al enviar el registro',
-    });
+    return this.api.post(`${this.attendanceRoot}${path}`, form, token);
   }
 
   /** The attendance rows registered between two dates. */
@@ -103,20 +92,16 @@ export class MainService {
     const body = new FormData();
     body.append('fi', form.fi);
     body.append('ff', form.ff);
-    return this.api.post(`${this.attendanceRoot}/asistencia/consultar-fechas`, body, {
-      token,
-      failureText: 'error al consultar las asistencias',
-    });
+    return this.api.post(`${this.attendanceRoot}/asistencia/consultar-fechas`, body, token);
   }
 
   /** The side menu's entries, from the app's own assets; the file is the list itself. */
   getMenuOpts(): Observable<MenuOption[]> {
     const url = new URL(MENU_FILE, this.document.baseURI).pathname;
-    return this.http.get<MenuOption[]>(url).pipe(
-      catchError((error: unknown) => {
-        console.error('error al leer el menú', errorLogText(error, ''));
-        return throwError(() => error);
-      }),
-    );
+    return this.http
+      .get<MenuOption[]>(url)
+      .pipe(
+        catchError((error: unknown) => throwError(() => RequestFailure.from(error, url, false))),
+      );
   }
 }

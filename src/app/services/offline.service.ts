@@ -11,9 +11,6 @@ export class OfflineService {
   private readonly authRoot = `${environment.API_AUTH}/v1`;
 
   getAllUsers(token: string): Observable<Envelope<StaffRow[]>> {
-    return this.api.get(`${this.authRoot}/usuario/lista-offline`, {
-      token,
-      failureText: 'error al descargar la lista del personal',
-    });
+    return this.api.get(`${this.authRoot}/usuario/lista-offline`, token);
   }
 }

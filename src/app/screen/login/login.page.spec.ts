@@ -71,11 +71,10 @@ describe('LoginPage', () => {
   }
 
   it('signs the user out on entry, before the scan ends', async () => {
-    session.set('_TOKEN', 'anterior');
-    session.set('_DATE', '2026-12-22');
+    session.signIn('anterior', '2026-12-22', '07:00:00');
     scanner.willReturn({ kind: 'cancelled' });
     page.ionViewWillEnter();
-    expect([session.get('_TOKEN'), session.get('_DATE')]).toEqual(['', '']);
+    expect([session.token(), session.signInDate()]).toEqual(['', '']);
     expect(loading.present).toHaveBeenCalledWith('Por favor espere...');
   });
 
@@ -106,7 +105,7 @@ describe('LoginPage', () => {
   it('on status 200 fills the session with the token and the device date and time, then opens home', async () => {
     await signInWith('BADGE-1', { data: { status: 200, data: { tk: 'jwt.abc' }, mensaje: '' } });
     expect(toast).toHaveBeenCalledWith(LOGIN_OK_MESSAGE, 'success', 2000, loading);
-    expect([session.get('_TOKEN'), session.get('_DATE'), session.get('_HOURS')]).toEqual([
+    expect([session.token(), session.signInDate(), session.signInHours()]).toEqual([
       'jwt.abc',
       '2026-12-23',
       '06:45:12',
@@ -124,7 +123,7 @@ describe('LoginPage', () => {
     async (status, mensaje, color, duration) => {
       await signInWith('BADGE-2', { data: { status, data: null, mensaje } });
       expect(toast).toHaveBeenCalledExactlyOnceWith(mensaje, color, duration, loading);
-      expect(session.get('_TOKEN')).toBe('');
+      expect(session.token()).toBe('');
       expect(navigateRoot).not.toHaveBeenCalled();
       expect(loading.dismissAfter).toHaveBeenCalledWith(2000);
     },
@@ -133,7 +132,7 @@ describe('LoginPage', () => {
   it('refuses a success that carries no token', async () => {
     await signInWith('BADGE-3', { data: { status: 200, data: {}, mensaje: '' } });
     expect(toast).toHaveBeenCalledExactlyOnceWith(LOGIN_NO_TOKEN_MESSAGE, 'danger', 10000, loading);
-    expect(session.get('_TOKEN')).toBe('');
+    expect(session.token()).toBe('');
     expect(navigateRoot).not.toHaveBeenCalled();
   });
 

@@ -1,11 +1,10 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { qrCodeOutline } from 'ionicons/icons';
-import { Subscription } from 'rxjs';
 import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
 import { isoDate, timeOfDay } from '../../core/date-texts';
 import { NoticeService } from '../../core/notice.service';
@@ -35,11 +34,10 @@ export class LoginPage {
   private readonly clock = inject(CLOCK);
   private readonly main = inject(MainService);
   private readonly nav = inject(NavController);
-  private readonly connectivity = inject(ConnectivityWatch);
 
   private readonly loading = this.notices.createLoading();
-  private watch: Subscription | null = null;
-  protected readonly isConnected = signal(true);
+  private readonly connectivity = inject(ConnectivityWatch).forScreen(this.loading);
+  protected readonly isConnected = this.connectivity.isConnected;
 
   constructor() {
     addIcons({ 'qr-code-outline': qrCodeOutline });
@@ -47,20 +45,15 @@ export class LoginPage {
 
   ionViewWillEnter(): void {
     this.session.clear();
-    this.watch?.unsubscribe();
-    this.watch = this.connectivity.start(
-      (connected) => this.isConnected.set(connected),
-      this.loading,
-    );
+    this.connectivity.start();
     void this.scan();
   }
 
   ionViewWillLeave(): void {
-    this.watch?.unsubscribe();
-    this.watch = null;
+    this.connectivity.stop();
   }
 
-  async scan(): Promise<void> {
+  protected async scan(): Promise<void> {
     void this.loading.present('Por favor espere...');
     const result = await this.scanner.scan(SCANNER_SETTINGS);
     switch (result.kind) {
@@ -77,7 +70,7 @@ export class LoginPage {
     }
   }
 
-  login(clavea: string): void {
+  protected login(clavea: string): void {
     this.main.postLogin(clavea).subscribe({
       next: (answer) => {
         this.handleAnswer(answer);
@@ -102,9 +95,7 @@ export class LoginPage {
       }
       void this.notices.alert(LOGIN_OK_MESSAGE, 'success', 2000, this.loading);
       const now = this.clock.now();
-      this.session.set('_TOKEN', token);
-      this.session.set('_DATE', isoDate(now));
-      this.session.set('_HOURS', timeOfDay(now));
+      this.session.signIn(token, isoDate(now), timeOfDay(now));
       void this.nav.navigateRoot('home', { animated: true });
     } else if (status === 201) {
       void this.notices.alert(mensaje ?? '', 'warning', 5000, this.loading);

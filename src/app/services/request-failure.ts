@@ -1,0 +1,42 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
+/**
+ * How a request to the company's services failed:
+ * - `transport`: no answer arrived (no network, connection refused or cut);
+ * - `http`: an HTTP status outside the success range;
+ * - `not-json`: a success status whose body is not JSON;
+ * - `session-expired`: HTTP 401 to a request that carried the session token, which a resend
+ *   can never mend: the user must sign in again.
+ */
+export type RequestFailureKind = 'transport' | 'http' | 'not-json' | 'session-expired';
+
+/**
+ * The failure a screen receives. It keeps what a log line needs (which request, which status)
+ * and nothing of the answer's body or headers, where a server might echo the token.
+ */
+export class RequestFailure extends Error {
+  override readonly name = 'RequestFailure';
+
+  constructor(
+    readonly kind: RequestFailureKind,
+    readonly status: number,
+    readonly url: string,
+  ) {
+    super(`${kind} ${String(status)} ${url}`);
+  }
+
+  /** Reads the HTTP client's failure of a request sent with or without the session token. */
+  static from(error: unknown, url: string, withToken: boolean): RequestFailure {
+    if (!(error instanceof HttpErrorResponse)) return new RequestFailure('transport', 0, url);
+    const status = error.status;
+    if (status === 0) return new RequestFailure('transport', 0, url);
+    if (status >= 200 && status < 300) return new RequestFailure('not-json', status, url);
+    if (status === 401 && withToken) return new RequestFailure('session-expired', status, url);
+    return new RequestFailure('http', status, url);
+  }
+}
+
+/** Whether a request failed because the session is no longer accepted. */
+export function isSessionExpired(error: unknown): boolean {
+  return error instanceof RequestFailure && error.kind === 'session-expired';
+}
