@@ -46,7 +46,7 @@ export async function codeCheckThroughput(services: BenchServices): Promise<Thro
   await app.listen({ host: '127.0.0.1', port: 0 });
   const servicePort = (app.server.address() as { port: number }).port;
   const url = `http://127.0.0.1:${servicePort}/attendance/v1/personal/qr?op=1`;
-  const probe = await fetch(url, { method: 'POST', headers, body: check.body });
+  const probe = await fetch(url, { method: 'POST', headers, body: new Uint8Array(check.body) });
   const probed = (await probe.json()) as { data: { status: number } };
   if (probed.data.status !== 200)
     throw new Error(`la verificación de código respondió ${probed.data.status}`);

@@ -33,7 +33,7 @@ describe('printed symbols', () => {
     // The same decoder the app uses, with its wasm read from the package instead of fetched.
     const wasm = createRequire(import.meta.url).resolve('zxing-wasm/reader/zxing_reader.wasm');
     const bytes = readFileSync(wasm);
-    prepareZXingModule({
+    void prepareZXingModule({
       overrides: {
         wasmBinary: bytes.buffer.slice(bytes.byteOffset, bytes.byteOffset + bytes.byteLength),
       },

@@ -98,7 +98,7 @@ describe('runScannerOverlay', () => {
   }
 
   it('opens full screen over the page with the prompt, a "Cancelar" button and the back camera', async () => {
-    scan();
+    void scan();
     await settle();
     const root = overlay();
     expect(root?.parentElement).toBe(document.body);
@@ -141,7 +141,7 @@ describe('runScannerOverlay', () => {
     ])(
       'beeps $beeps time(s) with the beep switched off: $beepOff, and always vibrates',
       async ({ beepOff, beeps }) => {
-        scan({ ...SCANNER_SETTINGS, disableSuccessBeep: beepOff });
+        void scan({ ...SCANNER_SETTINGS, disableSuccessBeep: beepOff });
         await settle();
         camera.show('CODIGO');
         expect(feedback.beep).toHaveBeenCalledTimes(beeps);
@@ -309,7 +309,7 @@ describe('runScannerOverlay', () => {
         flip,
       }) => {
         camera.opensWith({ torchAvailable, canSwitchCamera });
-        scan({ ...SCANNER_SETTINGS, showTorchButton, showFlipCameraButton });
+        void scan({ ...SCANNER_SETTINGS, showTorchButton, showFlipCameraButton });
         await settle();
         expect(buttonNamed('Linterna')?.hidden).toBe(!torch);
         expect(buttonNamed('Cambiar de cámara')?.hidden).toBe(!flip);
@@ -318,7 +318,7 @@ describe('runScannerOverlay', () => {
 
     it('the torch button turns the torch on and off and says which', async () => {
       camera.opensWith({ torchAvailable: true });
-      scan();
+      void scan();
       await settle();
       const torch = buttonNamed('Linterna')!;
       expect(camera.session.setTorch).not.toHaveBeenCalled();
@@ -334,7 +334,7 @@ describe('runScannerOverlay', () => {
 
     it('starts with the torch on when the settings ask for it', async () => {
       camera.opensWith({ torchAvailable: true });
-      scan({ ...SCANNER_SETTINGS, torchOn: true });
+      void scan({ ...SCANNER_SETTINGS, torchOn: true });
       await settle();
       expect(camera.session.setTorch).toHaveBeenCalledWith(true);
       expect(buttonNamed('Linterna')?.getAttribute('aria-pressed')).toBe('true');
@@ -342,7 +342,7 @@ describe('runScannerOverlay', () => {
 
     it('switching cameras asks the camera to switch and shows the new camera’s torch', async () => {
       camera.opensWith({ torchAvailable: false, canSwitchCamera: true });
-      scan();
+      void scan();
       await settle();
       camera.session.switchCamera.mockImplementationOnce(async () => {
         camera.session.torchAvailable = true;
