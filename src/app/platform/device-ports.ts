@@ -16,6 +16,9 @@ import { WebGeolocation } from './geolocation/web-geolocation';
 import { NETWORK_EVENTS } from './network-events/network-events.port';
 import { NativeNetworkEvents } from './network-events/native-network-events';
 import { WebNetworkEvents } from './network-events/web-network-events';
+import { PREFERENCES } from './preferences/preferences.port';
+import { NativePreferences } from './preferences/native-preferences';
+import { WebPreferences } from './preferences/web-preferences';
 
 /** The device adapters, chosen once: the phone shell's plugins, or the browser's own services. */
 export function devicePorts(native: boolean): Provider[] {
@@ -26,5 +29,6 @@ export function devicePorts(native: boolean): Provider[] {
     { provide: GEOLOCATION, useClass: native ? NativeGeolocation : WebGeolocation },
     { provide: APP_INFO, useClass: native ? NativeAppInfo : WebAppInfo },
     { provide: EXTERNAL_BROWSER, useClass: native ? NativeExternalBrowser : WebExternalBrowser },
+    { provide: PREFERENCES, useClass: native ? NativePreferences : WebPreferences },
   ];
 }
