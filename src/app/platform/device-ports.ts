@@ -16,6 +16,9 @@ import { WebGeolocation } from './geolocation/web-geolocation';
 import { NETWORK_EVENTS } from './network-events/network-events.port';
 import { NativeNetworkEvents } from './network-events/native-network-events';
 import { WebNetworkEvents } from './network-events/web-network-events';
+import { NativeSqlEngine } from './sql-engine/native-sql-engine';
+import { SQL_ENGINE } from './sql-engine/sql-engine.port';
+import { WebSqlEngine } from './sql-engine/web-sql-engine';
 
 /** The device adapters, chosen once: the phone shell's plugins, or the browser's own services. */
 export function devicePorts(native: boolean): Provider[] {
@@ -26,5 +29,6 @@ export function devicePorts(native: boolean): Provider[] {
     { provide: GEOLOCATION, useClass: native ? NativeGeolocation : WebGeolocation },
     { provide: APP_INFO, useClass: native ? NativeAppInfo : WebAppInfo },
     { provide: EXTERNAL_BROWSER, useClass: native ? NativeExternalBrowser : WebExternalBrowser },
+    { provide: SQL_ENGINE, useClass: native ? NativeSqlEngine : WebSqlEngine },
   ];
 }
