@@ -13,7 +13,10 @@ export interface SqlJsEngineOptions {
   /** Loads the engine, once, on the first open. */
   readonly load: () => Promise<SqlJsStatic>;
   readonly files: DatabaseFileStore;
-  /** Lets the page paint between batches, since the engine runs on the page's own thread. */
+  /**
+   * Lets the page paint between batches, since the engine runs on the page's own thread: after a
+   * batch, once a frame's time has passed since the last pause.
+   */
   readonly yieldAfterBatch: boolean;
 }
 
@@ -69,11 +72,15 @@ export class SqlJsEngine implements SqlEngine {
 /** Prepared statements kept per connection; beyond this many texts the oldest is freed. */
 const STATEMENT_CACHE_SIZE = 32;
 
+/** The time of one frame of the screen, in milliseconds. */
+const FRAME_MS = 16;
+
 class SqlJsConnection implements SqlConnection {
   closed = false;
   private inTransaction = false;
   private readonly statements = new Map<string, Statement>();
   private tail: Promise<unknown> = Promise.resolve();
+  private lastPause = 0;
 
   constructor(
     private readonly db: Database,
@@ -116,7 +123,10 @@ class SqlJsConnection implements SqlConnection {
         throw error;
       }
       if (own) await this.persist();
-      if (this.yieldAfterBatch) await nextTask();
+      if (this.yieldAfterBatch && performance.now() - this.lastPause >= FRAME_MS) {
+        await nextTask();
+        this.lastPause = performance.now();
+      }
       return { changes, lastId: null };
     });
   }
