@@ -25,7 +25,7 @@ export const routes: Routes = [
   {
     path: 'download-data',
     loadComponent: () =>
-      import('./screen/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+      import('./screen/download-data/download-data.page').then((m) => m.DownloadDataPage),
   },
   // An address that is no screen of the app starts over at sign-in.
   { path: '**', redirectTo: 'login' },

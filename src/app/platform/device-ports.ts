@@ -19,6 +19,9 @@ import { WebNetworkEvents } from './network-events/web-network-events';
 import { PREFERENCES } from './preferences/preferences.port';
 import { NativePreferences } from './preferences/native-preferences';
 import { WebPreferences } from './preferences/web-preferences';
+import { NativeSqlEngine } from './sql-engine/native-sql-engine';
+import { SQL_ENGINE } from './sql-engine/sql-engine.port';
+import { WebSqlEngine } from './sql-engine/web-sql-engine';
 
 /** The device adapters, chosen once: the phone shell's plugins, or the browser's own services. */
 export function devicePorts(native: boolean): Provider[] {
@@ -30,5 +33,6 @@ export function devicePorts(native: boolean): Provider[] {
     { provide: APP_INFO, useClass: native ? NativeAppInfo : WebAppInfo },
     { provide: EXTERNAL_BROWSER, useClass: native ? NativeExternalBrowser : WebExternalBrowser },
     { provide: PREFERENCES, useClass: native ? NativePreferences : WebPreferences },
+    { provide: SQL_ENGINE, useClass: native ? NativeSqlEngine : WebSqlEngine },
   ];
 }

@@ -1,0 +1,267 @@
+import { Injectable, inject, signal } from '@angular/core';
+import {
+  SQL_ENGINE,
+  SqlChanges,
+  SqlConnection,
+  SqlRow,
+  SqlStatement,
+  SqlValue,
+} from '../platform/sql-engine/sql-engine.port';
+import { StaffRow } from './api-types';
+
+/** The phone's database: its file name and location, the same on every platform. */
+export const DATABASE_NAME = 'assistance.db';
+export const DATABASE_LOCATION = 'default';
+
+export const TABLE_NAMES = ['users', 'checkin'] as const;
+export type TableName = (typeof TABLE_NAMES)[number];
+
+/** The two tables, `users` first. */
+export const CREATE_TABLE_STATEMENTS = [
+  'CREATE TABLE IF NOT EXISTS users (id INTEGER PRIMARY KEY, nombre VARCHAR(255), apellido_paterno VARCHAR(255), cargo VARCHAR(255), tipo_documento VARCHAR(255), numero_documento VARCHAR(50), apps TEXT)',
+  'CREATE TABLE IF NOT EXISTS checkin (id INTEGER PRIMARY KEY AUTOINCREMENT, tipo INTEGER, fecha VARCHAR(255), latitud VARCHAR(255), longitud VARCHAR(255), personal TEXT, estado INTEGER)',
+] as const;
+
+const INSERT_USER =
+  'INSERT INTO users (id, nombre, apellido_paterno, cargo, tipo_documento, numero_documento, apps) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const INSERT_CHECK_IN =
+  'INSERT INTO checkin (tipo, fecha, latitud, longitud, personal, estado) VALUES (?, ?, ?, ?, ?, ?)';
+
+/** An attendance record kept on the phone. */
+export interface CheckInRecord {
+  typeRegister: number;
+  date: string;
+  latitude: number | string;
+  longitude: number | string;
+  /** The record's staff entries, stored as JSON text. */
+  personal: unknown;
+}
+
+/** How many list positions a download's stored rows have covered so far. */
+export type StaffProgress = (positions: number) => void;
+
+/** The staff list is written in about this many batches, whatever its length. */
+const REPLACE_BATCHES = 100;
+
+/**
+ * The phone's SQL database: the staff list for work without a connection (`users`) and the
+ * attendance records kept on the phone (`checkin`). Statements run one at a time in the order
+ * they are issued, whatever the engine does, so callers may issue several without waiting.
+ */
+@Injectable({ providedIn: 'root' })
+export class DatabaseService {
+  private readonly engine = inject(SQL_ENGINE);
+  private connection: SqlConnection | null = null;
+  private tail: Promise<unknown> = Promise.resolve();
+  private readonly lastResult = signal<readonly SqlRow[]>([]);
+
+  /** The rows of the last successful select. */
+  readonly result = this.lastResult.asReadonly();
+
+  /** Whether `createOrOpenDataBase` left an open handle. */
+  isOpen(): boolean {
+    return this.connection !== null;
+  }
+
+  /** Opens the database, creating it when missing; a failure is logged and leaves no handle. */
+  createOrOpenDataBase(): Promise<void> {
+    return this.enqueue(async () => {
+      try {
+        this.connection = await this.engine.open(DATABASE_NAME, DATABASE_LOCATION);
+      } catch (error) {
+        this.connection = null;
+        console.error('error al crear o abrir database', jsonText(error));
+      }
+    });
+  }
+
+  /** Issues both create statements without waiting; each failure is only logged. */
+  createTables(): Promise<void> {
+    CREATE_TABLE_STATEMENTS.forEach((statement, index) => {
+      this.execute(statement).catch((error: unknown) =>
+        console.error(`error al crear la tabla ${index + 1}`, jsonText(error)),
+      );
+    });
+    return Promise.resolve();
+  }
+
+  insertUser(data: StaffRow): Promise<SqlChanges> {
+    return this.execute(INSERT_USER, userValues(data));
+  }
+
+  insertCheckIn(data: CheckInRecord, status: number): Promise<SqlChanges> {
+    return this.execute(INSERT_CHECK_IN, [
+      bindable(data.typeRegister),
+      bindable(data.date),
+      bindable(data.latitude),
+      bindable(data.longitude),
+      JSON.stringify(data.personal ?? null),
+      bindable(status),
+    ]);
+  }
+
+  updateCheckInStatus(data: { id: number }, status: number): Promise<SqlChanges> {
+    return this.execute('UPDATE checkin SET estado=(?) WHERE id = (?)', [
+      bindable(status),
+      bindable(data.id),
+    ]);
+  }
+
+  /** The newest seven records of a register type at most, newest first. */
+  selectCheckInType(typeRegister: number): Promise<readonly SqlRow[]> {
+    return this.select('SELECT * FROM checkin WHERE tipo=(?) ORDER BY id DESC Limit 7', [
+      typeRegister,
+    ]);
+  }
+
+  selectCheckInOffLine(status: number): Promise<readonly SqlRow[]> {
+    return this.select('SELECT * FROM checkin WHERE estado=(?)', [status]);
+  }
+
+  selectCheckInOffLineType(status: number, typeRegister: number): Promise<readonly SqlRow[]> {
+    return this.select('SELECT * FROM checkin WHERE estado=(?) AND tipo=(?)', [
+      status,
+      typeRegister,
+    ]);
+  }
+
+  selectCheckInUser(date: string, typeRegister: number): Promise<readonly SqlRow[]> {
+    return this.select('SELECT * FROM checkin WHERE fecha=(?) AND tipo=(?)', [date, typeRegister]);
+  }
+
+  selectUser(numeroDocumento: string): Promise<readonly SqlRow[]> {
+    return this.select('SELECT * FROM users WHERE numero_documento=(?)', [numeroDocumento]);
+  }
+
+  deleteRegister(id: number, table: string): Promise<SqlChanges> {
+    if (!isTableName(table)) return Promise.reject(refusedTable(table));
+    return this.execute(`DELETE FROM ${table} WHERE id = (?)`, [bindable(id)]);
+  }
+
+  dropTableAll(table: string): Promise<SqlChanges> {
+    if (!isTableName(table)) return Promise.reject(refusedTable(table));
+    return this.execute(`DROP TABLE IF EXISTS ${table}`);
+  }
+
+  /** Deletes the database file; a failure is logged. */
+  deleteDatabase(): Promise<void> {
+    return this.enqueue(async () => {
+      try {
+        this.connection = null;
+        await this.engine.deleteDatabase(DATABASE_NAME, DATABASE_LOCATION);
+      } catch (error) {
+        console.error('Error a la hora de eliminar DB', error);
+      }
+    });
+  }
+
+  /**
+   * Replaces the staff list in one transaction: the table is dropped and created again and every
+   * row with an `id` inserted, in list order. Any failure undoes it all, so the previous list
+   * stays. `progress` hears, after each batch, how many list positions the stored rows cover.
+   */
+  replaceUsers(rows: readonly StaffRow[], progress?: StaffProgress): Promise<void> {
+    return this.enqueue(async () => {
+      const connection = this.handle();
+      await connection.beginTransaction();
+      try {
+        await connection.run('DROP TABLE IF EXISTS users');
+        await connection.run(CREATE_TABLE_STATEMENTS[0]);
+        const size = Math.max(1, Math.ceil(rows.length / REPLACE_BATCHES));
+        for (let start = 0; start < rows.length; start += size) {
+          const batch: SqlStatement[] = [];
+          let covered = 0;
+          for (let position = start; position < Math.min(start + size, rows.length); position++) {
+            if (!hasId(rows[position])) continue;
+            batch.push({ sql: INSERT_USER, values: userValues(rows[position]) });
+            covered = position + 1;
+          }
+          if (batch.length === 0) continue;
+          await connection.runBatch(batch);
+          progress?.(covered);
+        }
+        await connection.commit();
+      } catch (error) {
+        await connection
+          .rollback()
+          .catch((rollbackError: unknown) =>
+            console.error('error al deshacer la descarga del personal', rollbackError),
+          );
+        throw error;
+      }
+    });
+  }
+
+  private execute(sql: string, values: readonly SqlValue[] = []): Promise<SqlChanges> {
+    return this.enqueue(() => this.handle().run(sql, values));
+  }
+
+  /** A select: `result` becomes its rows; a failure is logged and answers `result` unchanged. */
+  private async select(sql: string, values: readonly SqlValue[]): Promise<readonly SqlRow[]> {
+    try {
+      const rows = await this.enqueue(() => this.handle().query(sql, values));
+      this.lastResult.set(rows);
+      return rows;
+    } catch (error) {
+      console.error(error);
+      return this.lastResult();
+    }
+  }
+
+  private handle(): SqlConnection {
+    if (!this.connection) throw new Error('No hay una base de datos abierta');
+    return this.connection;
+  }
+
+  /** Runs `work` after everything issued before it. */
+  private enqueue<T>(work: () => Promise<T>): Promise<T> {
+    const result = this.tail.then(work);
+    this.tail = result.catch(() => undefined);
+    return result;
+  }
+}
+
+function isTableName(table: string): table is TableName {
+  return (TABLE_NAMES as readonly string[]).includes(table);
+}
+
+function refusedTable(table: string): Error {
+  return new Error(`Tabla no permitida: ${JSON.stringify(table)}`);
+}
+
+/** A staff row is stored when its `id` is present and not zero. */
+function hasId(row: StaffRow | null | undefined): boolean {
+  const id = (row as { id?: unknown } | null | undefined)?.id;
+  return id !== undefined && id !== null && id !== 0 && id !== '';
+}
+
+function userValues(data: StaffRow): SqlValue[] {
+  return [
+    bindable(data.id),
+    bindable(data.nombre),
+    bindable(data.apellido_paterno),
+    bindable(data.cargo),
+    bindable(data.tipo_documento),
+    bindable(data.numero_documento),
+    data.apps === undefined ? null : JSON.stringify(data.apps),
+  ];
+}
+
+/** A member's value as SQLite takes it: texts and numbers as they are, anything else as JSON text. */
+function bindable(value: unknown): SqlValue {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string' || typeof value === 'number') return value;
+  if (typeof value === 'boolean') return value ? 1 : 0;
+  return JSON.stringify(value);
+}
+
+/** An error as JSON text, its message included (an Error's own fields are not enumerable). */
+function jsonText(error: unknown): string {
+  if (error instanceof Error)
+    return JSON.stringify({ ...error, name: error.name, message: error.message });
+  try {
+    return JSON.stringify(error) ?? String(error);
+  } catch {
+    return String(error);
+  }
+}
