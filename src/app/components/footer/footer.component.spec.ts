@@ -1,4 +1,5 @@
 import { TestBed } from '@angular/core/testing';
+import { ActivatedRoute, UrlSegment } from '@angular/router';
 import { NavController } from '@ionic/angular';
 import { FooterComponent } from './footer.component';
 
@@ -60,6 +61,22 @@ describe('FooterComponent', () => {
       return `${label?.trim() ?? ''} ${badge.textContent?.trim() ?? ''}`;
     });
     expect(shown).toEqual(badges);
+  });
+
+  it.each([
+    ['home', 'Registrar'],
+    ['register/2', 'Registrar'],
+    ['consult/1', 'Entradas'],
+    ['consult/2', 'Salidas'],
+    ['information', undefined],
+  ])('on %s marks the tab %s as the current one', async (path, label) => {
+    const url = path.split('/').map((part) => new UrlSegment(part, {}));
+    TestBed.overrideProvider(ActivatedRoute, { useValue: { snapshot: { url } } });
+    const { root } = await show();
+    const selected = [...root.querySelectorAll('ion-tab-button')]
+      .filter((button) => (button as { selected?: boolean }).selected)
+      .map((button) => button.querySelector('ion-label')?.textContent?.trim());
+    expect(selected).toEqual(label === undefined ? [] : [label]);
   });
 
   it('shows no badge with the default lists', async () => {
