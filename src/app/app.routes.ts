@@ -10,7 +10,7 @@ export const routes: Routes = [
   {
     path: 'information',
     loadComponent: () =>
-      import('./screen/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+      import('./screen/information/information.page').then((m) => m.InformationPage),
   },
   {
     path: 'register/:option',

@@ -7,4 +7,6 @@ export const environment: Environment = {
   API: '/attendance',
   APP: 1,
   PROBE: '/health',
+  COMPANY_LEGAL_NAME: 'Quelmar S.A.C.',
+  COMPANY_TAX_ID: 'RUC 20123456789',
 };

@@ -9,4 +9,8 @@ export interface Environment {
   readonly APP: number;
   /** Address of the connectivity probe: any GET that answers a small JSON document. */
   readonly PROBE: string;
+  /** Legal name of the company that runs the app, shown on the About screen. */
+  readonly COMPANY_LEGAL_NAME: string;
+  /** The company's tax identification, with its label (e.g. "RUC 20123456789"). */
+  readonly COMPANY_TAX_ID: string;
 }

@@ -14,7 +14,7 @@ import { IonToolbar } from '@ionic/angular/ion-toolbar';
       <ion-toolbar color="primary">
         <ion-buttons slot="start">
           <!-- With nothing below in the stack, back leads to Home. -->
-          <ion-back-button defaultHref="home" text="" />
+          <ion-back-button defaultHref="home" text="" aria-label="Volver" />
         </ion-buttons>
         <ion-title>{{ title() }}</ion-title>
       </ion-toolbar>

@@ -1,20 +1,152 @@
-import { Component } from '@angular/core';
+import { Component, inject, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonButtons } from '@ionic/angular/ion-buttons';
+import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
+import { MenuController } from '@ionic/angular/menu-controller';
+import { NavController } from '@ionic/angular/nav-controller';
+import { FooterComponent } from '../../components/footer/footer.component';
+import { MENU_ID, MenuComponent } from '../../components/menu/menu.component';
+import { DateGuard } from '../../core/date-guard';
+import { NoticeService } from '../../core/notice.service';
+import { SessionStore } from '../../core/session-store';
+import { APP_INFO } from '../../platform/app-info/app-info.port';
+import { EXTERNAL_BROWSER } from '../../platform/external-browser/external-browser.port';
+import { AppVersionPayload } from '../../services/api-types';
+import { MainService } from '../../services/main.service';
+import { isNewerVersion } from './version-number';
 
-/** Where a signed-in user lands; its cards, menu and version gate come with the Home screen's own work. */
+export const VERSION_GATE_HEADER = 'Su versión esta obsoleta';
+export const VERSION_GATE_MESSAGE =
+  'Para seguir usando la aplicación es necesario contar con la última versión, por favor de actualizar.';
+
+/**
+ * Where a signed-in user lands: the two registration cards behind the date guard, the side
+ * menu, the tab bar, and on every entry the check that the installed app is not out of date.
+ */
 @Component({
   selector: 'app-home',
-  imports: [IonHeader, IonToolbar, IonTitle, IonContent],
-  template: `
-    <ion-header>
-      <ion-toolbar color="primary"><ion-title>Asistencia Quelmar</ion-title></ion-toolbar>
-    </ion-header>
-    <ion-content class="ion-padding">
-      <p>Sesión iniciada.</p>
-    </ion-content>
-  `,
+  templateUrl: './home.page.html',
+  styleUrl: './home.page.scss',
+  imports: [
+    IonHeader,
+    IonToolbar,
+    IonButtons,
+    IonButton,
+    IonTitle,
+    IonContent,
+    IonCard,
+    MenuComponent,
+    FooterComponent,
+  ],
 })
-export class HomePage {}
+export class HomePage {
+  private readonly session = inject(SessionStore);
+  private readonly main = inject(MainService);
+  private readonly appInfo = inject(APP_INFO);
+  private readonly browser = inject(EXTERNAL_BROWSER);
+  private readonly notices = inject(NoticeService);
+  private readonly dateGuard = inject(DateGuard);
+  private readonly menu = inject(MenuController);
+  private readonly nav = inject(NavController);
+
+  protected readonly checkInInput: readonly unknown[] = [];
+  protected readonly checkInOutput: readonly unknown[] = [];
+
+  private token = '';
+  /** The installed version, once known on this entry. */
+  private readonly version = signal<string | undefined>(undefined);
+  /** The server's version record, once known on this entry. */
+  private readonly app = signal<AppVersionPayload | undefined>(undefined);
+  /** Counts entries and leaves, so that answers for an earlier visit are let go. */
+  private visit = 0;
+  private gateShown = false;
+
+  ionViewWillEnter(): void {
+    this.visit += 1;
+    this.token = this.session.token();
+    this.version.set(undefined);
+    this.app.set(undefined);
+    void this.getVersion(this.visit);
+    this.getApp(this.visit);
+  }
+
+  ionViewWillLeave(): void {
+    this.visit += 1;
+  }
+
+  protected async openMenu(): Promise<void> {
+    await this.menu.enable(true, MENU_ID);
+    await this.menu.open(MENU_ID);
+  }
+
+  /** The cards: registering needs the device's date to still be the date of sign-in. */
+  protected goTopage(page: string): void {
+    if (!this.dateGuard.validateDate()) return;
+    void this.nav.navigateRoot(page, { animated: true });
+  }
+
+  private async getVersion(visit: number): Promise<void> {
+    try {
+      const version = await this.appInfo.version();
+      if (visit !== this.visit) return;
+      this.version.set(version);
+      this.compareVersions();
+    } catch (error: unknown) {
+      console.error('error al obtener la versión instalada', error);
+    }
+  }
+
+  private getApp(visit: number): void {
+    // Without a session there is nothing to ask for; a request must not go out half-signed.
+    if (this.token === '') return;
+    this.main.getApp(this.token).subscribe({
+      next: (answer) => {
+        if (visit !== this.visit) return;
+        const { status, data } = answer.data;
+        if (status !== 200 || typeof data !== 'object' || data === null) {
+          console.error('error al consultar la última versión', { status });
+          return;
+        }
+        this.app.set(data);
+        this.compareVersions();
+      },
+      error: (error: unknown) => console.error('error al consultar la última versión', error),
+    });
+  }
+
+  /** Once both versions are known: the gate when the server's is greater. */
+  private compareVersions(): void {
+    const app = this.app();
+    const version = this.version();
+    if (app === undefined || version === undefined || this.gateShown) return;
+    if (isNewerVersion(version, app.version)) {
+      void this.presentAlertConfirm(app.url);
+    }
+  }
+
+  private async presentAlertConfirm(url: string): Promise<void> {
+    this.gateShown = true;
+    await this.notices.presentAction({
+      header: VERSION_GATE_HEADER,
+      message: VERSION_GATE_MESSAGE,
+      button: 'Actualizar',
+      action: () => void this.update(url),
+    });
+  }
+
+  /** Opens the update outside the app, then checks again: the gate stays while the app is old. */
+  private async update(url: string): Promise<void> {
+    this.gateShown = false;
+    try {
+      await this.browser.open(url);
+    } catch (error: unknown) {
+      console.error('error al abrir la dirección de actualización', error);
+    }
+    this.app.set(undefined);
+    this.getApp(this.visit);
+  }
+}

@@ -1,0 +1,220 @@
+import { TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import { MenuController, NavController } from '@ionic/angular';
+import { DATE_ALTERED_HEADER, DATE_ALTERED_MESSAGE } from '../../core/date-guard';
+import { ActionNotice, NoticeService } from '../../core/notice.service';
+import { SessionStore } from '../../core/session-store';
+import { APP_INFO } from '../../platform/app-info/app-info.port';
+import { FakeAppInfo } from '../../platform/app-info/fake-app-info';
+import { CLOCK } from '../../platform/clock/clock.port';
+import { FakeClock } from '../../platform/clock/fake-clock';
+import { EXTERNAL_BROWSER } from '../../platform/external-browser/external-browser.port';
+import { FakeExternalBrowser } from '../../platform/external-browser/fake-external-browser';
+import { HomePage, VERSION_GATE_HEADER, VERSION_GATE_MESSAGE } from './home.page';
+
+const VERSION_URL = '/auth/v1/aplicacion-version/1?expand=app';
+const MENU_URL = '/assets/data/menu-opts.json';
+const UPDATE_URL = 'https://descargas.quelmar.example/asistencia';
+
+describe('HomePage', () => {
+  let http: HttpTestingController;
+  let appInfo: FakeAppInfo;
+  let browser: FakeExternalBrowser;
+  let clock: FakeClock;
+  let session: SessionStore;
+  let gates: ActionNotice[];
+  let messageAlert: ReturnType<typeof vi.spyOn>;
+  let navigateRoot: ReturnType<typeof vi.fn>;
+  let menu: { enable: ReturnType<typeof vi.fn>; open: ReturnType<typeof vi.fn> };
+  let log: ReturnType<typeof vi.spyOn>;
+
+  beforeEach(() => {
+    appInfo = new FakeAppInfo('1.0.9');
+    browser = new FakeExternalBrowser();
+    clock = new FakeClock(new Date(2026, 11, 23, 8, 30, 0));
+    navigateRoot = vi.fn().mockResolvedValue(true);
+    menu = { enable: vi.fn().mockResolvedValue(undefined), open: vi.fn().mockResolvedValue(true) };
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: APP_INFO, useValue: appInfo },
+        { provide: EXTERNAL_BROWSER, useValue: browser },
+        { provide: CLOCK, useValue: clock },
+        { provide: NavController, useValue: { navigateRoot, navigateForward: vi.fn() } },
+        { provide: MenuController, useValue: menu },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    session = TestBed.inject(SessionStore);
+    session.signIn('tk-1', '2026-12-23', '08:00:00');
+    const notices = TestBed.inject(NoticeService);
+    gates = [];
+    vi.spyOn(notices, 'presentAction').mockImplementation(async (notice) => {
+      gates.push(notice);
+    });
+    messageAlert = vi.spyOn(notices, 'presentAlert').mockResolvedValue(undefined);
+    log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    log.mockRestore();
+  });
+
+  /** Renders Home, with the menu file answered, and enters it. */
+  async function enter() {
+    const fixture = TestBed.createComponent(HomePage);
+    http.expectOne(MENU_URL).flush([]);
+    fixture.componentInstance.ionViewWillEnter();
+    await fixture.whenStable();
+    return fixture;
+  }
+
+  /** Answers the version request the screen sent, with the record's `version`. */
+  async function serverAnnounces(version: unknown): Promise<void> {
+    const pending = await vi.waitFor(() => http.expectOne(VERSION_URL));
+    expect(pending.request.headers.get('Authorization')).toBe('Bearer tk-1');
+    pending.flush({ data: { status: 200, data: { version, url: UPDATE_URL }, mensaje: '' } });
+    // The installed version is asked for at the same time; let both settle.
+    await new Promise((resolve) => setTimeout(resolve));
+  }
+
+  describe('version check', () => {
+    it.each<{ installed: string; announced: unknown; gate: boolean }>([
+      { installed: '1.0.9', announced: '1.1', gate: true },
+      { installed: '1.0.9', announced: '1.0.10', gate: false },
+      { installed: '1.5', announced: 2, gate: true },
+      { installed: '1.1', announced: '1.1', gate: false },
+      { installed: '2.0', announced: '1.9', gate: false },
+      { installed: '1.0.9', announced: undefined, gate: false },
+      { installed: '1.0.9', announced: 'beta', gate: false },
+    ])(
+      'installed $installed, server $announced: gate $gate',
+      async ({ installed, announced, gate }) => {
+        appInfo.willAnswer(installed);
+        await enter();
+        await serverAnnounces(announced);
+        expect(gates).toHaveLength(gate ? 1 : 0);
+      },
+    );
+
+    it('shows a gate with its header and message and the one button "Actualizar"', async () => {
+      await enter();
+      await serverAnnounces('1.1');
+      expect(gates[0]).toMatchObject({
+        header: VERSION_GATE_HEADER,
+        message: VERSION_GATE_MESSAGE,
+        button: 'Actualizar',
+      });
+    });
+
+    it('"Actualizar" opens the address outside the app and shows the gate again while the server still announces a newer version', async () => {
+      await enter();
+      await serverAnnounces('1.1');
+      gates[0].action();
+      await vi.waitFor(() => expect(browser.opened).toEqual([UPDATE_URL]));
+      await serverAnnounces('1.1');
+      expect(gates).toHaveLength(2);
+
+      gates[1].action();
+      await serverAnnounces('1.0.9');
+      expect(browser.opened).toEqual([UPDATE_URL, UPDATE_URL]);
+      expect(gates).toHaveLength(2);
+    });
+
+    it('checks again on every entry', async () => {
+      const fixture = await enter();
+      await serverAnnounces('1.0');
+      fixture.componentInstance.ionViewWillLeave();
+      fixture.componentInstance.ionViewWillEnter();
+      await serverAnnounces('3');
+      expect(gates).toHaveLength(1);
+    });
+
+    it('lets go of an answer that arrives after the screen was left', async () => {
+      const fixture = await enter();
+      fixture.componentInstance.ionViewWillLeave();
+      await serverAnnounces('3');
+      expect(gates).toHaveLength(0);
+    });
+
+    it.each([
+      ['a transport failure', () => http.expectOne(VERSION_URL).error(new ProgressEvent('error'))],
+      [
+        'an HTTP failure',
+        () => http.expectOne(VERSION_URL).flush('', { status: 500, statusText: 'Error' }),
+      ],
+      [
+        'a refusal in the envelope',
+        () =>
+          http
+            .expectOne(VERSION_URL)
+            .flush({ data: { status: 404, data: { version: '9', url: UPDATE_URL } } }),
+      ],
+    ])('only logs %s of the version record', async (_case, fail) => {
+      await enter();
+      await vi.waitFor(fail);
+      await new Promise((resolve) => setTimeout(resolve));
+      expect(gates).toHaveLength(0);
+      expect(messageAlert).not.toHaveBeenCalled();
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(log.mock.calls[0][0]).toBe('error al consultar la última versión');
+    });
+
+    it('only logs a failure to read the installed version, and shows no gate', async () => {
+      appInfo.willAnswer(new Error('sin plugin'));
+      await enter();
+      await serverAnnounces('9');
+      expect(gates).toHaveLength(0);
+      expect(log).toHaveBeenCalledWith('error al obtener la versión instalada', expect.any(Error));
+    });
+
+    it('sends nothing without a session', async () => {
+      session.clear();
+      await enter();
+      await new Promise((resolve) => setTimeout(resolve));
+      http.expectNone(VERSION_URL);
+    });
+  });
+
+  describe('cards', () => {
+    function card(fixture: Awaited<ReturnType<typeof enter>>, title: string): HTMLElement {
+      const cards = [...(fixture.nativeElement as HTMLElement).querySelectorAll('ion-card')];
+      const found = cards.find((element) => element.textContent?.includes(title));
+      if (!found) throw new Error(`no card "${title}"`);
+      return found as HTMLElement;
+    }
+
+    it.each([
+      ['Registrar Entrada', 'register/1'],
+      ['Registrar Salida', 'register/2'],
+    ])('"%s" leads as root to %s on the day of sign-in', async (title, path) => {
+      const fixture = await enter();
+      card(fixture, title).click();
+      expect(navigateRoot).toHaveBeenCalledExactlyOnceWith(path, { animated: true });
+      expect(messageAlert).not.toHaveBeenCalled();
+    });
+
+    it.each(['Registrar Entrada', 'Registrar Salida'])(
+      '"%s" stays and says "Fecha alterada" once the device date changed',
+      async (title) => {
+        const fixture = await enter();
+        clock.advance(24 * 3600 * 1000);
+        card(fixture, title).click();
+        expect(navigateRoot).not.toHaveBeenCalled();
+        expect(messageAlert).toHaveBeenCalledExactlyOnceWith(
+          DATE_ALTERED_MESSAGE,
+          DATE_ALTERED_HEADER,
+        );
+      },
+    );
+  });
+
+  it('the logo opens the menu "custom"', async () => {
+    const fixture = await enter();
+    (fixture.nativeElement as HTMLElement).querySelector<HTMLElement>('.menu-button')?.click();
+    await vi.waitFor(() => expect(menu.open).toHaveBeenCalledWith('custom'));
+    expect(menu.enable).toHaveBeenCalledWith(true, 'custom');
+  });
+});
