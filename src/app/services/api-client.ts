@@ -15,7 +15,7 @@ import { RequestFailure } from './request-failure';
 export class ApiClient {
   private readonly http = inject(HttpClient);
 
-  /** `token` null sends no Authorization header. */
+  /** Without a token (null, or empty after a sign-out) no Authorization header is sent. */
   get<T>(url: string, token: string | null): Observable<Envelope<T>> {
     return this.read<T>(this.http.get<unknown>(url, { headers: headers(token) }), url, token);
   }
@@ -33,12 +33,18 @@ export class ApiClient {
     return request.pipe(
       map((body) => readEnvelope<T>(body)),
       catchError((error: unknown) =>
-        throwError(() => RequestFailure.from(error, url, token !== null)),
+        throwError(() => RequestFailure.from(error, url, hasToken(token))),
       ),
     );
   }
 }
 
+function hasToken(token: string | null): token is string {
+  return token !== null && token !== '';
+}
+
 function headers(token: string | null): HttpHeaders {
-  return token === null ? new HttpHeaders() : new HttpHeaders({ Authorization: `Bearer ${token}` });
+  return hasToken(token)
+    ? new HttpHeaders({ Authorization: `Bearer ${token}` })
+    : new HttpHeaders();
 }

@@ -283,6 +283,14 @@ describe('MainService and OfflineService', () => {
       expect(log).not.toHaveBeenCalled();
     });
 
+    it('sends no Authorization header at all when the session holds no token', () => {
+      const next = vi.fn();
+      request.send(services, '').subscribe({ next });
+      const pending = http.expectOne(() => true);
+      expect(pending.request.headers.has('Authorization')).toBe(false);
+      pending.flush({ data: { status: 200, data: null } });
+    });
+
     it('an HTTP 401 is an expired session only when the request carried the token', () => {
       const { error, pending } = send(request);
       json(pending, { data: { status: 401, data: null, mensaje: 'Sesión vencida' } }, 401);
