@@ -1,4 +1,5 @@
-import { Component, computed, inject, input, signal } from '@angular/core';
+import { DOCUMENT } from '@angular/common';
+import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -33,6 +34,9 @@ import { isSessionExpired } from '../../services/request-failure';
 import { DateGroup, groupHeading, groupRegisteredBy } from './date-groups';
 import { PersonListComponent } from './person-list.component';
 import { pickedDate } from './picked-date';
+
+/** Below this height a month's calendar does not fit with its buttons: the picker turns to wheels. */
+const SHORT_SCREEN = '(max-height: 560px)';
 
 export const SESSION_EXPIRED_MESSAGE = 'Su sesión ha vencido. Inicie sesión nuevamente.';
 
@@ -94,6 +98,9 @@ export class ConsultPage {
   protected readonly startId = `fecha-inicio-${String(this.screen)}`;
   protected readonly endId = `fecha-fin-${String(this.screen)}`;
 
+  /** Wheels in place of the month grid on a short screen (a phone held sideways). */
+  protected readonly wheels = signal(false);
+
   protected readonly title = computed(() => {
     const type = this.typeRegister();
     return type === 1 ? 'Consultar Entradas' : type === 2 ? 'Consultar Salidas' : '';
@@ -122,6 +129,7 @@ export class ConsultPage {
 
   constructor() {
     addIcons({ calendarOutline, chevronDownOutline, chevronUpOutline, searchOutline });
+    this.followScreenHeight();
   }
 
   ionViewWillEnter(): void {
@@ -219,6 +227,15 @@ export class ConsultPage {
       button: 'OK',
       action: () => void this.nav.navigateRoot('login', { animated: true }),
     });
+  }
+
+  private followScreenHeight(): void {
+    const query = inject(DOCUMENT).defaultView?.matchMedia(SHORT_SCREEN);
+    if (!query) return;
+    const follow = () => this.wheels.set(query.matches);
+    follow();
+    query.addEventListener('change', follow);
+    inject(DestroyRef).onDestroy(() => query.removeEventListener('change', follow));
   }
 
   /** The first query covers three calendar days, ending now. */

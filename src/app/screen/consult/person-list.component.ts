@@ -90,13 +90,11 @@ export class PersonListComponent {
   protected readonly shown = computed(() => {
     const persons = this.persons();
     const { start, end } = this.windowed() ? this.range() : { start: 0, end: persons.length };
-    return persons
-      .slice(start, end)
-      .map((person) => ({
-        hora: person.hora,
-        name: titleCase(person.nombre),
-        numdoc: person.numdoc,
-      }));
+    return persons.slice(start, end).map((person) => ({
+      hora: person.hora,
+      name: titleCase(person.nombre),
+      numdoc: person.numdoc,
+    }));
   });
 
   protected readonly offset = computed(() =>
