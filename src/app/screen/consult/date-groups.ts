@@ -60,7 +60,7 @@ export class DateGrouping {
  * "7" differ); a user without an identifier registered nothing.
  */
 export function groupRegisteredBy(
-  rows: readonly AttendanceRow[],
+  rows: readonly (AttendanceRow | null)[],
   personalId: unknown,
   typeRegister: RegisterType,
 ): DateGroup[] {
@@ -68,7 +68,7 @@ export function groupRegisteredBy(
   if (typeof personalId !== 'number' && typeof personalId !== 'string') return grouping.groups;
   const registrar = typeRegister === 1 ? 'encargado_id_entrada' : 'encargado_id_salida';
   for (const row of rows) {
-    if (row[registrar] === personalId) grouping.groupRegister(row);
+    if (row?.[registrar] === personalId) grouping.groupRegister(row);
   }
   return grouping.groups;
 }
