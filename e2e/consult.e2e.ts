@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 import { insertEntries } from '../server/src/attendance/attendance-repository';
 import { dateInZone, previousDate } from '../server/src/calendar-date';
 import type { DemoBadge } from '../server/src/app';
+import { envelope } from './fixtures/company-services';
+import { browserToday, signInWithFixtures } from './fixtures/signed-in';
 import {
   signInAt,
   startReferenceServices,
@@ -327,4 +329,57 @@ test.describe('the query screens against the reference services', () => {
       await expect(picker).toBeHidden();
     });
   }
+});
+
+test.describe('a large date group', () => {
+  test('renders only the rows in view, and every row shows when scrolled to', async ({ page }) => {
+    const services = await signInWithFixtures(page);
+    const date = await browserToday(page);
+    const rows = Array.from({ length: 2000 }, (_, i) => ({
+      fecha: date,
+      personal_id: 100 + i,
+      nombres: `PERSONA NÚMERO ${String(i)}`,
+      numero_documento: String(40_000_000 + i),
+      hora_entrada: '07:00:00',
+      hora_salida: null,
+      encargado_id_entrada: 7,
+      encargado_id_salida: null,
+    }));
+    services.answer('/auth/v1/usuario/info', envelope(200, { personal_id: 7 }));
+    services.answer('/attendance/v1/asistencia/consultar-fechas', envelope(200, rows));
+    await openQuery(page, 1);
+    await waitForList(page);
+    await groupRow(page, date).click();
+
+    const shown = page.locator('app-person-list ion-item');
+    await expect(shown.first()).toContainText('Personal: Persona Número 0');
+    expect(await shown.count()).toBeLessThan(100);
+
+    const content = page.locator('app-consult ion-content');
+    await content.evaluate((el: HTMLIonContentElement) => el.scrollToBottom(0));
+    await expect(page.getByText('DNI: 40001999')).toBeInViewport();
+    await expect(page.getByText('Personal: Persona Número 1999')).toBeVisible();
+
+    // Halfway down: the rows there, in order, with no gap on screen.
+    const view = await content.evaluate(async (el: HTMLIonContentElement) => {
+      const scroller = await el.getScrollElement();
+      await el.scrollToPoint(0, scroller.scrollHeight / 2, 0);
+      await new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done)));
+      const box = scroller.getBoundingClientRect();
+      const rows = [...document.querySelectorAll('app-person-list ion-item')].map((item) => {
+        const rect = item.getBoundingClientRect();
+        return { top: rect.top, bottom: rect.bottom, text: item.textContent ?? '' };
+      });
+      return { top: box.top, bottom: box.bottom, rows };
+    });
+    const numbers = view.rows.map((row) => Number(/DNI: (\d+)/.exec(row.text)?.[1]));
+    expect(numbers.length).toBeLessThan(100);
+    expect(numbers).toEqual(numbers.map((_, i) => numbers[0] + i));
+    expect(numbers[0]).toBeGreaterThan(40_000_800);
+    expect(numbers.at(-1)).toBeLessThan(40_001_200);
+    const onScreen = view.rows.filter((row) => row.bottom > view.top && row.top < view.bottom);
+    expect(onScreen[0].top).toBeLessThanOrEqual(view.top);
+    expect(onScreen.at(-1)!.bottom).toBeGreaterThanOrEqual(view.bottom);
+    onScreen.slice(1).forEach((row, i) => expect(row.top).toBeCloseTo(onScreen[i].bottom, 0));
+  });
 });
