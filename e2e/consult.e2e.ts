@@ -331,8 +331,58 @@ test.describe('the query screens against the reference services', () => {
   }
 });
 
-test.describe('a large date group', () => {
-  test('renders only the rows in view, and every row shows when scrolled to', async ({ page }) => {
+/** The calendar date after a "YYYY-MM-DD" one. */
+function dayAfter(date: string): string {
+  const [year, month, day] = date.split('-').map(Number);
+  return new Date(Date.UTC(year, month - 1, day + 1)).toISOString().slice(0, 10);
+}
+
+test.describe('the query screen against fixtures', () => {
+  test('each search asks for the user record, then sends the range as picked, even reversed', async ({
+    page,
+  }) => {
+    const services = await signInWithFixtures(page);
+    const date = await browserToday(page);
+    services.answer('/auth/v1/usuario/info', envelope(200, { personal_id: 7 }));
+    services.answer('/attendance/v1/asistencia/consultar-fechas', envelope(200, []));
+    await openQuery(page, 2);
+    await waitForList(page);
+    await pickDate(page, 'Fecha Inicio', dayAfter(date));
+    await page.getByRole('button', { name: 'Buscar' }).click();
+    await waitForList(page);
+    const asked = services.sent
+      .filter(
+        (sent) => sent.path.startsWith('/auth/v1/usuario/info') || sent.path.includes('consultar'),
+      )
+      .map((sent) => [sent.path, sent.fields, sent.authorization]);
+    const query = '/attendance/v1/asistencia/consultar-fechas';
+    const bearer = 'Bearer token-de-prueba';
+    expect(asked).toEqual([
+      ['/auth/v1/usuario/info', [], bearer],
+      [
+        query,
+        [
+          ['fi', daysBefore(date, 2)],
+          ['ff', date],
+        ],
+        bearer,
+      ],
+      ['/auth/v1/usuario/info', [], bearer],
+      [
+        query,
+        [
+          ['fi', dayAfter(date)],
+          ['ff', date],
+        ],
+        bearer,
+      ],
+    ]);
+    await expect(page.getByText('No se encontró registros')).toBeVisible();
+  });
+
+  test('a group of 2,000 persons renders the rows in view, and every row when scrolled to', async ({
+    page,
+  }) => {
     const services = await signInWithFixtures(page);
     const date = await browserToday(page);
     const rows = Array.from({ length: 2000 }, (_, i) => ({

@@ -10,6 +10,7 @@ import { FakeClock } from '../../platform/clock/fake-clock';
 import { NETWORK_EVENTS } from '../../platform/network-events/network-events.port';
 import { FakeNetworkEvents } from '../../platform/network-events/fake-network-events';
 import type { AttendanceRow } from '../../services/api-types';
+import { NO_CONNECTION_MESSAGE } from '../../services/connectivity-watch';
 import { ConsultPage, SESSION_EXPIRED_MESSAGE } from './consult.page';
 
 const INFO_URL = '/auth/v1/usuario/info';
@@ -39,6 +40,7 @@ describe('ConsultPage', () => {
   let toast: ReturnType<typeof vi.spyOn>;
   let action: ReturnType<typeof vi.spyOn>;
   let navigateRoot: ReturnType<typeof vi.fn>;
+  let network: FakeNetworkEvents;
   let loading: {
     present: ReturnType<typeof vi.fn>;
     dismiss: ReturnType<typeof vi.fn>;
@@ -47,12 +49,13 @@ describe('ConsultPage', () => {
 
   beforeEach(() => {
     navigateRoot = vi.fn().mockResolvedValue(true);
+    network = new FakeNetworkEvents();
     TestBed.configureTestingModule({
       providers: [
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: CLOCK, useValue: new FakeClock(new Date(2026, 11, 23, 6, 45, 12)) },
-        { provide: NETWORK_EVENTS, useValue: new FakeNetworkEvents() },
+        { provide: NETWORK_EVENTS, useValue: network },
         { provide: NavController, useValue: { navigateRoot } },
       ],
     });
@@ -299,6 +302,21 @@ describe('ConsultPage', () => {
     const notice = action.mock.calls[0][0] as { action: () => void };
     notice.action();
     expect(navigateRoot).toHaveBeenCalledWith('login', { animated: true });
+  });
+
+  it('watches the connection while shown: a loss warns, and after leaving nothing does', async () => {
+    await enter('1');
+    network.emitOffline();
+    await fixture.whenStable();
+    expect(toast).toHaveBeenCalledExactlyOnceWith(
+      NO_CONNECTION_MESSAGE,
+      'danger',
+      undefined,
+      loading,
+    );
+    fixture.componentInstance.ionViewWillLeave();
+    network.emitOffline();
+    expect(toast).toHaveBeenCalledOnce();
   });
 
   it.each(['0', '3', 'x', '12'])(
