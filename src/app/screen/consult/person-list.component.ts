@@ -35,12 +35,17 @@ const ROW_HEIGHT_GUESS = 88;
     <div
       class="rows"
       role="list"
-      [attr.aria-rowcount]="persons().length"
       [style.height.px]="windowed() ? persons().length * rowHeight() : null"
     >
       <div class="slice" [style.transform]="offset()">
         @for (person of shown(); track $index) {
-          <ion-item class="person" lines="full" role="listitem">
+          <ion-item
+            class="person"
+            lines="full"
+            role="listitem"
+            [attr.aria-setsize]="persons().length"
+            [attr.aria-posinset]="first() + $index + 1"
+          >
             <ion-label>
               <p class="line hora">Hora: {{ person.hora }}</p>
               <p class="line nombre">Personal: {{ person.name }}</p>
@@ -96,6 +101,9 @@ export class PersonListComponent {
       numdoc: person.numdoc,
     }));
   });
+
+  /** The position of the first rendered row in the whole list. */
+  protected readonly first = computed(() => (this.windowed() ? this.range().start : 0));
 
   protected readonly offset = computed(() =>
     this.windowed() ? `translateY(${String(this.range().start * this.rowHeight())}px)` : null,
