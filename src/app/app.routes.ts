@@ -19,8 +19,7 @@ export const routes: Routes = [
   },
   {
     path: 'consult/:option',
-    loadComponent: () =>
-      import('./screen/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+    loadComponent: () => import('./screen/consult/consult.page').then((m) => m.ConsultPage),
   },
   {
     path: 'download-data',

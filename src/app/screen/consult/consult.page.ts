@@ -1,0 +1,254 @@
+import { DOCUMENT } from '@angular/common';
+import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonContent } from '@ionic/angular/ion-content';
+import { IonDatetime } from '@ionic/angular/ion-datetime';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { IonInput } from '@ionic/angular/ion-input';
+import { IonItem } from '@ionic/angular/ion-item';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonList } from '@ionic/angular/ion-list';
+import { IonListHeader } from '@ionic/angular/ion-list-header';
+import { IonModal } from '@ionic/angular/ion-modal';
+import { NavController } from '@ionic/angular/nav-controller';
+import { subDays } from 'date-fns';
+import { addIcons } from 'ionicons';
+import {
+  calendarOutline,
+  chevronDownOutline,
+  chevronUpOutline,
+  searchOutline,
+} from 'ionicons/icons';
+import { FooterComponent } from '../../components/footer/footer.component';
+import { HeaderComponent } from '../../components/header/header.component';
+import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
+import { isoDate, shownDate } from '../../core/date-texts';
+import { NoticeService } from '../../core/notice.service';
+import { RegisterType, parseRegisterOption } from '../../core/register-type';
+import { SessionStore } from '../../core/session-store';
+import { CLOCK } from '../../platform/clock/clock.port';
+import { PersonalInfoPayload } from '../../services/api-types';
+import { ConnectivityWatch } from '../../services/connectivity-watch';
+import { MainService } from '../../services/main.service';
+import { isSessionExpired } from '../../services/request-failure';
+import { DateGroup, groupHeading, groupRegisteredBy } from './date-groups';
+import { PersonListComponent } from './person-list.component';
+import { pickedDate } from './picked-date';
+
+/** Below this height a month's calendar does not fit with its buttons: the picker turns to wheels. */
+const SHORT_SCREEN = '(max-height: 560px)';
+
+export const SESSION_EXPIRED_MESSAGE = 'Su sesión ha vencido. Inicie sesión nuevamente.';
+
+/** The range of a query, as local date-times; a picker left empty holds null. */
+export interface ConsultRange {
+  readonly fecha_inicio: Date | null;
+  readonly fecha_fin: Date | null;
+}
+
+/** Element ids of the date fields, unique per screen: two query screens meet during a transition. */
+let screens = 0;
+
+/** The entries (1) or exits (2) that the signed-in user registered over a range of dates, by date. */
+@Component({
+  selector: 'app-consult',
+  templateUrl: './consult.page.html',
+  styleUrl: './consult.page.scss',
+  imports: [
+    IonContent,
+    IonList,
+    IonListHeader,
+    IonItem,
+    IonLabel,
+    IonInput,
+    IonIcon,
+    IonButton,
+    IonModal,
+    IonDatetime,
+    HeaderComponent,
+    FooterComponent,
+    PersonListComponent,
+  ],
+})
+export class ConsultPage {
+  /** The route's register type. */
+  readonly option = input<string>();
+
+  private readonly main = inject(MainService);
+  private readonly session = inject(SessionStore);
+  private readonly notices = inject(NoticeService);
+  private readonly nav = inject(NavController);
+  private readonly clock = inject(CLOCK);
+
+  private readonly loading = this.notices.createLoading();
+  private readonly connectivity = inject(ConnectivityWatch).forScreen(this.loading);
+  protected readonly isConnected = this.connectivity.isConnected;
+
+  private token = '';
+  protected readonly typeRegister = signal<RegisterType | null>(null);
+  protected readonly user = signal<PersonalInfoPayload | null>(null);
+  protected readonly data = signal<ConsultRange>(this.initialRange());
+  protected readonly listRegister = signal<DateGroup[]>([]);
+  /** The position of the open group; kept across searches. */
+  protected readonly detail = signal<number | null>(null);
+  protected readonly checkInInput: readonly unknown[] = [];
+  protected readonly checkInOutput: readonly unknown[] = [];
+
+  private readonly screen = ++screens;
+  protected readonly startId = `fecha-inicio-${String(this.screen)}`;
+  protected readonly endId = `fecha-fin-${String(this.screen)}`;
+
+  /** Wheels in place of the month grid on a short screen (a phone held sideways). */
+  protected readonly wheels = signal(false);
+
+  protected readonly title = computed(() => {
+    const type = this.typeRegister();
+    return type === 1 ? 'Consultar Entradas' : type === 2 ? 'Consultar Salidas' : '';
+  });
+  protected readonly listTitle = computed(() =>
+    this.typeRegister() === 2
+      ? 'Listado de las últimas salidas'
+      : 'Listado de las últimas entradas',
+  );
+  protected readonly startText = computed(() => this.shown(this.data().fecha_inicio));
+  protected readonly endText = computed(() => this.shown(this.data().fecha_fin));
+  protected readonly startValue = computed(() => this.pickerValue(this.data().fecha_inicio));
+  protected readonly endValue = computed(() => this.pickerValue(this.data().fecha_fin));
+  protected readonly canSearch = computed(
+    () => this.data().fecha_inicio !== null && this.data().fecha_fin !== null,
+  );
+  protected readonly headings = computed(() => {
+    const open = this.detail();
+    return this.listRegister().map((group, position) => ({
+      text: groupHeading(group),
+      color: group.estado === 1 ? 'success' : 'danger',
+      open: position === open,
+      personal: group.personal,
+    }));
+  });
+
+  constructor() {
+    addIcons({ calendarOutline, chevronDownOutline, chevronUpOutline, searchOutline });
+    this.followScreenHeight();
+  }
+
+  ionViewWillEnter(): void {
+    const option = parseRegisterOption(this.option());
+    if (option !== 1 && option !== 2) {
+      // The app only links to 1 and 2; any other address has nothing to list.
+      void this.nav.navigateRoot('home', { animated: true });
+      return;
+    }
+    void this.loading.present('Cargando...');
+    this.typeRegister.set(option);
+    this.token = this.session.token();
+    this.connectivity.start();
+    this.getInfomationPersonal();
+  }
+
+  ionViewWillLeave(): void {
+    this.connectivity.stop();
+  }
+
+  protected consultar(event?: Event): void {
+    event?.preventDefault();
+    if (!this.canSearch()) return;
+    void this.loading.present('Por favor espere');
+    this.getInfomationPersonal();
+  }
+
+  protected setStart(value: string | string[] | null | undefined): void {
+    this.data.update((range) => ({
+      ...range,
+      fecha_inicio: pickedDate(value, range.fecha_inicio),
+    }));
+  }
+
+  protected setEnd(value: string | string[] | null | undefined): void {
+    this.data.update((range) => ({ ...range, fecha_fin: pickedDate(value, range.fecha_fin) }));
+  }
+
+  /** The user's record, then the query: every search asks for both. */
+  protected getInfomationPersonal(): void {
+    this.main.getInfomationPersonal(this.token).subscribe({
+      next: (answer) => {
+        this.user.set(answer?.data?.data ?? null);
+        this.getConsultOnline();
+      },
+      error: (error: unknown) => {
+        console.error('error al obtener los datos del usuario', error);
+        if (isSessionExpired(error)) {
+          this.sessionExpired();
+          return;
+        }
+        void this.notices.alert(CONNECTION_TROUBLE_MESSAGE, 'danger', 5000, this.loading);
+        this.loading.dismissAfter(2000);
+      },
+    });
+  }
+
+  protected getConsultOnline(): void {
+    const type = this.typeRegister();
+    const { fecha_inicio, fecha_fin } = this.data();
+    if (type === null || fecha_inicio === null || fecha_fin === null) {
+      this.loading.dismissAfter(2000);
+      return;
+    }
+    const form = { fi: isoDate(fecha_inicio), ff: isoDate(fecha_fin) };
+    this.main.getConsult(this.token, form).subscribe({
+      next: (answer) => {
+        const rows: unknown = answer?.data?.data;
+        const personalId = this.user()?.personal_id;
+        this.listRegister.set(Array.isArray(rows) ? groupRegisteredBy(rows, personalId, type) : []);
+        // The indicator covers the fresh list a while longer, as on every query.
+        this.loading.dismissAfter(5000);
+      },
+      error: (error: unknown) => {
+        console.error('error al consultar las asistencias', error);
+        if (isSessionExpired(error)) {
+          this.sessionExpired();
+          return;
+        }
+        this.loading.dismissAfter(5000);
+      },
+    });
+  }
+
+  /** Opens the group at `pos`, closing any other; tapping the open group closes it. */
+  protected viewDetail(pos: number): void {
+    this.detail.update((open) => (open === pos ? null : pos));
+  }
+
+  /** A refused session cannot be mended by searching again: the user must sign in. */
+  private sessionExpired(): void {
+    this.loading.dismiss();
+    void this.notices.presentAction({
+      message: SESSION_EXPIRED_MESSAGE,
+      button: 'OK',
+      action: () => void this.nav.navigateRoot('login', { animated: true }),
+    });
+  }
+
+  private followScreenHeight(): void {
+    const query = inject(DOCUMENT).defaultView?.matchMedia(SHORT_SCREEN);
+    if (!query) return;
+    const follow = () => this.wheels.set(query.matches);
+    follow();
+    query.addEventListener('change', follow);
+    inject(DestroyRef).onDestroy(() => query.removeEventListener('change', follow));
+  }
+
+  /** The first query covers three calendar days, ending now. */
+  private initialRange(): ConsultRange {
+    const now = this.clock.now();
+    return { fecha_inicio: subDays(now, 2), fecha_fin: now };
+  }
+
+  private shown(date: Date | null): string {
+    return date === null ? '' : shownDate(date);
+  }
+
+  private pickerValue(date: Date | null): string | undefined {
+    return date === null ? undefined : isoDate(date);
+  }
+}

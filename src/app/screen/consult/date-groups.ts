@@ -1,0 +1,91 @@
+import type { AttendanceRow, StaffId } from '../../services/api-types';
+import type { RegisterType } from '../../core/register-type';
+
+/** One person of a date group, with the time of the entry or exit the screen lists. */
+export interface GroupPerson {
+  readonly id: StaffId;
+  readonly nombre: string;
+  readonly hora: string | null;
+  readonly numdoc: string;
+}
+
+/** The rows of one date that the signed-in user registered. */
+export interface DateGroup {
+  /** Who registered the group's first row. */
+  readonly id: StaffId | null;
+  readonly typeRegister: RegisterType;
+  readonly date: string;
+  /** 1: sent to the services (every group built from their answer); 0: not sent. */
+  readonly estado: 0 | 1;
+  readonly personal: GroupPerson[];
+}
+
+/**
+ * Groups attendance rows by date for one register type, in the order in which each date first
+ * appears; rows of one date that are not adjacent end up in one group.
+ */
+export class DateGrouping {
+  readonly groups: DateGroup[] = [];
+  private readonly byDate = new Map<string, DateGroup>();
+
+  constructor(private readonly typeRegister: RegisterType) {}
+
+  /** Appends the row's person to its date's group, making the group when the date is new. */
+  groupRegister(element: AttendanceRow): void {
+    const entry = this.typeRegister === 1;
+    let group = this.byDate.get(element.fecha);
+    if (group === undefined) {
+      group = {
+        id: (entry ? element.encargado_id_entrada : element.encargado_id_salida) ?? null,
+        typeRegister: this.typeRegister,
+        date: element.fecha,
+        estado: 1,
+        personal: [],
+      };
+      this.byDate.set(element.fecha, group);
+      this.groups.push(group);
+    }
+    group.personal.push({
+      id: element.personal_id,
+      nombre: element.nombres,
+      hora: entry ? element.hora_entrada : element.hora_salida,
+      numdoc: element.numero_documento,
+    });
+  }
+}
+
+/**
+ * The date groups of the rows that `personalId` registered as `typeRegister`: the entry's
+ * registrar for 1, the exit's for 2. Identifiers match only with the same type and value (7 and
+ * "7" differ); a user without an identifier registered nothing.
+ */
+export function groupRegisteredBy(
+  rows: readonly (AttendanceRow | null)[],
+  personalId: unknown,
+  typeRegister: RegisterType,
+): DateGroup[] {
+  const grouping = new DateGrouping(typeRegister);
+  if (typeof personalId !== 'number' && typeof personalId !== 'string') return grouping.groups;
+  const registrar = typeRegister === 1 ? 'encargado_id_entrada' : 'encargado_id_salida';
+  for (const row of rows) {
+    if (row?.[registrar] === personalId) grouping.groupRegister(row);
+  }
+  return grouping.groups;
+}
+
+const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})/;
+
+/**
+ * A group's date as the heading shows it, "DD-MM-YYYY", taken from the parts of its "YYYY-MM-DD"
+ * text: a calendar date, so no time zone can move it to another day or year. A text of another
+ * shape is shown as it came.
+ */
+export function headingDate(date: string): string {
+  const parts = CALENDAR_DATE.exec(date);
+  return parts ? `${parts[3]}-${parts[2]}-${parts[1]}` : date;
+}
+
+/** The heading row's text: the date, then whether the group was sent. */
+export function groupHeading(group: Pick<DateGroup, 'date' | 'estado'>): string {
+  return `${headingDate(group.date)} - ${group.estado === 1 ? 'Enviada' : 'No Enviada'}`;
+}
