@@ -2,7 +2,8 @@
 export function titleCase(text: string): string {
   return text
     .toLocaleLowerCase('es')
-    .replace(/(^|\s)(\S)/gu, (_match, space: string, first: string) =>
-      space + first.toLocaleUpperCase('es'),
+    .replace(
+      /(^|\s)(\S)/gu,
+      (_match, space: string, first: string) => space + first.toLocaleUpperCase('es'),
     );
 }
