@@ -125,7 +125,7 @@ describe('RegisterPage', () => {
         .map((line) => (line.textContent ?? '').trim())
         .join(' | '),
     );
-  const sendButton = (): HTMLElement => element().querySelector('ion-footer.send ion-button')!;
+  const sendButton = (): HTMLElement => element().querySelector('.send ion-button')!;
   const sendDisabled = (): boolean =>
     (sendButton() as HTMLElement & { disabled: boolean }).disabled;
 

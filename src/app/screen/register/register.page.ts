@@ -9,7 +9,6 @@ import {
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonFooter } from '@ionic/angular/ion-footer';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonItemOption } from '@ionic/angular/ion-item-option';
@@ -67,7 +66,6 @@ const TITLES = new Map<number, string>([
     HeaderComponent,
     FooterComponent,
     IonContent,
-    IonFooter,
     IonItem,
     IonLabel,
     IonButton,
