@@ -125,6 +125,18 @@ test.describe('attendance registration against the reference services', () => {
     await scan(page, beto);
     await expect(toast(page, `El código ${beto.code} ya fue escaneado`)).toBeVisible();
     await expect(rows(page)).toHaveCount(3);
+    const inactive = services.badges.find((badge) => !badge.activo)!;
+    await scan(page, inactive, 'PDF417');
+    const refusal = page.locator('ion-alert');
+    await expect(refusal.locator('.alert-message')).toHaveText(
+      `${inactive.nombre} está dado de baja y no puede registrar asistencia.`,
+    );
+    // Closing the alert while the spinner is still closing would leave the page aria-hidden
+    // (Ionic lifts it only when the last of the overlays closes alone), so the spinner goes first.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect(refusal).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(3);
     await expect(rows(page).first()).toContainText(/Hora: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}/);
 
     await deleteRow(page, 2);

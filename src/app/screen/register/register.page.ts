@@ -134,6 +134,7 @@ export class RegisterPage {
   }
 
   ionViewWillLeave(): void {
+    if (!TITLES.has(this.typeRegister())) return;
     this.stopClock();
     this.connectivity.stop();
     void this.getGeolocation();
