@@ -56,6 +56,7 @@ describe('RegisterPage', () => {
   let loading: {
     present: ReturnType<typeof vi.fn>;
     dismiss: ReturnType<typeof vi.fn>;
+    close: ReturnType<typeof vi.fn>;
     dismissAfter: ReturnType<typeof vi.fn>;
   };
   let fixture: ComponentFixture<RegisterPage>;
@@ -89,6 +90,7 @@ describe('RegisterPage', () => {
     loading = {
       present: vi.fn().mockResolvedValue(undefined),
       dismiss: vi.fn(),
+      close: vi.fn().mockResolvedValue(undefined),
       dismissAfter: vi.fn(),
     };
     vi.spyOn(notices, 'createLoading').mockReturnValue(loading as never);
@@ -305,7 +307,10 @@ describe('RegisterPage', () => {
       await scanAnswered('C2', { data: { status: 409, data: null, message } });
       expect(messageAlert).toHaveBeenCalledExactlyOnceWith(message);
       expect(rows()).toHaveLength(1);
-      expect(loading.dismiss).toHaveBeenCalled();
+      // The spinner is closed before the alert shows.
+      expect(loading.close.mock.invocationCallOrder[0]).toBeLessThan(
+        messageAlert.mock.invocationCallOrder[0],
+      );
     });
 
     it('on a code check that fails in transport shows the connection trouble toast', async () => {

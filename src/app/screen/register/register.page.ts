@@ -233,8 +233,8 @@ export class RegisterPage {
   private handleCodeAnswer(code: string, answer: Envelope<StaffCodePayload>): void {
     const { status, data, message } = answer.data;
     if (status !== 200) {
-      this.loading.dismiss();
-      void this.notices.presentAlert(message ?? '');
+      // The alert waits for the spinner to go, so the two do not close together.
+      void this.loading.close().then(() => this.notices.presentAlert(message ?? ''));
       return;
     }
     // Checked as each answer is handled, so overlapping checks for one person add one entry.
