@@ -114,6 +114,19 @@ describe('runScannerOverlay', () => {
     expect(root?.contains(camera.preview)).toBe(true);
   });
 
+  it("opens inside Ionic's overlay root where there is one, beside the toasts that must show above it", async () => {
+    const app = document.createElement('ion-app');
+    document.body.append(app);
+    try {
+      scan();
+      await settle();
+      expect(overlay()?.parentElement).toBe(app);
+    } finally {
+      buttonNamed('Cancelar')?.click();
+      app.remove();
+    }
+  });
+
   describe('a recognised code', () => {
     it('is shown and held for the settings’ time, then closes the scanner with its text', async () => {
       const running = scan();

@@ -1,14 +1,14 @@
-/** The overlay's root carries this attribute; the page around it is hidden while the camera is behind it. */
+/** The overlay's root carries this attribute; the page around it (toasts apart) is hidden while the camera is behind it. */
 export const OVERLAY_ATTRIBUTE = 'data-code-scanner';
 
 /** Set on the document while the phone shows its camera behind a see-through web view. */
 export const CAMERA_BEHIND_CLASS = 'code-scanner-camera-behind';
 
 /**
- * Where the overlay sits in the page's stacking order: above the app and its loading indicators
- * and alerts (Ionic's run from 20000 to 60000 plus a count), so that "Cancelar" can always be
- * pressed, and below the toasts, which src/styles.scss lifts above it so that a notice raised
- * during a scan is seen.
+ * Where the overlay sits in the stacking order of Ionic's overlay root (`ion-app`, where the overlay
+ * is put): above the screens, loading indicators and alerts (Ionic's run from 20000 to 60000 plus a
+ * count), so that "Cancelar" can always be pressed, and below the toasts, which src/styles.scss
+ * lifts above it so that a notice raised during a scan is seen.
  */
 export const SCANNER_Z_INDEX = 2147483000;
 
@@ -85,6 +85,7 @@ export const SCANNER_OVERLAY_CSS = `
 html.${CAMERA_BEHIND_CLASS}, html.${CAMERA_BEHIND_CLASS} body {
   background: transparent !important; --background: transparent; --ion-background-color: transparent;
 }
-html.${CAMERA_BEHIND_CLASS} body > :not([${OVERLAY_ATTRIBUTE}]) { visibility: hidden; }
+html.${CAMERA_BEHIND_CLASS} body * { visibility: hidden; }
+html.${CAMERA_BEHIND_CLASS} [${OVERLAY_ATTRIBUTE}], html.${CAMERA_BEHIND_CLASS} [${OVERLAY_ATTRIBUTE}] *,
 html.${CAMERA_BEHIND_CLASS} ion-toast { visibility: visible; }
 `;

@@ -250,7 +250,8 @@ export function runScannerOverlay(
         );
       });
       doc.addEventListener('keydown', onKey);
-      doc.body.append(root);
+      // Beside Ionic's overlays, in the same stacking context, so that toasts can show above it.
+      (doc.querySelector('ion-app') ?? doc.body).append(root);
 
       camera
         .open(settings, parts.preview, {
