@@ -160,10 +160,19 @@ test.describe('sign-in', () => {
     const services = await CompanyServices.install(page);
     services.answer(SIGN_IN, envelope(200, { tk: 'token-de-prueba' }));
     await installNoCamera(page);
+    await page.addInitScript(() =>
+      document.addEventListener('ionLoadingDidPresent', () => {
+        document.documentElement.dataset['loadingPresented'] = '';
+      }),
+    );
     await page.goto('/');
 
-    await page.getByRole('textbox', { name: 'Código' }).fill(`  ${BADGE.toLowerCase()}  `);
-    await page.getByRole('button', { name: 'Aceptar' }).click();
+    // The screen's loading indicator opens under the scanner and the field keeps the focus.
+    const field = page.getByRole('textbox', { name: 'Código' });
+    await page.waitForFunction(() => 'loadingPresented' in document.documentElement.dataset);
+    await expect(field).toBeFocused();
+    await page.keyboard.type(`  ${BADGE.toLowerCase()}  `);
+    await page.keyboard.press('Enter');
 
     await expect(page).toHaveURL(/\/home$/);
     expect(services.sent.find((sent) => sent.path === SIGN_IN)?.fields[0]).toEqual([

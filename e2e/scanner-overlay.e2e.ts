@@ -180,7 +180,7 @@ test.describe('scanner overlay', () => {
     expect(requested.some((url) => url.endsWith('.wasm'))).toBe(false);
   });
 
-  test('its texts read at 4.5:1 or better, and focus shows a ring', async ({ page }) => {
+  test('its texts read at 4.5:1 or better, and focus shows a ring', async ({ page }, testInfo) => {
     await installNoCamera(page);
     await openPage(page);
     await page.getByRole('button', { name: 'Escanear' }).click();
@@ -217,12 +217,12 @@ test.describe('scanner overlay', () => {
     expect(ratios.map((entry) => entry.text)).toEqual(
       expect.arrayContaining(['Aceptar', 'Cancelar', 'No se pudo abrir la ']),
     );
-    for (const entry of ratios)
-      expect(entry, entry.text).toMatchObject({ ratio: expect.any(Number) });
     expect(ratios.filter((entry) => entry.ratio < 4.5)).toEqual([]);
 
+    // From the code field, Tab goes to "Cancelar", "Aceptar", and round to the field again.
     await page.keyboard.press('Tab');
     await page.keyboard.press('Tab');
+    await page.screenshot({ path: testInfo.outputPath('foco.png') });
     const ring = await page.evaluate(() => {
       const style = getComputedStyle(document.activeElement!);
       return {
@@ -232,6 +232,7 @@ test.describe('scanner overlay', () => {
       };
     });
     expect(ring).toMatchObject({
+      name: 'Aceptar',
       outline: 'solid',
       shadow: expect.stringContaining('rgb(11, 92, 171)'),
     });

@@ -309,6 +309,54 @@ describe('runScannerOverlay', () => {
       expect(buttonNamed('Cambiar de cámara')?.hidden).toBe(true);
     });
 
+    it('keeps Tab and Shift+Tab going round its own controls', async () => {
+      camera.refuses(new CameraUnavailableError('sin cámara'));
+      scan();
+      await settle();
+      const tab = (shiftKey = false) =>
+        document.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Tab', shiftKey, cancelable: true }),
+        );
+      const focused = () =>
+        document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName;
+      const order = [focused()];
+      for (let i = 0; i < 3; i++) {
+        tab();
+        order.push(focused());
+      }
+      tab(true);
+      order.push(focused());
+      expect(order).toEqual(['Código', 'Cancelar', 'Aceptar', 'Código', 'Aceptar']);
+
+      document.body.focus();
+      tab();
+      expect(focused()).toBe('Código');
+    });
+
+    it('takes the focus back from the page under it, but leaves it to a toast', async () => {
+      camera.refuses(new CameraUnavailableError('sin cámara'));
+      scan();
+      await settle();
+      const field = document.querySelector<HTMLInputElement>('[data-code-scanner] input')!;
+      // As a loading indicator presented under the overlay does.
+      const under = document.createElement('button');
+      const toast = document.createElement('ion-toast');
+      toast.tabIndex = 0;
+      document.body.append(under, toast);
+      try {
+        under.focus();
+        expect(document.activeElement).toBe(field);
+        buttonNamed('Aceptar')?.focus();
+        under.focus();
+        expect(document.activeElement).toBe(buttonNamed('Aceptar'));
+        toast.focus();
+        expect(document.activeElement).toBe(toast);
+      } finally {
+        under.remove();
+        toast.remove();
+      }
+    });
+
     it('"Cancelar" still cancels', async () => {
       camera.refuses(new CameraUnavailableError('sin cámara'));
       const running = scan();

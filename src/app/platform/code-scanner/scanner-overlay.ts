@@ -138,6 +138,27 @@ function buildParts(doc: Document, settings: ScannerSettings): OverlayParts {
   };
 }
 
+/** The overlay's controls that can take the focus now, in order. */
+function focusableControls(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>('button, input')].filter(
+    (control) => !control.closest('[hidden]') && !(control as HTMLButtonElement).disabled,
+  );
+}
+
+/**
+ * Tab and Shift+Tab go round the overlay's own controls, as in any modal dialog, instead of
+ * reaching the page hidden under it.
+ */
+function keepFocusInside(root: HTMLElement, event: KeyboardEvent): void {
+  const controls = focusableControls(root);
+  if (controls.length === 0) return;
+  const at = controls.indexOf(root.ownerDocument.activeElement as HTMLElement);
+  const last = controls.length - 1;
+  const next = event.shiftKey ? (at <= 0 ? last : at - 1) : at === -1 || at === last ? 0 : at + 1;
+  event.preventDefault();
+  controls[next].focus();
+}
+
 /**
  * Shows the full-screen scanner over the page with `camera` under it, and settles with how it
  * closed: a recognised code (after holding it on screen for the settings' time), a typed code
@@ -162,6 +183,22 @@ export function runScannerOverlay(
 
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') finish({ kind: 'cancelled' });
+      else if (event.key === 'Tab' && parts) keepFocusInside(parts.root, event);
+    };
+
+    // The focus stays in the overlay: a loading indicator that opens under it takes the focus
+    // when it is presented, which would close a phone's keyboard under the typed-code field.
+    // Toasts, shown above the overlay, may have it.
+    let lastFocused: HTMLElement | null = null;
+    const onFocus = (event: FocusEvent) => {
+      const target = event.target;
+      if (state === 'closed' || !parts || !(target instanceof Element)) return;
+      if (parts.root.contains(target)) {
+        lastFocused = target as HTMLElement;
+      } else if (!target.closest('ion-toast')) {
+        const controls = focusableControls(parts.root);
+        (lastFocused && controls.includes(lastFocused) ? lastFocused : controls[0])?.focus();
+      }
     };
 
     function finish(result: ScanResult): void {
@@ -169,6 +206,7 @@ export function runScannerOverlay(
       state = 'closed';
       clearTimeout(holdTimer);
       doc.removeEventListener('keydown', onKey);
+      doc.removeEventListener('focusin', onFocus, true);
       doc.documentElement.classList.remove(CAMERA_BEHIND_CLASS);
       parts?.root.remove();
       overlayOpen = false;
@@ -250,6 +288,7 @@ export function runScannerOverlay(
         );
       });
       doc.addEventListener('keydown', onKey);
+      doc.addEventListener('focusin', onFocus, true);
       // Beside Ionic's overlays, in the same stacking context, so that toasts can show above it.
       (doc.querySelector('ion-app') ?? doc.body).append(root);
 
