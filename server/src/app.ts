@@ -74,7 +74,10 @@ function formLimits(maxBatchEntries: number) {
  */
 export async function buildApp(options: ServiceOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options);
-  const db = connectDatabase(config);
+  const logged: { to?: FastifyInstance['log'] } = {};
+  const db = connectDatabase(config, (error) =>
+    logged.to?.warn({ err: error }, 'conexión de base de datos perdida'),
+  );
   try {
     await migrateToLatest(db);
   } catch (error) {
@@ -92,6 +95,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
   });
+  logged.to = app.log;
   app.addHook('onClose', async () => db.destroy());
   app.decorate('services', { db, config });
   app.decorateRequest('supervisor', null);

@@ -1,8 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from '../auth/authenticate';
-import { isCalendarDate } from '../calendar-date';
 import { envelope, envelopeSchema } from '../http/envelope';
-import { HttpRefusal } from '../http/http-refusal';
 import { multipartBody, namedFields } from '../http/multipart-form';
 import { DATE_TEXT } from '../http/text-patterns';
 import { fullName } from '../staff/full-name';
@@ -49,9 +47,6 @@ const queryRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
     },
     async (request) => {
       const { fi, ff } = request.body;
-      for (const date of [fi, ff]) {
-        if (!isCalendarDate(date)) throw new HttpRefusal(400, `La fecha ${date} no es válida.`);
-      }
       const rows = await findRegisteredBy(context.db, request.supervisor!.id, fi, ff);
       const payload = rows.map((row) => ({
         fecha: row.fecha,

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
 import { authenticate } from '../auth/authenticate';
-import { dateInZone, displayDate, isCalendarDate } from '../calendar-date';
+import { dateInZone, displayDate } from '../calendar-date';
 import type { NewAsistencia } from '../db/database';
 import { envelope, envelopeSchema, refusal } from '../http/envelope';
 import { HttpRefusal } from '../http/http-refusal';
@@ -142,7 +142,6 @@ const saveRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
     received: Date,
   ): Promise<CheckedBatch> {
     const { fecha, ubicacion, asistencia } = request.body;
-    if (!isCalendarDate(fecha)) throw new HttpRefusal(400, `La fecha ${fecha} no es válida.`);
     const location = parseLocation(ubicacion);
     if (!location) throw new HttpRefusal(400, 'La ubicación enviada no es válida.');
     const today = dateInZone(received, context.timeZone);

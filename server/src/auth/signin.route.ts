@@ -3,7 +3,7 @@ import { dateInZone, displayDate } from '../calendar-date';
 import { findStaffByBadge } from '../badges/badge-repository';
 import { envelope, envelopeSchema, refusal } from '../http/envelope';
 import { multipartBody, namedFields } from '../http/multipart-form';
-import { CODE_TEXT, DATE_TEXT } from '../http/text-patterns';
+import { CODE_TEXT, DATE_TEXT, ID_NUMBER } from '../http/text-patterns';
 import { fullName } from '../staff/full-name';
 import { perMinute, type ServiceContext } from '../service-context';
 
@@ -11,7 +11,7 @@ const schema = {
   querystring: {
     type: 'object',
     required: ['app'],
-    properties: { app: { type: 'integer', minimum: 1 } },
+    properties: { app: ID_NUMBER },
   },
   body: {
     type: 'object',

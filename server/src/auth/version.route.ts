@@ -1,6 +1,7 @@
 import type { FastifyPluginAsync } from 'fastify';
 import { authenticate } from './authenticate';
 import { envelope, envelopeSchema } from '../http/envelope';
+import { ID_NUMBER } from '../http/text-patterns';
 import type { ServiceContext } from '../service-context';
 import { findVersion } from '../versions/version-repository';
 
@@ -8,7 +9,7 @@ const schema = {
   params: {
     type: 'object',
     required: ['app'],
-    properties: { app: { type: 'integer', minimum: 1 } },
+    properties: { app: ID_NUMBER },
   },
   querystring: { type: 'object', properties: { expand: { type: 'string', maxLength: 32 } } },
   response: {

@@ -12,9 +12,15 @@ export interface DatabaseLocation {
 }
 
 /** PostgreSQL when a URL is given, otherwise the SQLite file `asistencia.sqlite` in the data folder. */
-export function connectDatabase(location: DatabaseLocation): Kysely<Database> {
+export function connectDatabase(
+  location: DatabaseLocation,
+  onIdleError: (error: Error) => void = () => {},
+): Kysely<Database> {
   if (location.databaseUrl) {
     const pool = new pg.Pool({ connectionString: location.databaseUrl, max: 10 });
+    // A connection that fails while idle (server restart, dropped database) leaves the pool; without
+    // a listener its error would end the process.
+    pool.on('error', onIdleError);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   mkdirSync(location.dataDir, { recursive: true });
