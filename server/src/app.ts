@@ -1,7 +1,7 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import attendanceService from './attendance/attendance-service';
 import authService from './auth/auth-service';
@@ -14,7 +14,7 @@ import { dataDirSecret } from './data-dir-secret';
 import type { DemoBadge } from './demo/demo-badge-file';
 import demoRoutes from './demo/demo.routes';
 import { seedDemo } from './demo/seed-demo';
-import { installErrorAnswers, notFoundAnswer } from './http/error-answers';
+import { clientErrorAnswer, installErrorAnswers, notFoundAnswer } from './http/error-answers';
 import { HttpRefusal } from './http/http-refusal';
 import { MAX_NAME_LENGTH } from './http/multipart-form';
 import { installSecurityHeaders } from './http/security-headers';
@@ -53,6 +53,17 @@ const REDACTED = [
   '*.authorization',
 ];
 
+/** What a request's log line says of it: the path without its query, which may carry values. */
+function requestLogFields(request: FastifyRequest) {
+  return {
+    method: request.method,
+    url: request.url.split('?')[0],
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
+  };
+}
+
 /** Limits of the multipart forms: short text fields only, up to the largest batch. */
 function formLimits(maxBatchEntries: number) {
   const fields = 2 + 2 * maxBatchEntries;
@@ -85,13 +96,27 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     throw error;
   }
 
+  // Node checks request deadlines on this interval (a fraction of the deadline keeps it close),
+  // and only while the headers' deadline is no later than the whole request's.
+  const deadlineChecks = {
+    requestTimeout: config.requestTimeoutMs,
+    headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+    connectionsCheckingInterval: Math.max(100, Math.min(1000, config.requestTimeoutMs / 4)),
+  };
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: { paths: REDACTED, censor: '[oculto]' },
+      serializers: { req: requestLogFields },
       ...(config.logStream ? { stream: config.logStream } : {}),
     },
-    ...(config.https ? { https: config.https } : {}),
+    ...(config.https ? { https: { ...config.https, ...deadlineChecks } } : {}),
+    http: deadlineChecks,
+    requestTimeout: config.requestTimeoutMs,
+    // Above the usual 60 s idle time of proxies in front, so they never reuse a closed connection.
+    keepAliveTimeout: 65_000,
+    connectionTimeout: 75_000,
+    clientErrorHandler: clientErrorAnswer,
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
   });

@@ -33,6 +33,11 @@ export interface ServiceConfig {
   rateLimits: RateLimits | false;
   trustProxy: boolean;
   https?: { cert: Buffer; key: Buffer };
+  /**
+   * Time allowed to receive a whole request, headers and body; a client that takes longer is
+   * answered 408 and disconnected, so stalled bodies cannot hold connections open.
+   */
+  requestTimeoutMs: number;
   /** Largest number of people in one entry or exit batch. */
   maxBatchEntries: number;
   logLevel: string;
@@ -64,6 +69,7 @@ export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
     tokenTtlSeconds: 12 * 3600,
     rateLimits: { signInPerMinute: 20, codeCheckPerMinute: 300 },
     trustProxy: false,
+    requestTimeoutMs: 30_000,
     maxBatchEntries: 500,
     logLevel: 'info',
     now: () => new Date(),
@@ -76,6 +82,7 @@ export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
     throw new Error('TOKEN_SECRET debe tener al menos 32 caracteres.');
   }
   if (!(config.tokenTtlSeconds > 0)) throw new Error('TOKEN_TTL debe ser mayor que cero.');
+  if (!(config.requestTimeoutMs > 0)) throw new Error('REQUEST_TIMEOUT debe ser mayor que cero.');
   return config;
 }
 
@@ -101,6 +108,8 @@ export function configFromEnv(
   }
   if (env['TOKEN_SECRET']) options.tokenSecret = env['TOKEN_SECRET'];
   if (env['TOKEN_TTL']) options.tokenTtlSeconds = parseDuration(env['TOKEN_TTL']);
+  if (env['REQUEST_TIMEOUT'])
+    options.requestTimeoutMs = parseDuration(env['REQUEST_TIMEOUT']) * 1000;
   if (env['TRUST_PROXY'] !== undefined)
     options.trustProxy = parseFlag('TRUST_PROXY', env['TRUST_PROXY']);
   if (env['LOG_LEVEL']) options.logLevel = env['LOG_LEVEL'];

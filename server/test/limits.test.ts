@@ -138,7 +138,12 @@ describe('logs', () => {
         url: '/auth/v1/usuario/info',
         headers: { authorization: `Bearer ${token}x` },
       });
+      await services.app.inject({ method: 'GET', url: `/health?secreto=${worker.code}` });
       expect(logs).toContain('/attendance/v1/personal/qr');
+      // Query strings are cut from the logged address: they may carry values.
+      const urls = [...logs.matchAll(/"url":"([^"]*)"/g)].map((m) => m[1]);
+      expect(urls).toContain('/health');
+      expect(urls.filter((url) => url.includes('?'))).toEqual([]);
       for (const secret of [supervisor.code, worker.code, token, token.split('.')[2]])
         expect(logs).not.toContain(secret);
       expect(logs).not.toMatch(/Bearer/);

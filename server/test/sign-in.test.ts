@@ -125,7 +125,7 @@ describe('sign-in', () => {
             ['user', new Blob(['X'])],
             ['fecha', TODAY],
           ]),
-        413,
+        400,
       ],
       [
         'a JSON body',

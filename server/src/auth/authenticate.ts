@@ -22,7 +22,8 @@ export function authenticate(
 ): onRequestAsyncHookHandler {
   return async (request) => {
     const header = request.headers.authorization ?? '';
-    const match = /^Bearer ([A-Za-z0-9_.-]+)$/.exec(header);
+    // The scheme name is case-insensitive (RFC 9110); the token itself is not.
+    const match = /^bearer +([A-Za-z0-9_.-]+)$/i.exec(header);
     const id = match ? await context.tokens.verify(match[1]) : undefined;
     const supervisor = id === undefined ? undefined : await findStaff(context.db, id);
     if (!supervisor || supervisor.activo !== 1 || supervisor.puede_ingresar !== 1) {

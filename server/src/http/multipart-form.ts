@@ -10,6 +10,7 @@ export interface FormField {
 export const MAX_NAME_LENGTH = 64;
 const NOT_MULTIPART = 'El formulario debe enviarse como multipart/form-data.';
 const MALFORMED = 'El formulario enviado no es válido.';
+const NO_FILES = 'El formulario no admite archivos.';
 
 /**
  * Reads a multipart form into `request.body` before schema validation, through `shape`. Files,
@@ -44,6 +45,9 @@ async function readFields(request: FastifyRequest): Promise<FormField[]> {
   try {
     return await collectFields(request);
   } catch (error) {
+    // A file part reaches the parser's file limit (none allowed) before it reaches us.
+    if ((error as { code?: unknown }).code === 'FST_FILES_LIMIT')
+      throw new HttpRefusal(400, NO_FILES);
     // The parser's own errors on a broken body carry no status; its limit errors carry 413.
     if (
       error instanceof HttpRefusal ||
@@ -60,7 +64,7 @@ async function collectFields(request: FastifyRequest): Promise<FormField[]> {
   for await (const part of request.parts()) {
     if (part.type === 'file') {
       part.file.resume();
-      throw new HttpRefusal(400, 'El formulario no admite archivos.');
+      throw new HttpRefusal(400, NO_FILES);
     }
     if (part.fieldname.length > MAX_NAME_LENGTH) {
       // The parser does not cut names in multipart bodies, so their length is bounded here.
