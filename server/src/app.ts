@@ -134,6 +134,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     timeZone: config.timeZone,
     rateLimits: config.rateLimits,
     maxBatchEntries: config.maxBatchEntries,
+    appIds: config.appIds,
   };
 
   installSecurityHeaders(app, Boolean(config.https));

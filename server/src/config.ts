@@ -38,6 +38,8 @@ export interface ServiceConfig {
    * answered 408 and disconnected, so stalled bodies cannot hold connections open.
    */
   requestTimeoutMs: number;
+  /** Identifiers of the apps whose supervisors may sign in; the app sends its own at sign-in. */
+  appIds: number[];
   /** Largest number of people in one entry or exit batch. */
   maxBatchEntries: number;
   logLevel: string;
@@ -70,6 +72,7 @@ export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
     rateLimits: { signInPerMinute: 20, codeCheckPerMinute: 300 },
     trustProxy: false,
     requestTimeoutMs: 30_000,
+    appIds: [1],
     maxBatchEntries: 500,
     logLevel: 'info',
     now: () => new Date(),
@@ -108,6 +111,7 @@ export function configFromEnv(
   }
   if (env['TOKEN_SECRET']) options.tokenSecret = env['TOKEN_SECRET'];
   if (env['TOKEN_TTL']) options.tokenTtlSeconds = parseDuration(env['TOKEN_TTL']);
+  if (env['APP_IDS']) options.appIds = parseIds('APP_IDS', env['APP_IDS']);
   if (env['REQUEST_TIMEOUT'])
     options.requestTimeoutMs = parseDuration(env['REQUEST_TIMEOUT']) * 1000;
   if (env['TRUST_PROXY'] !== undefined)
@@ -161,6 +165,13 @@ function parseServices(text: string): ServiceName[] {
   if (names.length === 0 || unknown.length > 0)
     throw new Error('SERVICES admite "auth", "attendance" o ambos.');
   return names as ServiceName[];
+}
+
+function parseIds(name: string, text: string): number[] {
+  const ids = text.split(',').map((id) => id.trim());
+  if (ids.some((id) => !/^[1-9]\d{0,8}$/.test(id)))
+    throw new Error(`${name} debe ser una lista de enteros positivos separados por comas.`);
+  return ids.map(Number);
 }
 
 function parseCount(name: string, text: string | undefined, fallback: number): number {

@@ -11,6 +11,8 @@ export interface ServiceContext {
   timeZone: string;
   rateLimits: RateLimits | false;
   maxBatchEntries: number;
+  /** The apps whose users may sign in here. */
+  appIds: number[];
 }
 
 /** Route config for @fastify/rate-limit, or none when limits are off. */

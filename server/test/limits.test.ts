@@ -103,11 +103,13 @@ describe('rate limits', () => {
 
   async function tokenFor(id: number): Promise<string> {
     const { createTokenSigner } = await import('../src/auth/tokens');
+    const { findStaff } = await import('../src/staff/staff-repository');
+    const person = await findStaff(services.app.services.db, id);
     return createTokenSigner(
       'una-clave-de-pruebas-de-al-menos-32-caracteres',
       3600,
       () => services.clock.current,
-    ).issue(id);
+    ).issue({ personalId: id, app: 1, session: person!.sesion });
   }
 });
 

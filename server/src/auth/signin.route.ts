@@ -32,7 +32,7 @@ const schema = {
 
 /** Sign-in with the supervisor's badge code; the device's date must be the services' date. */
 const signInRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
-  app.post<{ Body: { user: string; fecha: string } }>(
+  app.post<{ Querystring: { app: number }; Body: { user: string; fecha: string } }>(
     '/usuario/signin-movil',
     {
       schema,
@@ -41,6 +41,9 @@ const signInRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => 
     },
     async (request) => {
       const { user, fecha } = request.body;
+      const appId = request.query.app;
+      if (!context.appIds.includes(appId))
+        return refusal(403, 'Esta aplicación no está habilitada para iniciar sesión aquí.');
       const today = dateInZone(context.now(), context.timeZone);
       if (fecha !== today) {
         return refusal(
@@ -56,7 +59,11 @@ const signInRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => 
         return refusal(201, 'Su usuario está desactivado. Comuníquese con el administrador.');
       if (person.puede_ingresar !== 1)
         return refusal(201, 'Usted no tiene permiso para usar esta aplicación.');
-      const tk = await context.tokens.issue(person.id);
+      const tk = await context.tokens.issue({
+        personalId: person.id,
+        app: appId,
+        session: person.sesion,
+      });
       const nombre = fullName(person);
       return envelope(200, { tk, personal_id: person.id, nombre }, `Bienvenido(a), ${nombre}.`);
     },

@@ -36,7 +36,7 @@ const staffListRoute: FastifyPluginAsync<ServiceContext> = async (app, context) 
       onRequest: authenticate(context),
     },
     async () => {
-      const rows = await listStaffRows(context.db);
+      const rows = await listStaffRows(context.db, context.appIds);
       return envelope(200, rows, `${rows.length} personas.`);
     },
   );

@@ -158,7 +158,7 @@ async function runCommand(
     }
     case 'reemitir': {
       const person = await existing(db, staffId(args));
-      const code = await issueBadge(db, person.id, now);
+      const code = await db.transaction().execute((tx) => issueBadge(tx, person.id, now));
       io.out(
         `Nuevo código de ${fullName(person)} (el anterior ya no vale; no se vuelve a mostrar): ${code}`,
       );
