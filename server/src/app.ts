@@ -28,7 +28,12 @@ export type { DemoBadge } from './demo/demo-badge-file';
 declare module 'fastify' {
   interface FastifyInstance {
     /** The database and settings the app was built with, for seeding and tools. */
-    services: { db: Kysely<Database>; config: ServiceConfig };
+    services: {
+      db: Kysely<Database>;
+      config: ServiceConfig;
+      /** Every route this app serves, as registered. */
+      routes: { method: string; url: string }[];
+    };
   }
 }
 
@@ -122,7 +127,11 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
   });
   logged.to = app.log;
   app.addHook('onClose', async () => db.destroy());
-  app.decorate('services', { db, config });
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
+  app.decorate('services', { db, config, routes });
   app.decorateRequest('supervisor', null);
   installErrorAnswers(app);
 
@@ -137,7 +146,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     appIds: config.appIds,
   };
 
-  installSecurityHeaders(app, Boolean(config.https));
+  installSecurityHeaders(app, Boolean(config.https), config.connectSrc);
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],

@@ -27,6 +27,11 @@ export interface ServiceConfig {
   /** Built app to serve at `/`, with fallback to its index.html. */
   staticDir?: string;
   corsOrigins: string[];
+  /**
+   * Origins the served app may call besides its own (`connect-src` of its content policy): the
+   * services and the connectivity probe of its build when they are on other hosts.
+   */
+  connectSrc: string[];
   /** HMAC key for tokens; read from or generated into `dataDir` when absent. */
   tokenSecret?: string;
   tokenTtlSeconds: number;
@@ -68,6 +73,7 @@ export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
     services: ['auth', 'attendance'],
     demo: false,
     corsOrigins: DEFAULT_CORS_ORIGINS,
+    connectSrc: [],
     tokenTtlSeconds: 12 * 3600,
     rateLimits: { signInPerMinute: 20, codeCheckPerMinute: 300 },
     trustProxy: false,
@@ -109,6 +115,7 @@ export function configFromEnv(
       .map((o) => o.trim())
       .filter(Boolean);
   }
+  if (env['CONNECT_SRC'] !== undefined) options.connectSrc = parseOrigins(env['CONNECT_SRC']);
   if (env['TOKEN_SECRET']) options.tokenSecret = env['TOKEN_SECRET'];
   if (env['TOKEN_TTL']) options.tokenTtlSeconds = parseDuration(env['TOKEN_TTL']);
   if (env['APP_IDS']) options.appIds = parseIds('APP_IDS', env['APP_IDS']);
@@ -165,6 +172,20 @@ function parseServices(text: string): ServiceName[] {
   if (names.length === 0 || unknown.length > 0)
     throw new Error('SERVICES admite "auth", "attendance" o ambos.');
   return names as ServiceName[];
+}
+
+/** "https://a.example, https://b.example:8443" as origins; anything else could alter the policy. */
+function parseOrigins(text: string): string[] {
+  const origins = text
+    .split(',')
+    .map((o) => o.trim())
+    .filter(Boolean);
+  const bad = origins.find((o) => !/^(https?|wss?):\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(o));
+  if (bad !== undefined)
+    throw new Error(
+      `CONNECT_SRC admite orígenes como https://servicio.ejemplo separados por comas; no "${bad}".`,
+    );
+  return origins;
 }
 
 function parseIds(name: string, text: string): number[] {

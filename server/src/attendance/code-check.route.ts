@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authenticate } from '../auth/authenticate';
 import { dateInZone, displayDate } from '../calendar-date';
 import { envelope, envelopeSchema, refusal } from '../http/envelope';
 import { multipartBody, namedFields } from '../http/multipart-form';
@@ -39,7 +38,6 @@ const codeCheckRoute: FastifyPluginAsync<ServiceContext> = async (app, context) 
     {
       schema,
       config: perMinute(context.rateLimits, (l) => l.codeCheckPerMinute),
-      onRequest: authenticate(context),
       preValidation: multipartBody(namedFields(['qr', 'fecha'])),
     },
     async (request) => {

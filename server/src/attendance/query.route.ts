@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authenticate } from '../auth/authenticate';
 import { envelope, envelopeSchema } from '../http/envelope';
 import { multipartBody, namedFields } from '../http/multipart-form';
 import { DATE_TEXT } from '../http/text-patterns';
@@ -42,7 +41,6 @@ const queryRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
     '/asistencia/consultar-fechas',
     {
       schema,
-      onRequest: authenticate(context),
       preValidation: multipartBody(namedFields(['fi', 'ff'])),
     },
     async (request) => {

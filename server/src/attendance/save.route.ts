@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { authenticate } from '../auth/authenticate';
 import { dateInZone, displayDate } from '../calendar-date';
 import type { NewAsistencia } from '../db/database';
 import { envelope, envelopeSchema, refusal } from '../http/envelope';
@@ -67,7 +66,6 @@ class BatchRefusal extends Error {
 const saveRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   const options = {
     schema: schemaFor(context.maxBatchEntries),
-    onRequest: authenticate(context),
     preValidation: multipartBody(attendanceBatch),
   };
 

@@ -1,4 +1,4 @@
-import type { onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import type { Personal } from '../db/database';
 import { HttpRefusal } from '../http/http-refusal';
 import { findStaff } from '../staff/staff-repository';
@@ -40,5 +40,21 @@ export function authenticate(
       throw new HttpRefusal(401, INVALID_SESSION);
     }
     request.supervisor = supervisor;
+  };
+}
+
+/**
+ * Registers `routes` in a scope of their own whose every request must pass `authenticate` first:
+ * one hook for all, so that a route added here cannot be left open by mistake.
+ */
+export function authenticatedRoutes(
+  routes: FastifyPluginAsync<ServiceContext>[],
+): FastifyPluginAsync<ServiceContext> {
+  return async (scope, options) => {
+    // The scope's own prefix is already applied to its routes, so it is not passed on.
+    const context: ServiceContext & { prefix?: string } = { ...options };
+    delete context.prefix;
+    scope.addHook('onRequest', authenticate(context));
+    for (const route of routes) await scope.register(route, context);
   };
 }
