@@ -117,10 +117,10 @@ export function configFromEnv(
   }
   if (env['CONNECT_SRC'] !== undefined) options.connectSrc = parseOrigins(env['CONNECT_SRC']);
   if (env['TOKEN_SECRET']) options.tokenSecret = env['TOKEN_SECRET'];
-  if (env['TOKEN_TTL']) options.tokenTtlSeconds = parseDuration(env['TOKEN_TTL']);
+  if (env['TOKEN_TTL']) options.tokenTtlSeconds = durationSetting('TOKEN_TTL', env['TOKEN_TTL']);
   if (env['APP_IDS']) options.appIds = parseIds('APP_IDS', env['APP_IDS']);
   if (env['REQUEST_TIMEOUT'])
-    options.requestTimeoutMs = parseDuration(env['REQUEST_TIMEOUT']) * 1000;
+    options.requestTimeoutMs = durationSetting('REQUEST_TIMEOUT', env['REQUEST_TIMEOUT']) * 1000;
   if (env['TRUST_PROXY'] !== undefined)
     options.trustProxy = parseFlag('TRUST_PROXY', env['TRUST_PROXY']);
   if (env['LOG_LEVEL']) options.logLevel = env['LOG_LEVEL'];
@@ -153,6 +153,14 @@ export function parseDuration(text: string): number {
   if (!match) throw new Error(`Duración no válida: ${text}`);
   const factor = { '': 1, s: 1, m: 60, h: 3600, d: 86400 }[match[2] as '' | 's' | 'm' | 'h' | 'd'];
   return Number(match[1]) * factor;
+}
+
+function durationSetting(name: string, text: string): number {
+  try {
+    return parseDuration(text);
+  } catch {
+    throw new Error(`${name} debe ser una duración como 3600, 90s, 30m, 12h o 7d; no "${text}".`);
+  }
 }
 
 function parseFlag(name: string, text: string): boolean {
@@ -213,7 +221,7 @@ function assertTimeZone(timeZone: string): void {
   try {
     new Intl.DateTimeFormat('en-CA', { timeZone });
   } catch {
-    throw new Error(`Zona horaria no válida: ${timeZone}`);
+    throw new Error(`SERVICE_TIME_ZONE no es una zona horaria conocida: "${timeZone}".`);
   }
 }
 

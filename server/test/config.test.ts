@@ -13,6 +13,9 @@ describe('settings from the environment', () => {
       tokenTtlSeconds: 43200,
       services: ['auth', 'attendance'],
       trustProxy: false,
+      requestTimeoutMs: 30_000,
+      appIds: [1],
+      connectSrc: [],
     });
     expect(config.corsOrigins).toEqual(DEFAULT_CORS_ORIGINS);
     expect(config.dataDir).toMatch(/server[/\\]data$/);
@@ -34,6 +37,9 @@ describe('settings from the environment', () => {
       SERVICES: 'attendance',
       TRUST_PROXY: 'true',
       SIGNIN_RATE_LIMIT: '5',
+      REQUEST_TIMEOUT: '45s',
+      APP_IDS: '1, 3',
+      CONNECT_SRC: 'https://auth.quelmar.example',
     });
     expect(config).toMatchObject({
       dataDir: '/tmp/asistencia',
@@ -47,20 +53,41 @@ describe('settings from the environment', () => {
       services: ['attendance'],
       trustProxy: true,
       rateLimits: { signInPerMinute: 5, codeCheckPerMinute: 300 },
+      requestTimeoutMs: 45_000,
+      appIds: [1, 3],
+      connectSrc: ['https://auth.quelmar.example'],
     });
   });
 
   it.each([
-    ['a short token secret', { TOKEN_SECRET: 'corta' }],
-    ['an unknown time zone', { SERVICE_TIME_ZONE: 'Marte/Olimpo' }],
-    ['a lifetime in words', { TOKEN_TTL: 'un día' }],
-    ['a zero lifetime', { TOKEN_TTL: '0' }],
-    ['an unknown service', { SERVICES: 'auth,nomina' }],
-    ['a flag that is not one', { DEMO: 'quizá' }],
-    ['a certificate without its key', { TLS_CERT: '/tmp/cert.pem' }],
-    ['a rate limit of zero', { CODE_CHECK_RATE_LIMIT: '0' }],
-  ])('refuses %s', (_case, env) => {
-    expect(() => configFromEnv(env)).toThrow();
+    ['a short token secret', { TOKEN_SECRET: 'corta' }, /^TOKEN_SECRET debe tener al menos 32/],
+    [
+      'an unknown time zone',
+      { SERVICE_TIME_ZONE: 'Marte/Olimpo' },
+      /^SERVICE_TIME_ZONE no es una zona horaria conocida: "Marte\/Olimpo"/,
+    ],
+    ['a lifetime in words', { TOKEN_TTL: 'un día' }, /^TOKEN_TTL debe ser una duración .*"un día"/],
+    ['a zero lifetime', { TOKEN_TTL: '0' }, /^TOKEN_TTL debe ser mayor que cero/],
+    [
+      'a deadline in words',
+      { REQUEST_TIMEOUT: 'pronto' },
+      /^REQUEST_TIMEOUT debe ser una duración/,
+    ],
+    ['an unknown service', { SERVICES: 'auth,nomina' }, /^SERVICES admite "auth", "attendance"/],
+    ['a flag that is not one', { DEMO: 'quizá' }, /^DEMO debe ser 1 o 0/],
+    ['a certificate without its key', { TLS_CERT: '/tmp/cert.pem' }, /^TLS_CERT y TLS_KEY deben/],
+    [
+      'a rate limit of zero',
+      { CODE_CHECK_RATE_LIMIT: '0' },
+      /^CODE_CHECK_RATE_LIMIT debe ser un entero positivo/,
+    ],
+    [
+      'an app id in words',
+      { APP_IDS: '1,dos' },
+      /^APP_IDS debe ser una lista de enteros positivos/,
+    ],
+  ])('refuses %s, naming the variable', (_case, env, message) => {
+    expect(() => configFromEnv(env)).toThrow(message);
   });
 
   it.each([

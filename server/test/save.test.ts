@@ -11,9 +11,11 @@ describe('saving entries and exits', () => {
   let first: { id: number; token: string };
   let second: { id: number; token: string };
   let workers: Awaited<ReturnType<typeof addPerson>>[];
+  let former: Awaited<ReturnType<typeof addPerson>>;
 
   beforeAll(async () => {
     services = await createTestServices();
+    former = await addPerson(services, { activo: false });
     const a = await addPerson(services, { supervisor: true });
     const b = await addPerson(services, { supervisor: true });
     first = { id: a.id, token: await signIn(services.app, a.code) };
@@ -228,9 +230,10 @@ describe('saving entries and exits', () => {
 
   it.each([
     [
-      'a date other than today',
-      () => batchFields('2025-03-09', '0,0', [[workers[0].id, '08:00:00']]),
+      'a date after today',
+      () => batchFields('2025-03-11', '0,0', [[workers[0].id, '08:00:00']]),
       422,
+      /^La fecha enviada \(11\/03\/2025\) no es la fecha actual \(10\/03\/2025\)\.$/,
     ],
     [
       'an unknown staff id',
@@ -240,27 +243,26 @@ describe('saving entries and exits', () => {
           [999999, '08:00:00'],
         ]),
       422,
+      /^No se reconoce al personal activo con id 999999\.$/,
     ],
-  ])('refuses %s with HTTP 200 and stores nothing', async (_case, fields, status) => {
-    for (const url of [ENTRY, EXIT]) {
-      const result = await postForm(services.app, url, fields(), first.token);
-      expect(result).toMatchObject({ http: 200, status });
-      expect(result.mensaje.length).toBeGreaterThan(10);
-    }
-    expect(await rows()).toHaveLength(0);
-  });
-
-  it('refuses an inactive person', async () => {
-    const former = await addPerson(services, { activo: false });
-    const result = await postForm(
-      services.app,
-      ENTRY,
-      batchFields(TODAY, '0,0', [[former.id, '08:00:00']]),
-      first.token,
-    );
-    expect(result).toMatchObject({ status: 422 });
-    expect(result.mensaje).toContain(String(former.id));
-  });
+    [
+      'an inactive person',
+      () => batchFields(TODAY, '0,0', [[former.id, '08:00:00']]),
+      422,
+      () => new RegExp(`^No se reconoce al personal activo con id ${former.id}\\.$`),
+    ],
+  ] as const)(
+    'refuses %s with HTTP 200, a message saying why, and stores nothing',
+    async (_case, fields, status, message) => {
+      for (const url of [ENTRY, EXIT]) {
+        const result = await postForm(services.app, url, fields(), first.token);
+        expect(result).toMatchObject({ http: 200, status, data: null });
+        expect(result.mensaje).toMatch(typeof message === 'function' ? message() : message);
+        expect(result.message).toBe(result.mensaje);
+      }
+      expect(await rows()).toHaveLength(0);
+    },
+  );
 
   describe('malformed forms get HTTP 400 and store nothing', () => {
     const id = () => String(workers[0].id);
@@ -331,11 +333,36 @@ describe('saving entries and exits', () => {
           ]),
       ],
     ];
+    /** What each refusal's message points at, so that the user (or a developer) sees what is wrong. */
+    const NAMED: Record<string, string> = {
+      'no entries': '"asistencia" falta o no es válido',
+      'no date': '"fecha" falta o no es válido',
+      'no position': '"ubicacion" falta o no es válido',
+      'a date that does not exist': '"fecha" falta o no es válido',
+      'a date in another form': '"fecha" falta o no es válido',
+      'a time past 23:59:59': '"asistencia.0.hora" falta o no es válido',
+      'a time without seconds': '"asistencia.0.hora" falta o no es válido',
+      'a staff id that is not a number': '"asistencia.0.personal_id" falta o no es válido',
+      'a staff id of zero': '"asistencia.0.personal_id" falta o no es válido',
+      'a negative staff id': '"asistencia.0.personal_id" falta o no es válido',
+      'a position with one number': '"ubicacion" falta o no es válido',
+      'a position off the globe': 'La ubicación enviada no es válida.',
+      'a position in words': '"ubicacion" falta o no es válido',
+      'an entry without its time': 'El personal 0 está incompleto: envíe personal_id y hora.',
+      'a gap in the numbering': 'Falta el personal 0 antes de 1.',
+      'an unknown member': 'El campo "asistencia[0][nombre]" no corresponde a este formulario.',
+      'an unknown field': 'El campo "obs" no corresponde a este formulario.',
+      'a repeated field': 'El campo "asistencia[0][hora]" está repetido.',
+      'a bad value after good ones': '"asistencia.2.hora" falta o no es válido',
+    };
+    it('names what each malformed form gets wrong', () => {
+      expect(Object.keys(NAMED).sort()).toEqual(cases.map(([name]) => name).sort());
+    });
     it.each(cases)('%s', async (_case, fields) => {
       for (const url of [ENTRY, EXIT]) {
         const result = await postForm(services.app, url, fields(), first.token);
         expect(result).toMatchObject({ http: 400, status: 400, data: null });
-        expect(result.mensaje).toMatch(/[a-záéíóúñ]{3,}/);
+        expect(result.mensaje).toContain(NAMED[_case]);
       }
       expect(await rows()).toHaveLength(0);
     });

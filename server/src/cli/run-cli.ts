@@ -264,7 +264,10 @@ function parse<O extends NonNullable<ParseArgsConfig['options']>>(args: string[]
   try {
     return parseArgs({ args, options, allowPositionals: false, strict: true });
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    const unknown = /Unknown option '([^']+)'/.exec((error as Error).message);
+    throw new UsageError(
+      unknown ? `Opción desconocida: ${unknown[1]}` : `Opciones no válidas: ${args.join(' ')}`,
+    );
   }
 }
 
