@@ -14,8 +14,13 @@ import { dataDirSecret } from './data-dir-secret';
 import type { DemoBadge } from './demo/demo-badge-file';
 import demoRoutes from './demo/demo.routes';
 import { seedDemo } from './demo/seed-demo';
-import { clientErrorAnswer, installErrorAnswers, notFoundAnswer } from './http/error-answers';
-import { HttpRefusal } from './http/http-refusal';
+import {
+  clientErrorAnswer,
+  installErrorAnswers,
+  notFoundAnswer,
+  TOO_MANY_REQUESTS,
+} from './http/error-answers';
+import { EnvelopeRefusal } from './http/http-refusal';
 import { MAX_NAME_LENGTH } from './http/multipart-form';
 import { installSecurityHeaders } from './http/security-headers';
 import type { ServiceContext } from './service-context';
@@ -156,8 +161,8 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
   if (config.rateLimits) {
     await app.register(rateLimit, {
       global: false,
-      errorResponseBuilder: () =>
-        new HttpRefusal(429, 'Demasiadas solicitudes. Espere un momento e inténtelo nuevamente.'),
+      // The app shows a refusal's own text, and an HTTP error only as a connection fault.
+      errorResponseBuilder: () => new EnvelopeRefusal(429, TOO_MANY_REQUESTS),
     });
   }
   await app.register(multipart, { limits: formLimits(config.maxBatchEntries) });

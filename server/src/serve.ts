@@ -16,15 +16,32 @@ export function listenOptionsFromEnv(env: NodeJS.ProcessEnv): ListenOptions {
   return { port, host: env['HOST'] || 'localhost' };
 }
 
-/** Builds the app, listens, and closes it cleanly on SIGINT or SIGTERM. */
+/**
+ * Builds the app, listens, and closes it cleanly on SIGINT or SIGTERM. `command` is how the user
+ * started it, for the advice on a port that is taken.
+ */
 export async function serve(
   config: ServiceConfig,
   listen: ListenOptions,
   prepare?: (app: FastifyInstance) => Promise<void>,
+  command = 'npx tsx server/src/server.ts',
 ): Promise<FastifyInstance> {
   const app = await buildApp(config);
-  await prepare?.(app);
-  await app.listen({ port: listen.port, host: listen.host });
+  try {
+    await prepare?.(app);
+    await app.listen({ port: listen.port, host: listen.host });
+  } catch (error) {
+    await app.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      const other = listen.port === 65535 ? 8101 : listen.port + 1;
+      throw new Error(
+        `el puerto ${listen.port} ya está en uso (¿otra copia de los servicios?). ` +
+          `Detenga ese programa o elija otro puerto, por ejemplo: PORT=${other} ${command}`,
+        { cause: error },
+      );
+    }
+    throw error;
+  }
   for (const signal of ['SIGINT', 'SIGTERM'] as const) {
     process.once(signal, () => {
       app.close().then(

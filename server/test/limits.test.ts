@@ -67,7 +67,7 @@ describe('rate limits', () => {
   });
   afterAll(() => services.close());
 
-  it('stops sign-in attempts past the limit with HTTP 429 and a Spanish message', async () => {
+  it('stops sign-in attempts past the limit with a refusal the app shows: HTTP 200, status 429', async () => {
     const supervisor = await addPerson(services, { supervisor: true });
     for (let i = 0; i < 3; i += 1) {
       expect(
@@ -75,8 +75,13 @@ describe('rate limits', () => {
       ).toBe(401);
     }
     const limited = await postForm(services.app, SIGN_IN, { user: supervisor.code, fecha: TODAY });
-    expect(limited).toMatchObject({ http: 429, status: 429, data: null });
-    expect(limited.mensaje).toMatch(/Demasiadas solicitudes/);
+    expect(limited).toMatchObject({
+      http: 200,
+      status: 429,
+      data: null,
+      mensaje: 'Demasiadas solicitudes. Por favor espere un momento e inténtelo nuevamente.',
+    });
+    expect(limited.message).toBe(limited.mensaje);
   });
 
   it('limits code checks on their own, and never the health probe or the other requests', async () => {
@@ -86,7 +91,11 @@ describe('rate limits', () => {
     const token = await tokenFor(supervisor.id);
     for (let i = 0; i < 4; i += 1)
       expect((await checkCode(services.app, token, worker.code, 1)).status).toBe(200);
-    expect((await checkCode(services.app, token, worker.code, 1)).http).toBe(429);
+    expect(await checkCode(services.app, token, worker.code, 1)).toMatchObject({
+      http: 200,
+      status: 429,
+      message: 'Demasiadas solicitudes. Por favor espere un momento e inténtelo nuevamente.',
+    });
     for (let i = 0; i < 10; i += 1) {
       expect((await services.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
       expect(

@@ -2,7 +2,10 @@ import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { envelope } from './envelope';
-import { HttpRefusal } from './http-refusal';
+import { EnvelopeRefusal, HttpRefusal } from './http-refusal';
+
+export const TOO_MANY_REQUESTS =
+  'Demasiadas solicitudes. Por favor espere un momento e inténtelo nuevamente.';
 
 const TEXTS: Record<number, string> = {
   400: 'La solicitud no es válida.',
@@ -13,7 +16,7 @@ const TEXTS: Record<number, string> = {
   413: 'La solicitud es demasiado grande.',
   431: 'Los encabezados de la solicitud son demasiado grandes.',
   415: 'Formato de solicitud no admitido. Envíe un formulario multipart/form-data.',
-  429: 'Demasiadas solicitudes. Espere un momento e inténtelo nuevamente.',
+  429: TOO_MANY_REQUESTS,
   500: 'Ocurrió un error en el servidor. Inténtelo más tarde.',
 };
 
@@ -33,7 +36,13 @@ export function installErrorAnswers(app: FastifyInstance): void {
     done();
   });
   app.setErrorHandler(
-    (error: FastifyError | HttpRefusal, request: FastifyRequest, reply: FastifyReply) => {
+    (
+      error: FastifyError | HttpRefusal | EnvelopeRefusal,
+      request: FastifyRequest,
+      reply: FastifyReply,
+    ) => {
+      if (error instanceof EnvelopeRefusal)
+        return reply.code(200).send(envelope(error.status, null, error.message));
       const status = statusOf(error);
       if (status >= 500) request.log.error({ err: error }, 'error al atender la solicitud');
       return reply.code(status).send(envelope(status, null, textOf(error, status)));
