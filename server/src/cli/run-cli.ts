@@ -10,6 +10,7 @@ import { connectDatabase } from '../db/connect';
 import type { Database, Personal } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { demoBadgeFile, readDemoBadges } from '../demo/demo-badge-file';
+import { DEMO_SHEET_INTRO, DEMO_SHEET_TITLE, demoSections } from '../demo/demo-sheet';
 import { seedDemo } from '../demo/seed-demo';
 import { fullName } from '../staff/full-name';
 import {
@@ -208,10 +209,14 @@ async function runCommand(
         pdf: { type: 'string' },
       });
       if (!values.html && !values.pdf) throw new UsageError('Indique --html o --pdf (o ambos).');
-      const cards = values.demo ? demoCards(config) : await reissuedCards(db, values, now);
-      const title = 'Credenciales — Asistencia Quelmar';
+      const sections = values.demo
+        ? demoSections(readDemoBadges(config.dataDir))
+        : [{ cards: await reissuedCards(db, values, now) }];
+      const cards = sections.flatMap((section) => section.cards);
+      const title = values.demo ? DEMO_SHEET_TITLE : 'Credenciales — Asistencia Quelmar';
+      const intro = values.demo ? DEMO_SHEET_INTRO : [];
       if (values.html)
-        writeFileSync(values.html, await badgeSheetHtml(cards, title), { mode: 0o600 });
+        writeFileSync(values.html, await badgeSheetHtml(sections, title, intro), { mode: 0o600 });
       if (values.pdf) writeFileSync(values.pdf, await badgeSheetPdf(cards, title), { mode: 0o600 });
       io.out(
         `Hoja de ${cards.length} credenciales: ${[values.html, values.pdf].filter(Boolean).join(', ')}`,
@@ -248,16 +253,6 @@ async function reissuedCards(
     }
     return cards;
   });
-}
-
-function demoCards(config: ServiceConfig): BadgeCard[] {
-  return readDemoBadges(config.dataDir).map((b) => ({
-    nombre: b.nombre,
-    cargo: b.cargo,
-    tipoDocumento: 'DNI',
-    numdoc: b.numdoc,
-    code: b.code,
-  }));
 }
 
 function parse<O extends NonNullable<ParseArgsConfig['options']>>(args: string[], options: O) {
