@@ -1,6 +1,5 @@
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import attendanceService from './attendance/attendance-service';
@@ -14,13 +13,7 @@ import { dataDirSecret } from './data-dir-secret';
 import type { DemoBadge } from './demo/demo-badge-file';
 import demoRoutes from './demo/demo.routes';
 import { seedDemo } from './demo/seed-demo';
-import {
-  clientErrorAnswer,
-  installErrorAnswers,
-  notFoundAnswer,
-  TOO_MANY_REQUESTS,
-} from './http/error-answers';
-import { EnvelopeRefusal } from './http/http-refusal';
+import { clientErrorAnswer, installErrorAnswers, notFoundAnswer } from './http/error-answers';
 import { MAX_NAME_LENGTH } from './http/multipart-form';
 import { installSecurityHeaders } from './http/security-headers';
 import type { ServiceContext } from './service-context';
@@ -158,13 +151,6 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  if (config.rateLimits) {
-    await app.register(rateLimit, {
-      global: false,
-      // The app shows a refusal's own text, and an HTTP error only as a connection fault.
-      errorResponseBuilder: () => new EnvelopeRefusal(429, TOO_MANY_REQUESTS),
-    });
-  }
   await app.register(multipart, { limits: formLimits(config.maxBatchEntries) });
 
   app.get(

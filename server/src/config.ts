@@ -4,11 +4,25 @@ import type { Writable } from 'node:stream';
 
 export type ServiceName = 'auth' | 'attendance';
 
-/** Requests per minute and client allowed on the two routes that take badge codes. */
+/**
+ * Limits per minute on the two routes that take badge codes, each keyed so that one bad device
+ * cannot lock out the others behind the same address.
+ */
 export interface RateLimits {
-  signInPerMinute: number;
-  codeCheckPerMinute: number;
+  /** Sign-ins that fail (unknown code, malformed form) per client address. */
+  signInFailuresPerAddress: number;
+  /** Sign-ins with the same badge code, whatever their outcome. */
+  signInsPerCode: number;
+  /** Code checks per signed-in supervisor. */
+  codeChecksPerSupervisor: number;
 }
+
+/** Far above what a gate of 200 supervisors behind one address does in a minute. */
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  signInFailuresPerAddress: 300,
+  signInsPerCode: 20,
+  codeChecksPerSupervisor: 240,
+};
 
 /** Everything the services need to run; `resolveConfig` fills the defaults. */
 export interface ServiceConfig {
@@ -75,7 +89,7 @@ export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
     corsOrigins: DEFAULT_CORS_ORIGINS,
     connectSrc: [],
     tokenTtlSeconds: 12 * 3600,
-    rateLimits: { signInPerMinute: 20, codeCheckPerMinute: 300 },
+    rateLimits: DEFAULT_RATE_LIMITS,
     trustProxy: false,
     requestTimeoutMs: 30_000,
     appIds: [1],
@@ -124,20 +138,18 @@ export function configFromEnv(
   if (env['TRUST_PROXY'] !== undefined)
     options.trustProxy = parseFlag('TRUST_PROXY', env['TRUST_PROXY']);
   if (env['LOG_LEVEL']) options.logLevel = env['LOG_LEVEL'];
-  if (env['SIGNIN_RATE_LIMIT'] || env['CODE_CHECK_RATE_LIMIT']) {
-    const base = resolveConfig({}).rateLimits as RateLimits;
-    options.rateLimits = {
-      signInPerMinute: parseCount(
-        'SIGNIN_RATE_LIMIT',
-        env['SIGNIN_RATE_LIMIT'],
-        base.signInPerMinute,
-      ),
-      codeCheckPerMinute: parseCount(
-        'CODE_CHECK_RATE_LIMIT',
-        env['CODE_CHECK_RATE_LIMIT'],
-        base.codeCheckPerMinute,
-      ),
-    };
+  const limits: [keyof RateLimits, string][] = [
+    ['signInFailuresPerAddress', 'SIGNIN_FAILURES_PER_ADDRESS'],
+    ['signInsPerCode', 'SIGNINS_PER_CODE'],
+    ['codeChecksPerSupervisor', 'CODE_CHECKS_PER_SUPERVISOR'],
+  ];
+  if (env['RATE_LIMITS'] !== undefined && !parseFlag('RATE_LIMITS', env['RATE_LIMITS'])) {
+    options.rateLimits = false;
+  } else if (limits.some(([, name]) => env[name])) {
+    const base = options.rateLimits || DEFAULT_RATE_LIMITS;
+    options.rateLimits = Object.fromEntries(
+      limits.map(([member, name]) => [member, parseCount(name, env[name], base[member])]),
+    ) as unknown as RateLimits;
   }
   if (env['TLS_CERT'] || env['TLS_KEY']) {
     if (!env['TLS_CERT'] || !env['TLS_KEY'])

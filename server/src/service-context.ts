@@ -14,11 +14,3 @@ export interface ServiceContext {
   /** The apps whose users may sign in here. */
   appIds: number[];
 }
-
-/** Route config for @fastify/rate-limit, or none when limits are off. */
-export function perMinute(
-  limits: RateLimits | false,
-  pick: (limits: RateLimits) => number,
-): Record<string, unknown> {
-  return limits ? { rateLimit: { max: pick(limits), timeWindow: 60_000 } } : {};
-}

@@ -13,6 +13,11 @@ describe('settings from the environment', () => {
       tokenTtlSeconds: 43200,
       services: ['auth', 'attendance'],
       trustProxy: false,
+      rateLimits: {
+        signInFailuresPerAddress: 300,
+        signInsPerCode: 20,
+        codeChecksPerSupervisor: 240,
+      },
       requestTimeoutMs: 30_000,
       appIds: [1],
       connectSrc: [],
@@ -36,7 +41,8 @@ describe('settings from the environment', () => {
       DEMO: '1',
       SERVICES: 'attendance',
       TRUST_PROXY: 'true',
-      SIGNIN_RATE_LIMIT: '5',
+      SIGNIN_FAILURES_PER_ADDRESS: '5',
+      CODE_CHECKS_PER_SUPERVISOR: '90',
       REQUEST_TIMEOUT: '45s',
       APP_IDS: '1, 3',
       CONNECT_SRC: 'https://auth.quelmar.example',
@@ -52,7 +58,7 @@ describe('settings from the environment', () => {
       demo: true,
       services: ['attendance'],
       trustProxy: true,
-      rateLimits: { signInPerMinute: 5, codeCheckPerMinute: 300 },
+      rateLimits: { signInFailuresPerAddress: 5, signInsPerCode: 20, codeChecksPerSupervisor: 90 },
       requestTimeoutMs: 45_000,
       appIds: [1, 3],
       connectSrc: ['https://auth.quelmar.example'],
@@ -78,8 +84,8 @@ describe('settings from the environment', () => {
     ['a certificate without its key', { TLS_CERT: '/tmp/cert.pem' }, /^TLS_CERT y TLS_KEY deben/],
     [
       'a rate limit of zero',
-      { CODE_CHECK_RATE_LIMIT: '0' },
-      /^CODE_CHECK_RATE_LIMIT debe ser un entero positivo/,
+      { SIGNINS_PER_CODE: '0' },
+      /^SIGNINS_PER_CODE debe ser un entero positivo/,
     ],
     [
       'an app id in words',
@@ -88,6 +94,10 @@ describe('settings from the environment', () => {
     ],
   ])('refuses %s, naming the variable', (_case, env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
+  });
+
+  it('turns the limits off with RATE_LIMITS=0', () => {
+    expect(configFromEnv({ RATE_LIMITS: '0' }).rateLimits).toBe(false);
   });
 
   it.each([

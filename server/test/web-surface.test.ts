@@ -10,7 +10,7 @@ describe('health probe, CORS and security headers', () => {
   let services: TestServices;
   beforeAll(async () => {
     services = await createTestServices({
-      rateLimits: { signInPerMinute: 1, codeCheckPerMinute: 1 },
+      rateLimits: { signInFailuresPerAddress: 1, signInsPerCode: 1, codeChecksPerSupervisor: 1 },
     });
   });
   afterAll(() => services.close());
