@@ -141,6 +141,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     timeZone: config.timeZone,
     rateLimits: config.rateLimits,
     maxBatchEntries: config.maxBatchEntries,
+    offlineMaxDays: config.offlineMaxDays,
     appIds: config.appIds,
   };
 

@@ -61,6 +61,11 @@ export interface ServiceConfig {
   appIds: number[];
   /** Largest number of people in one entry or exit batch. */
   maxBatchEntries: number;
+  /**
+   * A batch scanned under a sign-in of date D is taken when D is at most this many days before the
+   * services' date (a batch kept on the phone while offline, or sent after midnight).
+   */
+  offlineMaxDays: number;
   logLevel: string;
   /** Where log lines go; standard output when absent. */
   logStream?: Writable;
@@ -94,6 +99,7 @@ export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
     requestTimeoutMs: 30_000,
     appIds: [1],
     maxBatchEntries: 500,
+    offlineMaxDays: 2,
     logLevel: 'info',
     now: () => new Date(),
     ...withoutUndefined(options),
@@ -105,6 +111,8 @@ export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
     throw new Error('TOKEN_SECRET debe tener al menos 32 caracteres.');
   }
   if (!(config.tokenTtlSeconds > 0)) throw new Error('TOKEN_TTL debe ser mayor que cero.');
+  if (!Number.isSafeInteger(config.offlineMaxDays) || config.offlineMaxDays < 0)
+    throw new Error('OFFLINE_MAX_DAYS debe ser un entero mayor o igual a cero.');
   if (!(config.requestTimeoutMs > 0)) throw new Error('REQUEST_TIMEOUT debe ser mayor que cero.');
   return config;
 }
@@ -151,6 +159,8 @@ export function configFromEnv(
       limits.map(([member, name]) => [member, parseCount(name, env[name], base[member])]),
     ) as unknown as RateLimits;
   }
+  if (env['OFFLINE_MAX_DAYS'] !== undefined)
+    options.offlineMaxDays = parseCount('OFFLINE_MAX_DAYS', env['OFFLINE_MAX_DAYS'], 0, 0);
   if (env['TLS_CERT'] || env['TLS_KEY']) {
     if (!env['TLS_CERT'] || !env['TLS_KEY'])
       throw new Error('TLS_CERT y TLS_KEY deben indicarse juntos.');
@@ -215,11 +225,15 @@ function parseIds(name: string, text: string): number[] {
   return ids.map(Number);
 }
 
-function parseCount(name: string, text: string | undefined, fallback: number): number {
+function parseCount(name: string, text: string | undefined, fallback: number, least = 1): number {
   if (!text) return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 1)
-    throw new Error(`${name} debe ser un entero positivo.`);
+  if (!/^\d+$/.test(text.trim()) || !Number.isSafeInteger(value) || value < least)
+    throw new Error(
+      least === 0
+        ? `${name} debe ser un entero mayor o igual a cero.`
+        : `${name} debe ser un entero positivo.`,
+    );
   return value;
 }
 

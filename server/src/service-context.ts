@@ -11,6 +11,8 @@ export interface ServiceContext {
   timeZone: string;
   rateLimits: RateLimits | false;
   maxBatchEntries: number;
+  /** How many days before the services' date a batch's date may be (batches kept offline). */
+  offlineMaxDays: number;
   /** The apps whose users may sign in here. */
   appIds: number[];
 }

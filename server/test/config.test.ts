@@ -20,6 +20,7 @@ describe('settings from the environment', () => {
       },
       requestTimeoutMs: 30_000,
       appIds: [1],
+      offlineMaxDays: 2,
       connectSrc: [],
     });
     expect(config.corsOrigins).toEqual(DEFAULT_CORS_ORIGINS);
@@ -45,6 +46,7 @@ describe('settings from the environment', () => {
       CODE_CHECKS_PER_SUPERVISOR: '90',
       REQUEST_TIMEOUT: '45s',
       APP_IDS: '1, 3',
+      OFFLINE_MAX_DAYS: '0',
       CONNECT_SRC: 'https://auth.quelmar.example',
     });
     expect(config).toMatchObject({
@@ -61,6 +63,7 @@ describe('settings from the environment', () => {
       rateLimits: { signInFailuresPerAddress: 5, signInsPerCode: 20, codeChecksPerSupervisor: 90 },
       requestTimeoutMs: 45_000,
       appIds: [1, 3],
+      offlineMaxDays: 0,
       connectSrc: ['https://auth.quelmar.example'],
     });
   });

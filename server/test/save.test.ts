@@ -233,7 +233,7 @@ describe('saving entries and exits', () => {
       'a date after today',
       () => batchFields('2025-03-11', '0,0', [[workers[0].id, '08:00:00']]),
       422,
-      /^La fecha enviada \(11\/03\/2025\) no es la fecha actual \(10\/03\/2025\)\.$/,
+      /^La fecha enviada \(11\/03\/2025\) es posterior a la fecha actual \(10\/03\/2025\)\. Verifique/,
     ],
     [
       'an unknown staff id',
@@ -244,6 +244,12 @@ describe('saving entries and exits', () => {
         ]),
       422,
       /^No se reconoce al personal activo con id 999999\.$/,
+    ],
+    [
+      'a date before the window for batches kept offline',
+      () => batchFields('2025-03-07', '0,0', [[workers[0].id, '08:00:00']]),
+      422,
+      /^La fecha enviada \(07\/03\/2025\) es anterior al plazo .* desde el 08\/03\/2025\.$/,
     ],
     [
       'an inactive person',
@@ -263,6 +269,75 @@ describe('saving entries and exits', () => {
       expect(await rows()).toHaveLength(0);
     },
   );
+
+  describe('batches kept on the phone and sent late', () => {
+    it.each([
+      ['the day before', '2025-03-09'],
+      ['two days before', '2025-03-08'],
+    ])(
+      'takes an entry and exit batch of %s, keeping its date, the phone times and when it came',
+      async (_case, fecha) => {
+        services.clock.set('2025-03-10T05:10:00Z'); // 00:10 on the 10th in Lima
+        const entry = batchFields(fecha, '-12.05,-77.04', [
+          [workers[0].id, '21:58:00'],
+          [workers[1].id, '22:01:30'],
+        ]);
+        expect(await postForm(services.app, ENTRY, entry, first.token)).toMatchObject({
+          http: 200,
+          status: 200,
+          data: { registrados: 2, ya_registrados: 0 },
+        });
+        services.clock.set('2025-03-10T05:20:00Z');
+        const exit = batchFields(fecha, '-12.05,-77.04', [[workers[0].id, '23:59:00']]);
+        expect(await postForm(services.app, EXIT, exit, first.token)).toMatchObject({
+          status: 200,
+          data: { registrados: 1 },
+        });
+        // Sent again (the phone did not see the answer): nothing changes.
+        services.clock.set('2025-03-10T06:00:00Z');
+        expect((await postForm(services.app, ENTRY, entry, first.token)).data).toEqual({
+          registrados: 0,
+          ya_registrados: 2,
+        });
+        expect((await postForm(services.app, EXIT, exit, first.token)).data).toEqual({
+          registrados: 0,
+          ya_registrados: 1,
+        });
+        const stored = await rows();
+        expect(stored).toHaveLength(2);
+        expect(stored[0]).toMatchObject({
+          fecha,
+          hora_entrada: '21:58:00',
+          recibido_entrada: '2025-03-10T05:10:00.000Z',
+          hora_salida: '23:59:00',
+          fecha_salida: fecha,
+          recibido_salida: '2025-03-10T05:20:00.000Z',
+        });
+        expect(stored[1]).toMatchObject({ fecha, hora_entrada: '22:01:30', hora_salida: null });
+      },
+    );
+
+    it('takes only today with a window of zero days', async () => {
+      const strict = await createTestServices({ offlineMaxDays: 0 });
+      try {
+        const supervisor = await addPerson(strict, { supervisor: true });
+        const worker = await addPerson(strict);
+        const token = await signIn(strict.app, supervisor.code);
+        const late = await postForm(
+          strict.app,
+          ENTRY,
+          batchFields('2025-03-09', '0,0', [[worker.id, '08:00:00']]),
+          token,
+        );
+        expect(late).toMatchObject({ http: 200, status: 422 });
+        expect(late.mensaje).toBe(
+          'La fecha enviada (09/03/2025) no es la fecha actual (10/03/2025).',
+        );
+      } finally {
+        await strict.close();
+      }
+    });
+  });
 
   describe('malformed forms get HTTP 400 and store nothing', () => {
     const id = () => String(workers[0].id);
