@@ -1,5 +1,4 @@
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import attendanceService from './attendance/attendance-service';
@@ -14,7 +13,7 @@ import type { DemoBadge } from './demo/demo-badge-file';
 import demoRoutes from './demo/demo.routes';
 import { seedDemo } from './demo/seed-demo';
 import { clientErrorAnswer, installErrorAnswers, notFoundAnswer } from './http/error-answers';
-import { MAX_NAME_LENGTH } from './http/multipart-form';
+import { installFormParser } from './http/multipart-form';
 import { installSecurityHeaders } from './http/security-headers';
 import type { ServiceContext } from './service-context';
 import { serveBuiltApp } from './web/built-app';
@@ -64,20 +63,6 @@ function requestLogFields(request: FastifyRequest) {
     host: request.host,
     remoteAddress: request.ip,
     remotePort: request.socket?.remotePort,
-  };
-}
-
-/** Limits of the multipart forms: short text fields only, up to the largest batch. */
-function formLimits(maxBatchEntries: number) {
-  const fields = 2 + 2 * maxBatchEntries;
-  return {
-    fieldNameSize: MAX_NAME_LENGTH,
-    fieldSize: 1024,
-    fields,
-    files: 0,
-    fileSize: 1,
-    parts: fields + 1,
-    headerPairs: 50,
   };
 }
 
@@ -152,7 +137,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  await app.register(multipart, { limits: formLimits(config.maxBatchEntries) });
+  installFormParser(app, config.maxBatchEntries);
 
   app.get(
     '/health',

@@ -47,6 +47,82 @@ describe('form limits', () => {
     expect(result).toMatchObject({ http: 413, status: 413 });
   });
 
+  /** A hand-written multipart body of these raw parts (headers and value), well terminated. */
+  const rawForm = (parts: string[]) => ({
+    payload: parts.map((p) => `--b0undary\r\n${p}\r\n`).join('') + '--b0undary--\r\n',
+    headers: { 'content-type': 'multipart/form-data; boundary=b0undary' },
+  });
+  const dateField = `Content-Disposition: form-data; name="fecha"\r\n\r\n${TODAY}`;
+
+  it.each([
+    [
+      'a part that declares JSON',
+      [
+        dateField,
+        'Content-Disposition: form-data; name="user"\r\nContent-Type: application/json\r\n\r\n"A"',
+      ],
+      400,
+      /no es válido/,
+    ],
+    [
+      'a part without a name',
+      [dateField, 'Content-Disposition: form-data\r\n\r\nA'],
+      400,
+      /no es válido/,
+    ],
+    [
+      'a file part declared as text',
+      [
+        dateField,
+        'Content-Disposition: form-data; name="user"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\nA',
+      ],
+      400,
+      /no admite archivos/,
+    ],
+    [
+      'part headers past their limit',
+      [
+        dateField,
+        `Content-Disposition: form-data; name="user"\r\nX-Relleno: ${'a'.repeat(400)}\r\n\r\nA`,
+      ],
+      413,
+      /excede/,
+    ],
+    [
+      'a value far past the field limit',
+      [dateField, `Content-Disposition: form-data; name="user"\r\n\r\n${'A'.repeat(5000)}`],
+      413,
+      /excede/,
+    ],
+  ])('refuses %s', async (_case, parts, http, text) => {
+    const response = await services.app.inject({ method: 'POST', url: SIGN_IN, ...rawForm(parts) });
+    const result = answer(response);
+    expect(result).toMatchObject({ http, status: http, data: null });
+    expect(result.mensaje).toMatch(text);
+  });
+
+  it('reads a plain-text part with its charset, and names in UTF-8', async () => {
+    const response = await services.app.inject({
+      method: 'POST',
+      url: SIGN_IN,
+      ...rawForm([
+        dateField,
+        'Content-Disposition: form-data; name="user"\r\nContent-Type: text/plain; charset=utf-8\r\n\r\nNO-EXISTE-ñ',
+      ]),
+    });
+    expect(answer(response)).toMatchObject({ http: 200, status: 401 });
+  });
+
+  it('refuses a multipart body over the largest form', async () => {
+    const response = await services.app.inject({
+      method: 'POST',
+      url: SIGN_IN,
+      payload: Buffer.alloc(2_000_000, 'a'),
+      headers: { 'content-type': 'multipart/form-data; boundary=b0undary' },
+    });
+    expect(answer(response)).toMatchObject({ http: 413, status: 413 });
+  });
+
   it('refuses a JSON body over the body limit', async () => {
     const response = await services.app.inject({
       method: 'POST',
