@@ -131,6 +131,24 @@ describe('management commands', () => {
     expect(result.err).toMatch(/Uso: npm run services/);
   });
 
+  it('lists every command in its help', async () => {
+    const result = await run('ayuda');
+    expect(result.code).toBe(0);
+    const listed = [...result.out.matchAll(/^ {2}([a-z-]+)/gm)].map((m) => m[1]);
+    expect(listed).toEqual([
+      'agregar',
+      'listar',
+      'desactivar',
+      'activar',
+      'permitir-ingreso',
+      'quitar-ingreso',
+      'reemitir',
+      'version',
+      'demo',
+      'imprimir',
+    ]);
+  });
+
   it.each([[['desactivar', '99999']], [['reemitir', '99999']]])(
     'reports a missing person for %j',
     async (args) => {
