@@ -145,7 +145,12 @@ export function configFromEnv(
     options.requestTimeoutMs = durationSetting('REQUEST_TIMEOUT', env['REQUEST_TIMEOUT']) * 1000;
   if (env['TRUST_PROXY'] !== undefined)
     options.trustProxy = parseFlag('TRUST_PROXY', env['TRUST_PROXY']);
-  if (env['LOG_LEVEL']) options.logLevel = env['LOG_LEVEL'];
+  if (env['LOG_LEVEL']) {
+    const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+    if (!levels.includes(env['LOG_LEVEL']))
+      throw new Error(`LOG_LEVEL admite ${levels.join(', ')}; no "${env['LOG_LEVEL']}".`);
+    options.logLevel = env['LOG_LEVEL'];
+  }
   const limits: [keyof RateLimits, string][] = [
     ['signInFailuresPerAddress', 'SIGNIN_FAILURES_PER_ADDRESS'],
     ['signInsPerCode', 'SIGNINS_PER_CODE'],
@@ -164,7 +169,10 @@ export function configFromEnv(
   if (env['TLS_CERT'] || env['TLS_KEY']) {
     if (!env['TLS_CERT'] || !env['TLS_KEY'])
       throw new Error('TLS_CERT y TLS_KEY deben indicarse juntos.');
-    options.https = { cert: readFileSync(env['TLS_CERT']), key: readFileSync(env['TLS_KEY']) };
+    options.https = {
+      cert: readSettingFile('TLS_CERT', env['TLS_CERT']),
+      key: readSettingFile('TLS_KEY', env['TLS_KEY']),
+    };
   }
   return resolveConfig(options);
 }
@@ -175,6 +183,14 @@ export function parseDuration(text: string): number {
   if (!match) throw new Error(`Duración no válida: ${text}`);
   const factor = { '': 1, s: 1, m: 60, h: 3600, d: 86400 }[match[2] as '' | 's' | 'm' | 'h' | 'd'];
   return Number(match[1]) * factor;
+}
+
+function readSettingFile(name: string, path: string): Buffer {
+  try {
+    return readFileSync(path);
+  } catch {
+    throw new Error(`${name}: no se pudo leer el archivo ${path}.`);
+  }
 }
 
 function durationSetting(name: string, text: string): number {

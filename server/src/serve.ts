@@ -1,4 +1,5 @@
 import { networkInterfaces } from 'node:os';
+import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import type { ServiceConfig } from './config';
@@ -42,14 +43,16 @@ export async function serve(
     }
     throw error;
   }
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
-      );
-    });
-  }
+  // On SIGINT or SIGTERM, or an error nothing caught: stop taking connections, let requests in
+  // flight finish and close the database, within 10 s; a second signal ends at once.
+  closeWithGrace(
+    { delay: 10_000, logger: { error: (message: unknown) => app.log.error(message) } },
+    async ({ signal, err }) => {
+      if (err) app.log.error({ err }, 'cierre por un error no controlado');
+      else if (signal) app.log.info(`${signal} recibido: cerrando`);
+      await app.close();
+    },
+  );
   return app;
 }
 
