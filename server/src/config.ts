@@ -117,45 +117,69 @@ export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
   return config;
 }
 
+/** One environment variable: the options it sets, read from its text; a bad text throws naming it. */
+interface Setting {
+  /** Whether an empty text is a value (a prefix of '' mounts at the root); otherwise it is unset. */
+  empty?: boolean;
+  read(text: string, name: string): ServiceOptions;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** The documented variables (server/README.md) that stand alone; limits and TLS go in pairs below. */
+const SETTINGS: Record<string, Setting> = {
+  DATA_DIR: { read: (t) => ({ dataDir: resolve(t) }) },
+  DATABASE_URL: { read: (t) => ({ databaseUrl: t }) },
+  AUTH_PREFIX: { empty: true, read: (t) => ({ authPrefix: t }) },
+  ATTENDANCE_PREFIX: { empty: true, read: (t) => ({ attendancePrefix: t }) },
+  SERVICE_TIME_ZONE: { read: (t) => ({ timeZone: t }) },
+  SERVICES: { read: (t) => ({ services: parseServices(t) }) },
+  DEMO: { empty: true, read: (t, n) => ({ demo: parseFlag(n, t) }) },
+  STATIC_DIR: { read: (t) => ({ staticDir: resolve(t) }) },
+  CORS_ORIGINS: { empty: true, read: (t) => ({ corsOrigins: commaList(t) }) },
+  CONNECT_SRC: { empty: true, read: (t) => ({ connectSrc: parseOrigins(t) }) },
+  TOKEN_SECRET: { read: (t) => ({ tokenSecret: t }) },
+  TOKEN_TTL: { read: (t, n) => ({ tokenTtlSeconds: durationSetting(n, t) }) },
+  APP_IDS: { read: (t, n) => ({ appIds: parseIds(n, t) }) },
+  REQUEST_TIMEOUT: { read: (t, n) => ({ requestTimeoutMs: durationSetting(n, t) * 1000 }) },
+  TRUST_PROXY: { empty: true, read: (t, n) => ({ trustProxy: parseFlag(n, t) }) },
+  OFFLINE_MAX_DAYS: { read: (t, n) => ({ offlineMaxDays: parseCount(n, t, 0, 0) }) },
+  LOG_LEVEL: {
+    read: (t, n) => {
+      if (!LOG_LEVELS.includes(t))
+        throw new Error(`${n} admite ${LOG_LEVELS.join(', ')}; no "${t}".`);
+      return { logLevel: t };
+    },
+  },
+};
+
+const LIMIT_SETTINGS: [keyof RateLimits, string][] = [
+  ['signInFailuresPerAddress', 'SIGNIN_FAILURES_PER_ADDRESS'],
+  ['signInsPerCode', 'SIGNINS_PER_CODE'],
+  ['codeChecksPerSupervisor', 'CODE_CHECKS_PER_SUPERVISOR'],
+];
+
+/** Every variable `configFromEnv` reads. */
+export const SETTING_NAMES = [
+  ...Object.keys(SETTINGS),
+  ...LIMIT_SETTINGS.map(([, name]) => name),
+  'RATE_LIMITS',
+  'TLS_CERT',
+  'TLS_KEY',
+];
+
 /** Reads the documented environment variables; `defaults` apply where a variable is unset. */
 export function configFromEnv(
   env: NodeJS.ProcessEnv,
   defaults: ServiceOptions = {},
 ): ServiceConfig {
   const options: ServiceOptions = { ...defaults };
-  if (env['DATA_DIR']) options.dataDir = resolve(env['DATA_DIR']);
-  if (env['DATABASE_URL']) options.databaseUrl = env['DATABASE_URL'];
-  if (env['AUTH_PREFIX'] !== undefined) options.authPrefix = env['AUTH_PREFIX'];
-  if (env['ATTENDANCE_PREFIX'] !== undefined) options.attendancePrefix = env['ATTENDANCE_PREFIX'];
-  if (env['SERVICE_TIME_ZONE']) options.timeZone = env['SERVICE_TIME_ZONE'];
-  if (env['SERVICES']) options.services = parseServices(env['SERVICES']);
-  if (env['DEMO'] !== undefined) options.demo = parseFlag('DEMO', env['DEMO']);
-  if (env['STATIC_DIR']) options.staticDir = resolve(env['STATIC_DIR']);
-  if (env['CORS_ORIGINS'] !== undefined) {
-    options.corsOrigins = env['CORS_ORIGINS']
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean);
+  for (const [name, setting] of Object.entries(SETTINGS)) {
+    const text = env[name];
+    if (text === undefined || (text === '' && !setting.empty)) continue;
+    Object.assign(options, setting.read(text, name));
   }
-  if (env['CONNECT_SRC'] !== undefined) options.connectSrc = parseOrigins(env['CONNECT_SRC']);
-  if (env['TOKEN_SECRET']) options.tokenSecret = env['TOKEN_SECRET'];
-  if (env['TOKEN_TTL']) options.tokenTtlSeconds = durationSetting('TOKEN_TTL', env['TOKEN_TTL']);
-  if (env['APP_IDS']) options.appIds = parseIds('APP_IDS', env['APP_IDS']);
-  if (env['REQUEST_TIMEOUT'])
-    options.requestTimeoutMs = durationSetting('REQUEST_TIMEOUT', env['REQUEST_TIMEOUT']) * 1000;
-  if (env['TRUST_PROXY'] !== undefined)
-    options.trustProxy = parseFlag('TRUST_PROXY', env['TRUST_PROXY']);
-  if (env['LOG_LEVEL']) {
-    const levels = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
-    if (!levels.includes(env['LOG_LEVEL']))
-      throw new Error(`LOG_LEVEL admite ${levels.join(', ')}; no "${env['LOG_LEVEL']}".`);
-    options.logLevel = env['LOG_LEVEL'];
-  }
-  const limits: [keyof RateLimits, string][] = [
-    ['signInFailuresPerAddress', 'SIGNIN_FAILURES_PER_ADDRESS'],
-    ['signInsPerCode', 'SIGNINS_PER_CODE'],
-    ['codeChecksPerSupervisor', 'CODE_CHECKS_PER_SUPERVISOR'],
-  ];
+  const limits = LIMIT_SETTINGS;
   if (env['RATE_LIMITS'] !== undefined && !parseFlag('RATE_LIMITS', env['RATE_LIMITS'])) {
     options.rateLimits = false;
   } else if (limits.some(([, name]) => env[name])) {
@@ -222,16 +246,20 @@ function parseServices(text: string): ServiceName[] {
 
 /** "https://a.example, https://b.example:8443" as origins; anything else could alter the policy. */
 function parseOrigins(text: string): string[] {
-  const origins = text
-    .split(',')
-    .map((o) => o.trim())
-    .filter(Boolean);
+  const origins = commaList(text);
   const bad = origins.find((o) => !/^(https?|wss?):\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(o));
   if (bad !== undefined)
     throw new Error(
       `CONNECT_SRC admite orígenes como https://servicio.ejemplo separados por comas; no "${bad}".`,
     );
   return origins;
+}
+
+function commaList(text: string): string[] {
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
 }
 
 function parseIds(name: string, text: string): number[] {

@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { configFromEnv, DEFAULT_CORS_ORIGINS, parseDuration } from '../src/config';
+import { configFromEnv, DEFAULT_CORS_ORIGINS, parseDuration, SETTING_NAMES } from '../src/config';
 import { createTestServices } from './support/test-services';
 
 describe('settings from the environment', () => {
@@ -97,6 +98,16 @@ describe('settings from the environment', () => {
     ],
   ])('refuses %s, naming the variable', (_case, env, message) => {
     expect(() => configFromEnv(env)).toThrow(message);
+  });
+
+  it('reads exactly the variables the README documents', () => {
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const table = readme.slice(readme.indexOf('## Settings'), readme.indexOf('## Answers'));
+    const documented = [...table.matchAll(/^\| ([^|]+)\|/gm)]
+      .flatMap((row) => [...row[1].matchAll(/`([A-Z_]+)`/g)].map((m) => m[1]))
+      .sort();
+    // PORT and HOST are read where the services listen.
+    expect(documented).toEqual([...SETTING_NAMES, 'PORT', 'HOST'].sort());
   });
 
   it('turns the limits off with RATE_LIMITS=0', () => {
