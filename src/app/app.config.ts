@@ -16,6 +16,7 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
 import { routes } from './app.routes';
+import { installableApp } from './core/installable-app';
 import { devicePorts } from './platform/device-ports';
 
 export const appConfig: ApplicationConfig = {
@@ -28,5 +29,6 @@ export const appConfig: ApplicationConfig = {
     provideHttpClient(withFetch()),
     { provide: LOCALE_ID, useValue: 'es' },
     ...devicePorts(Capacitor.isNativePlatform()),
+    ...installableApp(Capacitor.isNativePlatform()),
   ],
 };
