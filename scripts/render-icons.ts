@@ -10,7 +10,6 @@ const renders = [
   { source: 'icon.svg', size: 192, file: 'icon-192.png' },
   { source: 'icon.svg', size: 512, file: 'icon-512.png' },
   { source: 'icon-maskable.svg', size: 512, file: 'icon-maskable-512.png' },
-  { source: 'icon-maskable.svg', size: 180, file: 'apple-touch-icon.png' },
 ];
 
 async function main(): Promise<void> {

@@ -3,17 +3,17 @@ import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync
 import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../../e2e/chromium';
 import { buildApp, seedDemoData } from '../../server/src/app';
 import { ensureAppBuild } from '../../server/src/web/app-build';
 import { median, summarise, type LighthouseReport, type Visit } from './report';
+import { countTraffic, firstAndRepeatVisit, type Traffic } from './visits';
 
 /**
  * Lighthouse (mobile preset: slow 4G, 4× CPU) on the sign-in screen served by the reference
- * services, with a fake camera allowed. Each round measures a first visit on an empty profile,
- * lets the app install its service worker and fetch the decoder, then measures a repeat visit
- * with that profile kept. Lighthouse needs a newer Node than the project, so it and a Node binary
+ * services, with a fake camera allowed, on an empty profile. Each round then counts at the server
+ * the bytes of a first visit (until the service worker has taken over and the scan has fetched
+ * the decoder) and of a repeat visit in the same profile. Lighthouse needs a newer Node than the project, so it and a Node binary
  * are installed from the npm registry into a folder of their own, outside the project's lock file.
  */
 const LIGHTHOUSE_VERSION = '13.8.0';
@@ -95,7 +95,15 @@ async function startChromium(profile: string) {
       const response = await fetch(`http://127.0.0.1:${port}/json/version`, {
         signal: AbortSignal.timeout(1000),
       });
-      if (response.ok) return { port, close: () => child.kill() };
+      if (response.ok)
+        return {
+          port,
+          close: () =>
+            new Promise<void>((done) => {
+              child.once('exit', () => done());
+              child.kill();
+            }),
+        };
     } catch {
       // not listening yet
     }
@@ -111,7 +119,6 @@ async function runLighthouse(
   url: string,
   port: number,
   name: string,
-  keepStorage: boolean,
 ): Promise<LighthouseReport> {
   const output = join(reportsDir, `${name}.json`);
   const child = spawn(
@@ -125,7 +132,6 @@ async function runLighthouse(
       '--only-categories=performance,accessibility,best-practices',
       '--disable-full-page-screenshot',
       ...(process.env['LIGHTHOUSE_VERBOSE'] ? ['--verbose'] : ['--quiet']),
-      ...(keepStorage ? ['--disable-storage-reset'] : []),
     ],
     { stdio: ['ignore', 'inherit', 'inherit'] },
   );
@@ -134,129 +140,79 @@ async function runLighthouse(
   return JSON.parse(readFileSync(output, 'utf8')) as LighthouseReport;
 }
 
-/**
- * Opens the app once in the same profile as a returning user would have it: the service worker
- * takes control and the scan fetches the decoder, so the repeat visit finds both cached.
- */
-async function warmUp(port: number, url: string): Promise<void> {
-  const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
-  try {
-    const context = browser.contexts()[0]!;
-    const page = await context.newPage();
-    const decoder = page.waitForResponse((r) => r.url().endsWith('.wasm'), { timeout: 30_000 });
-    await page.goto(url);
-    await decoder.catch(() => undefined);
-    await page.evaluate(async () => {
-      if (!('serviceWorker' in navigator)) return;
-      await Promise.race([
-        navigator.serviceWorker.ready,
-        new Promise((r) => setTimeout(r, 20_000)),
-      ]);
-    });
-    // The worker finishes caching the shell in the background; a second load shows it in charge.
-    await page.waitForTimeout(3000);
-    await page.reload();
-    await page.waitForTimeout(3000);
-    await page.close();
-  } finally {
-    await browser.close().catch(() => undefined);
-  }
-}
-
 function line(label: string, value: string, target: string, met: boolean): string {
-  return `  ${label.padEnd(22)} ${value.padEnd(30)} target ${target.padEnd(14)} ${met ? 'met' : 'NOT MET'}`;
+  return `  ${label.padEnd(22)} ${value.padEnd(34)} target ${target.padEnd(10)} ${met ? 'met' : 'NOT MET'}`;
 }
 
 function spread(values: number[], format: (n: number) => string): string {
   return `${format(median(values))} (${format(Math.min(...values))}–${format(Math.max(...values))})`;
 }
 
-function print(first: Visit[], repeat: Visit[]): void {
-  const kb = (n: number) => `${(n / 1000).toFixed(0)} kB`;
+const kb = (n: number) => `${(n / 1000).toFixed(0)} kB`;
+
+function print(scores: Visit[], visits: VisitCost[]): void {
   const s = (n: number) => `${(n / 1000).toFixed(2)} s`;
   const ms = (n: number) => `${n.toFixed(0)} ms`;
   const int = (n: number) => n.toFixed(0);
-  const pick = (visits: Visit[], key: keyof Visit) => visits.map((v) => v[key] as number);
-  const perf = median(pick(first, 'performance'));
-  const a11y = median(pick(first, 'accessibility'));
-  const bp = median(pick(first, 'bestPractices'));
-  const lcp = median(pick(first, 'lcpMs'));
-  const tbt = median(pick(first, 'tbtMs'));
-  const bytes = median(pick(first, 'bytes'));
+  const pick = (key: keyof Visit) => scores.map((v) => v[key] as number);
+  const row = (
+    label: string,
+    key: keyof Visit,
+    f: (n: number) => string,
+    was: number,
+    target: string,
+    met: (n: number) => boolean,
+  ) =>
+    console.log(
+      line(label, `${spread(pick(key), f)}  was ${f(was)}`, target, met(median(pick(key)))),
+    );
   console.log(
-    `\nLighthouse ${LIGHTHOUSE_VERSION}, mobile, sign-in screen with a camera allowed: median (min–max) of ${first.length} runs`,
+    `\nLighthouse ${LIGHTHOUSE_VERSION}, mobile preset, sign-in screen with a camera allowed: median (min–max) of ${scores.length} runs`,
   );
-  console.log('first visit');
+  row('performance', 'performance', int, BEFORE.performance, '>= 95', (n) => n >= 95);
+  row('accessibility', 'accessibility', int, BEFORE.accessibility, '100', (n) => n >= 100);
+  row('best practices', 'bestPractices', int, BEFORE.bestPractices, '100', (n) => n >= 100);
+  row('largest paint (LCP)', 'lcpMs', s, BEFORE.lcpMs, '<= 2.50 s', (n) => n <= 2500);
+  row('blocking time (TBT)', 'tbtMs', ms, BEFORE.tbtMs, '<= 150 ms', (n) => n <= 150);
+  console.log(
+    `  bytes Lighthouse saw   ${spread(pick('bytes'), kb)} (answers it saw finish before it stopped)`,
+  );
+  console.log(`  text sent uncompressed ${scores[0]!.uncompressed.join(', ') || 'none'}`);
+
+  const first = visits.map((v) => v.first.bytes);
+  const repeat = visits.map((v) => v.repeat.bytes);
+  const firstMedian = median(first);
+  console.log('bytes sent by the server (headers included), same Chromium, camera allowed');
   console.log(
     line(
-      'performance',
-      `${spread(pick(first, 'performance'), int)}  was ${BEFORE.performance}`,
-      '>= 95',
-      perf >= 95,
-    ),
-  );
-  console.log(
-    line(
-      'accessibility',
-      `${spread(pick(first, 'accessibility'), int)}  was ${BEFORE.accessibility}`,
-      '100',
-      a11y >= 100,
-    ),
-  );
-  console.log(
-    line(
-      'best practices',
-      `${spread(pick(first, 'bestPractices'), int)}  was ${BEFORE.bestPractices}`,
-      '100',
-      bp >= 100,
-    ),
-  );
-  console.log(
-    line(
-      'largest paint (LCP)',
-      `${spread(pick(first, 'lcpMs'), s)}  was ${s(BEFORE.lcpMs)}`,
-      '<= 2.50 s',
-      lcp <= 2500,
-    ),
-  );
-  console.log(
-    line(
-      'blocking time (TBT)',
-      `${spread(pick(first, 'tbtMs'), ms)}  was ${ms(BEFORE.tbtMs)}`,
-      '<= 150 ms',
-      tbt <= 150,
-    ),
-  );
-  console.log(
-    line(
-      'bytes transferred',
-      `${spread(pick(first, 'bytes'), kb)} = ${(bytes / BEFORE_BYTES).toFixed(2)}x of 1730 kB`,
+      'first visit',
+      `${spread(first, kb)} = ${(firstMedian / BEFORE_BYTES).toFixed(2)}x of ${kb(BEFORE_BYTES)}`,
       '<= 0.50x',
-      bytes <= 0.5 * BEFORE_BYTES,
+      firstMedian <= 0.5 * BEFORE_BYTES,
     ),
   );
-  console.log(`  uncompressed text answers: ${first[0]!.uncompressed.join(', ') || 'none'}`);
-  console.log('repeat visit (same profile, after the service worker took over)');
-  const repeatBytes = median(pick(repeat, 'bytes'));
+  const onlyChecks = visits.every((v) => v.controlled && v.repeat.paths.every(isShellCheck));
+  console.log(line('repeat visit', spread(repeat, kb), 'page+check', onlyChecks));
+  const last = visits[visits.length - 1]!;
   console.log(
-    line(
-      'bytes transferred',
-      spread(pick(repeat, 'bytes'), kb),
-      'index + check',
-      repeat.every((v) => v.fromNetwork.every(isShellCheck)),
-    ),
+    `  first visit answered:  ${last.first.paths.length} requests, the service worker in charge afterwards: ${last.controlled}`,
   );
-  console.log(line('performance', spread(pick(repeat, 'performance'), int), '', true));
-  console.log(line('largest paint (LCP)', spread(pick(repeat, 'lcpMs'), s), '', true));
-  const last = repeat[repeat.length - 1]!;
-  console.log(
-    `  from the network: ${last.fromNetwork.join(', ') || 'nothing'} (${kb(repeatBytes)})`,
-  );
+  console.log(`  repeat visit answered: ${last.repeat.paths.join(', ') || 'nothing'}`);
 }
 
-/** On a repeat visit only the page itself and the service worker's own update checks may go out. */
-function isShellCheck(path: string): boolean {
-  return /^\/(login)?$|^\/index\.html$|^\/ngsw\.json|^\/ngsw-worker\.js$/.test(path);
+interface VisitCost {
+  first: Traffic;
+  repeat: Traffic;
+  controlled: boolean;
+}
+
+/**
+ * On a repeat visit only the page, the service worker's update checks and the app's own
+ * connectivity probe (an answer of the services, never cached) may go over the network.
+ */
+function isShellCheck(entry: string): boolean {
+  const path = entry.split(' ')[0]!;
+  return /^\/(login)?$|^\/index\.html$|^\/ngsw\.json$|^\/ngsw-worker\.js$|^\/health$/.test(path);
 }
 
 async function main(): Promise<void> {
@@ -274,26 +230,26 @@ async function main(): Promise<void> {
     logLevel: 'warn',
   });
   await seedDemoData(app);
+  const counter = countTraffic(app);
   const address = await app.listen({ host: '127.0.0.1', port: 0 });
   const url = `${address}/login`;
   const browser = await startChromium(profile);
-  const first: Visit[] = [];
-  const repeat: Visit[] = [];
+  const scores: Visit[] = [];
+  const visits: VisitCost[] = [];
   try {
     console.log(`Lighthouse on ${url} (Chromium debugging port ${browser.port})`);
     for (let round = 1; round <= ROUNDS; round++) {
-      first.push(summarise(await runLighthouse(tool, url, browser.port, `first-${round}`, false)));
-      await warmUp(browser.port, url);
-      repeat.push(summarise(await runLighthouse(tool, url, browser.port, `repeat-${round}`, true)));
+      scores.push(summarise(await runLighthouse(tool, url, browser.port, `first-${round}`)));
+      visits.push(await firstAndRepeatVisit(browser.port, url, counter));
       console.log(`round ${round}/${ROUNDS} done`);
     }
   } finally {
-    browser.close();
+    await browser.close();
     await app.close();
     rmSync(dataDir, { recursive: true, force: true });
-    rmSync(profile, { recursive: true, force: true });
+    rmSync(profile, { recursive: true, force: true, maxRetries: 5 });
   }
-  print(first, repeat);
+  print(scores, visits);
   console.log(`  reports: ${reportsDir}`);
 }
 

@@ -31,6 +31,16 @@ export function cacheControlFor(file: string, root: string): string {
   return !copied && HASHED_NAME.test(name) ? IMMUTABLE : REVALIDATE;
 }
 
+function withToken(header: unknown, token: string): string {
+  const tokens = String(header ?? '')
+    .split(',')
+    .map((t) => t.trim())
+    .filter(Boolean);
+  if (tokens.some((t) => t === '*' || t.toLowerCase() === token.toLowerCase()))
+    return tokens.join(', ');
+  return [...tokens, token].join(', ');
+}
+
 /**
  * Serves the built app from the root of `app`; any other GET that is not a service path answers
  * index.html so that the app's own routes (`/home`, `/register/1`) survive a reload. Each file is
@@ -40,6 +50,17 @@ export async function serveBuiltApp(
   app: FastifyInstance,
   { root, servicePaths }: BuiltAppOptions,
 ): Promise<void> {
+  const isService = (url: string) => {
+    const path = url.split('?')[0];
+    return servicePaths.some((p) => path === p || path.startsWith(`${p}/`));
+  };
+  // Shared caches must keep the Brotli, gzip and plain answers of one address apart; added to
+  // what is already there (CORS varies by Origin).
+  app.addHook('onSend', async (request, reply, payload) => {
+    if (!isService(request.url))
+      reply.header('vary', withToken(reply.getHeader('vary'), 'Accept-Encoding'));
+    return payload;
+  });
   await app.register(fastifyStatic, {
     root,
     preCompressed: true,
@@ -47,14 +68,10 @@ export async function serveBuiltApp(
     cacheControl: false,
     setHeaders: (res: ServerResponse, path: string) => {
       res.setHeader('cache-control', cacheControlFor(path, root));
-      // Shared caches must keep the Brotli, gzip and plain answers of one address apart.
-      res.setHeader('vary', 'Accept-Encoding');
     },
   });
   app.setNotFoundHandler((request, reply) => {
-    const path = request.url.split('?')[0];
-    const isService = servicePaths.some((p) => path === p || path.startsWith(`${p}/`));
-    if ((request.method === 'GET' || request.method === 'HEAD') && !isService) {
+    if ((request.method === 'GET' || request.method === 'HEAD') && !isService(request.url)) {
       return reply.sendFile('index.html');
     }
     return notFoundAnswer(request, reply);
