@@ -34,8 +34,11 @@ describe('UpdateNoticeService', () => {
     TestBed.inject(UpdateNoticeService).watch();
   }
 
-  /** The notices' code is fetched on demand: let that import settle. */
-  const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+  /** The notices' code is fetched on demand: once it is loaded, what follows is a few ticks. */
+  const settle = async () => {
+    await import('./notice.service');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
 
   beforeEach(() => {
     localStorage.clear();
