@@ -197,11 +197,18 @@ function print(scores: Visit[], visits: VisitCost[]): void {
   console.log(
     `  first visit answered:  ${last.first.paths.length} requests, the service worker in charge afterwards: ${last.controlled}`,
   );
+  console.log(
+    `  second visit (the worker's first, keeps the decoder): ${spread(
+      visits.map((v) => v.second.bytes),
+      kb,
+    )}: ${last.second.paths.join(', ')}`,
+  );
   console.log(`  repeat visit answered: ${last.repeat.paths.join(', ') || 'nothing'}`);
 }
 
 interface VisitCost {
   first: Traffic;
+  second: Traffic;
   repeat: Traffic;
   controlled: boolean;
 }

@@ -59,14 +59,15 @@ async function quiet(counter: Counter, quietMs: number, limitMs = 30_000): Promi
 }
 
 /**
- * A first visit on an emptied profile, until the service worker has taken over and the scan has
- * fetched the decoder; then a repeat visit in the same profile. Both counted at the server.
+ * A first visit on an emptied profile, until the service worker is installed and the page is
+ * quiet; the second, the first one the worker serves, when it also keeps the decoder the scan
+ * asks for; then a repeat visit. All counted at the server.
  */
 export async function firstAndRepeatVisit(
   port: number,
   url: string,
   counter: Counter,
-): Promise<{ first: Traffic; repeat: Traffic; controlled: boolean }> {
+): Promise<{ first: Traffic; second: Traffic; repeat: Traffic; controlled: boolean }> {
   const browser = await chromium.connectOverCDP(`http://127.0.0.1:${port}`);
   try {
     const context = browser.contexts()[0]!;
@@ -88,10 +89,15 @@ export async function firstAndRepeatVisit(
     counter.reset();
     await page.reload();
     await quiet(counter, 3000);
+    const second = counter.read();
+
+    counter.reset();
+    await page.reload();
+    await quiet(counter, 3000);
     const repeat = counter.read();
     const controlled = await page.evaluate(() => navigator.serviceWorker.controller !== null);
     await page.close();
-    return { first, repeat, controlled };
+    return { first, second, repeat, controlled };
   } finally {
     await browser.close().catch(() => undefined);
   }
