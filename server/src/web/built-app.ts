@@ -1,4 +1,3 @@
-import type { ServerResponse } from 'node:http';
 import { basename, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
@@ -66,7 +65,7 @@ export async function serveBuiltApp(
     preCompressed: true,
     // Our own header below; the default `max-age=0` would also make hashed files revalidate.
     cacheControl: false,
-    setHeaders: (res: ServerResponse, path: string) => {
+    setHeaders: (res, path) => {
       res.setHeader('cache-control', cacheControlFor(path, root));
     },
   });
