@@ -114,15 +114,17 @@ export class KeptBatchesService {
 
   /**
    * To be called once the sign-in has written the session: learns who is signed in (one user
-   * record request), refreshes the waiting list, then runs a round.
+   * record request), refreshes the waiting list, then runs a round when it knows who that is.
    */
   async afterSignIn(token: string): Promise<RoundOutcome> {
     this.owner = null;
     this.learning = null;
     this.signInMark = newBatchKey();
     this.waitingList.set([]);
-    await this.ownerFor(token);
+    const owner = await this.ownerFor(token);
     await this.refresh();
+    // Unknown, it is asked for again by the next round, not at once.
+    if (owner === null) return { sent: 0, refused: 0, stopped: 'signed-out' };
     return this.sendPending();
   }
 
