@@ -147,7 +147,9 @@ describe('KeptBatchesService', () => {
 
     it('stores it once as a record waiting to be sent, however often the same batch is kept', async () => {
       const screen = batch();
-      for (let attempt = 0; attempt < 3; attempt++) await kept.keep(screen);
+      const ids: (number | undefined)[] = [];
+      for (let attempt = 0; attempt < 3; attempt++) ids.push((await kept.keep(screen))?.id);
+      expect(ids).toEqual([1, 1, 1]);
       expect(
         await direct('SELECT tipo, fecha, latitud, longitud, personal, estado FROM checkin'),
       ).toEqual([
@@ -193,6 +195,21 @@ describe('KeptBatchesService', () => {
         { tipo: 1, estado: 0 },
       ]);
       expect([kept.waitingEntries().length, kept.waitingExits().length]).toEqual([1, 1]);
+    });
+
+    it('follows quick edits of a kept batch with one record, holding the last edit', async () => {
+      const screen = batch();
+      await kept.keep(screen);
+      const edits = [1, 2, 3].map((count) => ({
+        ...screen,
+        personal: [
+          ...screen.personal,
+          ...[30, 31, 32].slice(0, count).map((id) => entry(id, '07:30:00')),
+        ],
+      }));
+      await Promise.all(edits.map((edit) => kept.batchChanged(edit)));
+      expect((await kept.pending()).map((record) => record.personal)).toEqual([edits[2].personal]);
+      expect(await kept.loadDraft(1, '2026-12-23')).toBeNull();
     });
 
     it('refuses a register type that cannot be sent', async () => {

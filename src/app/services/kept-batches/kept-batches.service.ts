@@ -73,6 +73,8 @@ export class KeptBatchesService {
   private readonly clock = inject(CLOCK);
 
   private readonly lock = new SendLock();
+  /** Changes to kept records and drafts, one at a time, so two edits never both store a batch. */
+  private readonly changes = new SendLock();
   /** The round waiting or running, and the sign-in it sends for. */
   private round: { token: string; outcome: Promise<RoundOutcome> } | null = null;
   private opening: Promise<void> | null = null;
@@ -183,12 +185,16 @@ export class KeptBatchesService {
    * waiting record (stored anew, then the old one deleted, so a failure between loses nothing);
    * a batch left empty deletes it. Ends the draft of its type. Answers the waiting record.
    */
-  async keep(batch: ScreenBatch): Promise<KeptRecord | null> {
+  keep(batch: ScreenBatch): Promise<KeptRecord | null> {
+    return this.changes.run(() => this.keepNow(batch));
+  }
+
+  private async keepNow(batch: ScreenBatch): Promise<KeptRecord | null> {
     await this.ready();
     const stored = await this.batchRecords(batch.key);
     const waiting = stored.find((record) => !record.sent) ?? null;
     if (waiting && holdsBatch(waiting, batch)) {
-      await this.clearDraft(batch.typeRegister);
+      await this.clearDraftNow(batch.typeRegister);
       return waiting;
     }
     let record: KeptRecord | null = null;
@@ -212,7 +218,7 @@ export class KeptBatchesService {
       record = (await this.batchRecords(batch.key)).find((kept) => kept.id === id) ?? null;
     }
     if (waiting) await this.forget(waiting.id);
-    await this.clearDraft(batch.typeRegister);
+    await this.clearDraftNow(batch.typeRegister);
     await this.refresh();
     return record;
   }
@@ -221,23 +227,27 @@ export class KeptBatchesService {
    * For the screen after each person added or deleted: a batch with a waiting record replaces
    * it (see `keep`); otherwise the batch is the draft of its type (none when empty).
    */
-  async batchChanged(batch: ScreenBatch): Promise<void> {
-    const waiting = (await this.batchRecords(batch.key)).some((record) => !record.sent);
-    if (waiting) {
-      await this.keep(batch);
-    } else if (batch.personal.length > 0) {
-      await this.saveDraft(batch.typeRegister, batch.date, batch.personal);
-    } else {
-      await this.clearDraft(batch.typeRegister);
-    }
+  batchChanged(batch: ScreenBatch): Promise<void> {
+    return this.changes.run(async () => {
+      const waiting = (await this.batchRecords(batch.key)).some((record) => !record.sent);
+      if (waiting) {
+        await this.keepNow(batch);
+      } else if (batch.personal.length > 0) {
+        await this.saveDraftNow(batch.typeRegister, batch.date, batch.personal);
+      } else {
+        await this.clearDraftNow(batch.typeRegister);
+      }
+    });
   }
 
   /** Marks the waiting record of a screen batch sent; answers whether there was one. */
-  async markSent(batchKey: string): Promise<boolean> {
-    const waiting = (await this.batchRecords(batchKey)).filter((record) => !record.sent);
-    for (const record of waiting) await this.database.updateCheckInStatus(record, 1);
-    if (waiting.length > 0) await this.refresh();
-    return waiting.length > 0;
+  markSent(batchKey: string): Promise<boolean> {
+    return this.changes.run(async () => {
+      const waiting = (await this.batchRecords(batchKey)).filter((record) => !record.sent);
+      for (const record of waiting) await this.database.updateCheckInStatus(record, 1);
+      if (waiting.length > 0) await this.refresh();
+      return waiting.length > 0;
+    });
   }
 
   /** The signed-in supervisor's waiting records, oldest first; none while nobody is known. */
@@ -255,12 +265,14 @@ export class KeptBatchesService {
   }
 
   /** Deletes a waiting record of the signed-in supervisor (the screen asks first). */
-  async remove(id: number): Promise<boolean> {
-    const record = (await this.pending()).find((kept) => kept.id === id);
-    if (!record) return false;
-    await this.forget(id);
-    await this.refresh();
-    return true;
+  remove(id: number): Promise<boolean> {
+    return this.changes.run(async () => {
+      const record = (await this.pending()).find((kept) => kept.id === id);
+      if (!record) return false;
+      await this.forget(id);
+      await this.refresh();
+      return true;
+    });
   }
 
   /**
@@ -302,7 +314,15 @@ export class KeptBatchesService {
   }
 
   /** Keeps the signed-in supervisor's batch in progress; answers false while nobody is known. */
-  async saveDraft(
+  saveDraft(
+    typeRegister: number,
+    signInDate: string,
+    entries: readonly BatchEntry[],
+  ): Promise<boolean> {
+    return this.changes.run(() => this.saveDraftNow(typeRegister, signInDate, entries));
+  }
+
+  private async saveDraftNow(
     typeRegister: number,
     signInDate: string,
     entries: readonly BatchEntry[],
@@ -324,7 +344,11 @@ export class KeptBatchesService {
     return entriesFrom(row['personal']);
   }
 
-  async clearDraft(typeRegister: number): Promise<void> {
+  clearDraft(typeRegister: number): Promise<void> {
+    return this.changes.run(() => this.clearDraftNow(typeRegister));
+  }
+
+  private async clearDraftNow(typeRegister: number): Promise<void> {
     const owner = this.signedInOwner();
     if (owner === null) return;
     await this.ready();
