@@ -20,7 +20,7 @@ import {
   newBatchKey,
 } from './kept-batch';
 import { plainDecimal, saveForm } from './save-form';
-import { SendLock } from './send-lock';
+import { SerialLock } from './serial-lock';
 
 /** Shown for a refusal that carries no message of its own. */
 export const REFUSED_WITHOUT_MESSAGE = 'No se pudo guardar la información vuelva a intentarlo';
@@ -72,9 +72,10 @@ export class KeptBatchesService {
   private readonly notices = inject(NoticeService);
   private readonly clock = inject(CLOCK);
 
-  private readonly lock = new SendLock();
+  /** Sends to the services, the screens' and the rounds', one at a time. */
+  private readonly sends = new SerialLock();
   /** Changes to kept records and drafts, one at a time, so two edits never both store a batch. */
-  private readonly changes = new SendLock();
+  private readonly changes = new SerialLock();
   /** The round waiting or running, and the sign-in it sends for. */
   private round: { token: string; outcome: Promise<RoundOutcome> } | null = null;
   private opening: Promise<void> | null = null;
@@ -135,7 +136,7 @@ export class KeptBatchesService {
    * `work` must not wait for `sendPending` or `sendBatch`, which wait for it.
    */
   exclusive<T>(work: () => Promise<T>): Promise<T> {
-    return this.lock.run(work);
+    return this.sends.run(work);
   }
 
   /**
@@ -285,7 +286,7 @@ export class KeptBatchesService {
   sendPending(): Promise<RoundOutcome> {
     const token = this.session.token();
     if (this.round?.token === token) return this.round.outcome;
-    const outcome = this.lock
+    const outcome = this.sends
       .run(() => this.runRound(token))
       .finally(() => {
         if (this.round?.outcome === outcome) this.round = null;

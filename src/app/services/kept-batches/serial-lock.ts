@@ -1,5 +1,5 @@
 /** Runs pieces of work one at a time, each after those asked for before it; a failure frees it. */
-export class SendLock {
+export class SerialLock {
   private tail: Promise<unknown> = Promise.resolve();
 
   run<T>(work: () => Promise<T>): Promise<T> {

@@ -1,8 +1,8 @@
-import { SendLock } from './send-lock';
+import { SerialLock } from './serial-lock';
 
-describe('SendLock', () => {
+describe('SerialLock', () => {
   it('starts each piece of work after the one before it has ended, failed ones included', async () => {
-    const lock = new SendLock();
+    const lock = new SerialLock();
     const trace: string[] = [];
     let release!: () => void;
     const first = lock.run(async () => {
