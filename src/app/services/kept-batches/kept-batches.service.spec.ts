@@ -212,6 +212,20 @@ describe('KeptBatchesService', () => {
       expect(await kept.loadDraft(1, '2026-12-23')).toBeNull();
     });
 
+    it('finds the record it stored when the engine reports no row id', async () => {
+      await kept.keep(batch({ typeRegister: 2 }));
+      const connection = await engine.open('assistance.db', 'default');
+      const run = connection.run.bind(connection);
+      vi.spyOn(connection, 'run').mockImplementation(async (sql, values) => ({
+        ...(await run(sql, values)),
+        lastId: null,
+      }));
+      const screen = batch({ typeRegister: 2, personal: [entry(3, '18:00:00')] });
+      const record = await kept.keep(screen);
+      expect(record).toMatchObject({ id: 2, key: screen.key, personal: screen.personal });
+      expect((await kept.pending()).map((kept) => kept.id)).toEqual([1, 2]);
+    });
+
     it('refuses a register type that cannot be sent', async () => {
       await expect(kept.keep(batch({ typeRegister: 3 }))).rejects.toThrow(RangeError);
       expect(await direct('SELECT count(*) AS n FROM checkin')).toEqual([{ n: 0 }]);

@@ -213,8 +213,13 @@ export class KeptBatchesService {
         },
         0,
       );
-      const id = inserted.lastId;
-      if (id === null) throw new Error('La base de datos no informó el registro guardado');
+      // Only this service adds records, one change at a time: without the engine's row id, the
+      // newest record of the type is the one just stored.
+      const id =
+        inserted.lastId ??
+        Number((await this.database.selectCheckInType(batch.typeRegister))[0]?.['id']);
+      if (!Number.isInteger(id))
+        throw new Error('La base de datos no informó el registro guardado');
       await this.database.insertCheckInOwner(id, this.signedInOwner(), this.signInMark, batch.key);
       record = (await this.batchRecords(batch.key)).find((kept) => kept.id === id) ?? null;
     }
