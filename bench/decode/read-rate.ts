@@ -1,7 +1,8 @@
 /**
  * Read rate as a phone sees a code: each photograph placed on a 1280×720 frame at three sizes and
- * five positions, held still while the sensor's noise changes from frame to frame, and each decoder
- * given successive frames until it reads the code or the frames run out.
+ * five positions, with sensor noise, held still: every decoder is given the same frame again and
+ * again until it reads the code or the frames run out, so a decoder that reads one part of the
+ * frame at a time is measured on exactly the pixels a whole-frame read sees.
  */
 
 export const WIDTH = 1280;
@@ -71,14 +72,16 @@ export function random(seed: number): () => number {
   };
 }
 
-/** Grey sensor noise for each of `MAX_FRAMES` frames, ±12 levels a pixel, the same on every run. */
-function noiseFields(): Int8Array[] {
-  return Array.from({ length: MAX_FRAMES }, (_, k) => {
-    const next = random(7919 * (k + 1));
-    const field = new Int8Array(WIDTH * HEIGHT);
-    for (let i = 0; i < field.length; i++) field[i] = Math.round((next() - 0.5) * 24);
-    return field;
-  });
+/** Well-mixed pseudo-random numbers (mulberry32), with no pattern across pixels or frames. */
+function mulberry32(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 2 ** 32;
+  };
 }
 
 function placement(image: HTMLImageElement, size: Size, position: Position) {
@@ -105,16 +108,16 @@ function placement(image: HTMLImageElement, size: Size, position: Position) {
   return { x: Math.max(0, x), y: Math.max(0, y), w, h };
 }
 
-/** Draws placements and their noisy frames, reusing two canvases. */
-class FrameMaker {
-  private readonly noise = noiseFields();
-  private readonly scene = canvas();
-  private readonly frame = canvas();
-  private clean: ImageData | null = null;
+/** Draws each placement as one noisy frame, reusing one canvas. */
+export class FrameMaker {
+  private readonly canvas = canvas();
 
-  /** Places the photograph on a slightly uneven background; frames are then drawn from it. */
-  place(image: HTMLImageElement, size: Size, position: Position): void {
-    const context = this.scene.getContext('2d', { willReadFrequently: true })!;
+  /**
+   * The photograph on a slightly uneven background, with grey sensor noise of ±12 levels a pixel
+   * drawn from `seed`, so each placement has its own noise and every run the same.
+   */
+  place(image: HTMLImageElement, size: Size, position: Position, seed: number): NoisyFrame {
+    const context = this.canvas.getContext('2d', { willReadFrequently: true })!;
     const gradient = context.createLinearGradient(0, 0, WIDTH, HEIGHT);
     gradient.addColorStop(0, '#f2f2ee');
     gradient.addColorStop(1, '#d9dad4');
@@ -122,24 +125,17 @@ class FrameMaker {
     context.fillRect(0, 0, WIDTH, HEIGHT);
     const { x, y, w, h } = placement(image, size, position);
     context.drawImage(image, x, y, w, h);
-    this.clean = context.getImageData(0, 0, WIDTH, HEIGHT);
-  }
-
-  /** The placed photograph as frame `k` of the hold shows it: the same picture, that frame's noise. */
-  frameAt(k: number): NoisyFrame {
-    const clean = this.clean!.data;
-    const noise = this.noise[k];
-    const pixels = new ImageData(WIDTH, HEIGHT);
-    const out = pixels.data;
-    for (let p = 0, i = 0; p < noise.length; p++, i += 4) {
-      const n = noise[p];
-      out[i] = clean[i] + n;
-      out[i + 1] = clean[i + 1] + n;
-      out[i + 2] = clean[i + 2] + n;
-      out[i + 3] = 255;
+    const pixels = context.getImageData(0, 0, WIDTH, HEIGHT);
+    const data = pixels.data;
+    const next = mulberry32(seed);
+    for (let i = 0; i < data.length; i += 4) {
+      const noise = Math.round((next() - 0.5) * 24);
+      data[i] += noise;
+      data[i + 1] += noise;
+      data[i + 2] += noise;
     }
-    this.frame.getContext('2d', { willReadFrequently: true })!.putImageData(pixels, 0, 0);
-    return { canvas: this.frame, pixels };
+    context.putImageData(pixels, 0, 0);
+    return { canvas: this.canvas, pixels };
   }
 }
 
@@ -156,6 +152,7 @@ export async function measurePlacements(
   paths: readonly ReadPath[],
 ): Promise<PlacementResult[]> {
   const maker = new FrameMaker();
+  let seed = 0;
   const results = new Map<string, PlacementResult>();
   const resultFor = (path: ReadPath, format: string, size: Size, position: Position) => {
     const key = [path.label, format, size, position].join('|');
@@ -169,14 +166,13 @@ export async function measurePlacements(
   for (const size of SIZES) {
     for (const position of POSITIONS) {
       for (const sample of samples) {
-        maker.place(sample.image, size, position);
+        const frame = maker.place(sample.image, size, position, ++seed);
         const pending = new Map<ReadPath, PlacementResult>();
         for (const path of paths) {
           path.start();
           pending.set(path, resultFor(path, sample.format, size, position));
         }
         for (let k = 0; k < MAX_FRAMES && pending.size > 0; k++) {
-          const frame = maker.frameAt(k);
           for (const [path, result] of pending) {
             if (k >= path.frames) {
               pending.delete(path);

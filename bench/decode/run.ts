@@ -237,14 +237,15 @@ async function main(): Promise<void> {
       `Lectura de códigos en Chromium, ${ITERATIONS} cuadros por decodificador y formato (tras ${input.warmup} de calentamiento)`,
     );
     console.log(
-      'nuestro: el camino del escáner (cada cuadro se lee a un cuarto de sus píxeles, alternando el cuadro entero a media',
+      'nuestro: el camino del escáner (cada cuadro lee una vista, por turno: el centro a resolución completa, el cuadro',
     );
     console.log(
-      'resolución y su centro a resolución completa); directo: readBarcodes con las mismas opciones sobre el cuadro entero;',
+      'entero a media resolución, cada esquina a resolución completa y el cuadro entero a tres cuartos, de 960×540 px como',
     );
     console.log(
-      '@zxing/library: MultiFormatReader con QR_CODE + PDF_417 y TRY_HARDER, como lo usa su lector de navegador.',
+      'mucho); directo: readBarcodes con las mismas opciones sobre el cuadro entero; @zxing/library: MultiFormatReader con',
     );
+    console.log('QR_CODE + PDF_417 y TRY_HARDER, como lo usa su lector de navegador.');
     console.log('"aciertos": cuadros con el texto correcto (o, sin código, sin lectura falsa).');
     report(result.timings);
     if (result.readRates.length) {
