@@ -82,17 +82,28 @@ const onGrid = (offset: number) => Math.floor(offset / GRID) * GRID;
 /** The view that the read of frame `index` (from 0, counted from the start of a scan) looks at. */
 export function viewOnFrame(index: number, width: number, height: number): FrameView {
   const spec = SCHEDULE[index % SCHEDULE.length];
-  const sw = Math.max(1, Math.round(width * spec.part));
-  const sh = Math.max(1, Math.round(height * spec.part));
-  const scale = Math.min(1, spec.side / Math.max(sw, sh));
+  const [sx, sw] = span(width, spec.part, spec.across);
+  const [sy, sh] = span(height, spec.part, spec.down);
+  // The scale is set by the window's own size, so reaching the far edge never costs resolution.
+  const scale = Math.min(1, spec.side / Math.max(width, height) / spec.part);
   return {
-    sx: onGrid((width - sw) * spec.across),
-    sy: onGrid((height - sh) * spec.down),
+    sx,
+    sy,
     sw,
     sh,
     w: Math.max(1, Math.round(sw * scale)),
     h: Math.max(1, Math.round(sh * scale)),
   };
+}
+
+/**
+ * Start and length, along one side of `size` pixels, of a part of it placed at `at` (0 to 1):
+ * the start on the grid, and a part at the far edge grown by the few pixels that takes to reach it.
+ */
+function span(size: number, part: number, at: number): [number, number] {
+  const length = Math.max(1, Math.round(size * part));
+  const start = onGrid((size - length) * at);
+  return [start, at === 1 ? size - start : length];
 }
 
 type DrawingSurface = OffscreenCanvas | HTMLCanvasElement;
