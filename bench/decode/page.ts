@@ -13,6 +13,11 @@ import {
   FrameDecoder,
 } from '../../src/app/platform/code-scanner/frame-decoder';
 import {
+  badgeDetectorClass,
+  BarcodeDetectorReader,
+  type BarcodeDetectorClass,
+} from '../../src/app/platform/code-scanner/barcode-detector-reader';
+import {
   HEIGHT,
   MAX_FRAMES,
   measurePlacements,
@@ -50,6 +55,8 @@ export interface FormatTimings {
   readonly ours: Timings;
   readonly bare: Timings;
   readonly zxingLibrary: Timings;
+  /** The browser's BarcodeDetector, through the scanner's reader for it, where it has one. */
+  readonly detector?: Timings;
 }
 
 /**
@@ -162,6 +169,7 @@ async function measureFormat(
   format: string,
   frames: Frame[],
   input: BenchInput,
+  Detector: BarcodeDetectorClass | null,
 ): Promise<FormatTimings> {
   const decoder = new FrameDecoder(input.wasmUrl);
   const library = zxingLibraryReader();
@@ -179,6 +187,11 @@ async function measureFormat(
     [bare, (frame) => bareRead(frame.pixels)],
     [zxingLibrary, (frame) => library(frame.canvas)],
   ];
+  const detector: Timings | undefined = Detector ? { ms: [], read: 0 } : undefined;
+  if (Detector && detector) {
+    const reader = new BarcodeDetectorReader(Detector);
+    runs.push([detector, (frame) => reader.decode(frame.canvas, WIDTH, HEIGHT)]);
+  }
   for (const [into, read] of runs) {
     for (let i = 0; i < input.warmup; i++)
       await timed(() => read(frames[i % frames.length]), null, sink);
@@ -187,10 +200,13 @@ async function measureFormat(
       await timed(() => read(frame), frame.text, into);
     }
   }
-  return { format, ours, bare, zxingLibrary };
+  return { format, ours, bare, zxingLibrary, ...(detector ? { detector } : {}) };
 }
 
-async function measureReadRate(input: BenchInput): Promise<PlacementResult[]> {
+async function measureReadRate(
+  input: BenchInput,
+  Detector: BarcodeDetectorClass | null,
+): Promise<PlacementResult[]> {
   const samples: Sample[] = [];
   for (const sample of input.samples)
     samples.push({ format: sample.format, text: sample.text, image: await loadImage(sample.url) });
@@ -219,16 +235,34 @@ async function measureReadRate(input: BenchInput): Promise<PlacementResult[]> {
       read: (frame) => library(frame.canvas),
     },
   ];
+  if (Detector) {
+    const reader = new BarcodeDetectorReader(Detector);
+    paths.splice(1, 0, {
+      label: 'BarcodeDetector',
+      frames: MAX_FRAMES,
+      start: () => undefined,
+      read: (frame) => reader.decode(frame.canvas, WIDTH, HEIGHT),
+    });
+  }
   return measurePlacements(samples, paths);
 }
 
 export interface BenchResult {
   readonly timings: FormatTimings[];
   readonly readRates: PlacementResult[];
+  /** Whether the browser has its own decoder for both badge symbologies, and what it reads. */
+  readonly detector: { present: boolean; formats: string[] | null };
+}
+
+async function detectorFormats(): Promise<string[] | null> {
+  const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
+  if (typeof Detector?.getSupportedFormats !== 'function') return null;
+  return Detector.getSupportedFormats().catch(() => []);
 }
 
 async function runDecodeBench(input: BenchInput): Promise<BenchResult> {
   await new FrameDecoder(input.wasmUrl).load();
+  const Detector = await badgeDetectorClass();
   const timings: FormatTimings[] = [];
   const formats = [...new Set(input.codes.map((code) => code.format))];
   for (const format of formats) {
@@ -238,13 +272,17 @@ async function runDecodeBench(input: BenchInput): Promise<BenchResult> {
       const canvas = drawCameraFrame(await loadImage(code.url), format, index + 1);
       frames.push({ canvas, pixels: pixelsOf(canvas), text: code.text });
     }
-    timings.push(await measureFormat(format, frames, input));
+    timings.push(await measureFormat(format, frames, input, Detector));
   }
   const blanks = [1, 2, 3, 4]
     .map((seed) => drawCameraFrame(null, 'none', seed))
     .map((canvas): Frame => ({ canvas, pixels: pixelsOf(canvas), text: null }));
-  timings.push(await measureFormat('sin código', blanks, input));
-  return { timings, readRates: input.samples.length ? await measureReadRate(input) : [] };
+  timings.push(await measureFormat('sin código', blanks, input, Detector));
+  return {
+    timings,
+    readRates: input.samples.length ? await measureReadRate(input, Detector) : [],
+    detector: { present: Detector !== null, formats: await detectorFormats() },
+  };
 }
 
 Object.assign(window, { runDecodeBench });

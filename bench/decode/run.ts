@@ -129,6 +129,7 @@ function report(timings: FormatTimings[]): void {
     console.log(row('nuestro (FrameDecoder)', entry.ours));
     console.log(row('readBarcodes directo', entry.bare));
     console.log(row('@zxing/library', entry.zxingLibrary));
+    if (entry.detector) console.log(row('BarcodeDetector', entry.detector));
     const toBare = median(entry.ours) / median(entry.bare);
     const p95ToBare = p95(entry.ours) / p95(entry.bare);
     const toLibrary = median(entry.ours) / median(entry.zxingLibrary);
@@ -247,6 +248,14 @@ async function main(): Promise<void> {
     );
     console.log('QR_CODE + PDF_417 y TRY_HARDER, como lo usa su lector de navegador.');
     console.log('"aciertos": cuadros con el texto correcto (o, sin código, sin lectura falsa).');
+    const { detector } = result;
+    console.log(
+      detector.present
+        ? 'BarcodeDetector del navegador: presente, lee qr_code y pdf417; el escáner lo usa aquí en vez de zxing-wasm, y se mide a su lado.'
+        : detector.formats === null
+          ? 'BarcodeDetector del navegador: ausente en este Chromium; el escáner usa aquí zxing-wasm, el único camino medido.'
+          : `BarcodeDetector del navegador: presente sin qr_code y pdf417 (lee: ${detector.formats.join(', ') || 'nada'}); el escáner usa aquí zxing-wasm.`,
+    );
     report(result.timings);
     if (result.readRates.length) {
       reportReadRates(result.readRates);
