@@ -238,10 +238,10 @@ async function main(): Promise<void> {
       `Lectura de códigos en Chromium, ${ITERATIONS} cuadros por decodificador y formato (tras ${input.warmup} de calentamiento)`,
     );
     console.log(
-      'nuestro: el camino del escáner (cada cuadro lee una vista, por turno: el centro a resolución completa, el cuadro',
+      'nuestro: el camino del escáner (cada cuadro lee una vista, por turno: el cuadro entero a media resolución, el centro',
     );
     console.log(
-      'entero a media resolución, cada esquina a resolución completa y el cuadro entero a tres cuartos, de 960×540 px como',
+      'a resolución completa, cada esquina a resolución completa y el cuadro entero a tres cuartos, de 960×540 px como',
     );
     console.log(
       'mucho); directo: readBarcodes con las mismas opciones sobre el cuadro entero; @zxing/library: MultiFormatReader con',

@@ -56,14 +56,14 @@ describe('viewOnFrame', () => {
     },
   );
 
-  it('reads the centre at full resolution first, then the whole frame', () => {
+  it('reads the whole frame first, then the centre at full resolution', () => {
     const [first, second] = [viewOnFrame(0, 1280, 720), viewOnFrame(1, 1280, 720)];
-    expect(atFullResolution(first)).toBe(true);
-    expect(contains(first, 320, 180, 640, 360)).toBe(true);
-    expect(first.sx + first.sw / 2).toBeCloseTo(640, -1);
-    expect(first.sy + first.sh / 2).toBeCloseTo(360, -1);
-    expect(second).toMatchObject({ sx: 0, sy: 0, sw: 1280, sh: 720 });
-    expect(second.w).toBeLessThan(1280);
+    expect(first).toMatchObject({ sx: 0, sy: 0, sw: 1280, sh: 720 });
+    expect(first.w).toBeLessThan(1280);
+    expect(atFullResolution(second)).toBe(true);
+    expect(contains(second, 320, 180, 640, 360)).toBe(true);
+    expect(second.sx + second.sw / 2).toBeCloseTo(640, -1);
+    expect(second.sy + second.sh / 2).toBeCloseTo(360, -1);
   });
 
   it('reads the whole frame at two resolutions in a turn, for codes held close and large fine ones', () => {

@@ -51,17 +51,17 @@ interface ViewSpec {
 const WINDOW = { part: 3 / 4, side: 960 } as const;
 
 /**
- * What each successive frame reads, in turn: the centre at full resolution (where the viewfinder
- * is), the whole frame at half resolution (a code held close), each corner window at full
- * resolution, and the whole frame at three quarters (a large code with fine detail). The corner
+ * What each successive frame reads, in turn: the whole frame at half resolution (a code held
+ * close), the centre at full resolution (a small code in the viewfinder), each corner window at
+ * full resolution, and the whole frame at three quarters (a large code with fine detail). The corner
  * windows overlap by half the frame's width and height, so a code up to that size lies wholly
  * inside one of them wherever it is; a still code is read within one turn of seven frames, and a
  * centred one within two. Each read costs at most a 960×540 image, well inside a frame's time on
  * a phone, where a read of the whole frame at full resolution would cost nearly twice that.
  */
 const SCHEDULE: readonly ViewSpec[] = [
-  { ...WINDOW, across: 0.5, down: 0.5 },
   { part: 1, across: 0, down: 0, side: 640 },
+  { ...WINDOW, across: 0.5, down: 0.5 },
   { ...WINDOW, across: 0, down: 0 },
   { ...WINDOW, across: 1, down: 0 },
   { ...WINDOW, across: 0, down: 1 },
