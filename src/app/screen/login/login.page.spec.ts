@@ -1,3 +1,4 @@
+import { ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
@@ -45,6 +46,7 @@ describe('LoginPage', () => {
         { provide: CLOCK, useValue: clock },
         { provide: NETWORK_EVENTS, useValue: events },
         { provide: NavController, useValue: { navigateRoot } },
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('app-login')) },
       ],
     });
     http = TestBed.inject(HttpTestingController);
@@ -80,9 +82,10 @@ describe('LoginPage', () => {
     expect(loading.present).toHaveBeenCalledWith('Por favor espere...');
   });
 
-  it('scans at once on entry, with the frame settings', async () => {
+  it('scans on entry once the screen has painted, with the frame settings', async () => {
     scanner.willReturn({ kind: 'cancelled' });
     page.ionViewWillEnter();
+    expect(scanner.calls).toHaveLength(0);
     await vi.waitFor(() => expect(scanner.calls).toHaveLength(1));
     expect(scanner.calls[0]).toMatchObject({
       formats: ['QR_CODE', 'PDF_417'],
@@ -203,6 +206,7 @@ describe('LoginPage on a device', () => {
         { provide: CLOCK, useValue: new FakeClock() },
         { provide: NETWORK_EVENTS, useValue: new FakeNetworkEvents({ native: true }) },
         { provide: NavController, useValue: { navigateRoot: vi.fn() } },
+        { provide: ElementRef, useValue: new ElementRef(document.createElement('app-login')) },
       ],
     });
     const notices = TestBed.inject(NoticeService);

@@ -1,10 +1,11 @@
-import { Component, inject } from '@angular/core';
+import { Component, ElementRef, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { qrCodeOutline } from 'ionicons/icons';
+import { afterPaint } from '../../core/after-paint';
 import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
 import { isoDate, timeOfDay } from '../../core/date-texts';
 import { NoticeService } from '../../core/notice.service';
@@ -34,6 +35,7 @@ export class LoginPage {
   private readonly clock = inject(CLOCK);
   private readonly main = inject(MainService);
   private readonly nav = inject(NavController);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   private readonly loading = this.notices.createLoading();
   private readonly connectivity = inject(ConnectivityWatch).forScreen(this.loading);
@@ -46,15 +48,18 @@ export class LoginPage {
   ionViewWillEnter(): void {
     this.session.clear();
     this.connectivity.start();
-    void this.scan();
+    void this.scan(afterPaint(this.host.nativeElement));
   }
 
   ionViewWillLeave(): void {
     this.connectivity.stop();
   }
 
-  protected async scan(): Promise<void> {
+  /** Scans once `ready` settles; on entry, once the screen has painted its text and button. */
+  protected async scan(ready?: Promise<void>): Promise<void> {
     void this.loading.present('Por favor espere...');
+    // The scanner's code and the decoder are fetched after the screen's first paint, not with it.
+    await ready;
     const result = await this.scanner.scan(SCANNER_SETTINGS);
     switch (result.kind) {
       case 'text':
