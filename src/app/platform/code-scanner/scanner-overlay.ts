@@ -15,7 +15,18 @@ export const OVERLAY_BUSY_MESSAGE = 'Ya hay un escáner abierto.';
 /** Only one scanner may be on screen: a second scan while one is open fails at once. */
 let overlayOpen = false;
 
-interface OverlayParts {
+/** Takes the one scanner place on screen for another overlay; false while a scanner is open. */
+export function claimOverlay(): boolean {
+  if (overlayOpen) return false;
+  overlayOpen = true;
+  return true;
+}
+
+export function releaseOverlay(): void {
+  overlayOpen = false;
+}
+
+export interface OverlayParts {
   readonly root: HTMLElement;
   readonly preview: HTMLElement;
   readonly result: HTMLElement;
@@ -47,14 +58,14 @@ function button(doc: Document, className: string, text: string, label: string): 
   return node;
 }
 
-function addStyles(doc: Document): void {
+export function addStyles(doc: Document): void {
   if (doc.getElementById(STYLE_ID)) return;
   const style = element(doc, 'style', '', SCANNER_OVERLAY_CSS);
   style.id = STYLE_ID;
   doc.head.append(style);
 }
 
-function buildParts(doc: Document, settings: ScannerSettings): OverlayParts {
+export function buildParts(doc: Document, settings: ScannerSettings): OverlayParts {
   const root = element(doc, 'div', 'code-scanner');
   root.setAttribute(OVERLAY_ATTRIBUTE, '');
   root.setAttribute('role', 'dialog');
