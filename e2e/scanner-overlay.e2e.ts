@@ -1,7 +1,6 @@
-import { existsSync, readFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
+import { copyFileSync, mkdirSync, writeFileSync } from 'node:fs';
+import type { Server } from 'node:http';
+import { join, resolve } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
 import { build } from 'esbuild';
 import {
@@ -11,15 +10,18 @@ import {
   showBlank,
   showCode,
 } from './fake-camera';
+import { startStaticServer } from './static-server';
 
 /**
  * The scanner overlay on its own, in Chromium, through the fake camera: a small page of ours
- * (built here with esbuild and served on a port of its own) opens the web scanner with the app's
- * settings and prints how the scan ended.
+ * (built here with esbuild, with the decoder's `.wasm` where the app keeps it, and served by the
+ * journeys' static server) opens the web scanner with the app's settings and prints how the scan
+ * ended.
  */
 const root = resolve(__dirname, '..');
 const output = join(root, 'e2e/.output/scanner-overlay');
 const wasmFile = join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
+const WASM_PATH = '/assets/wasm/zxing_reader.wasm';
 const PAGE_SCRIPT = `
 import { SCANNER_SETTINGS } from './src/app/core/scanner-settings';
 import { WebCodeScanner } from './src/app/platform/code-scanner/web-code-scanner';
@@ -31,15 +33,10 @@ document.getElementById('scan').addEventListener('click', async () => {
   result.textContent = JSON.stringify(outcome.kind === 'failed' ? { kind: 'failed', error: String(outcome.error) } : outcome);
 });
 `;
-const PAGE_HTML = `<!doctype html><html lang="es"><meta charset="utf-8"><base href="/app/">
+const PAGE_HTML = `<!doctype html><html lang="es"><meta charset="utf-8"><base href="/">
 <meta name="viewport" content="width=device-width, initial-scale=1"><title>Escáner</title>
 <body style="font-family: sans-serif"><button id="scan">Escanear</button><output id="result"></output>
 <script type="module" src="main.js"></script></body></html>`;
-const types: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-};
 
 let server: Server;
 let origin: string;
@@ -55,26 +52,10 @@ test.beforeAll(async () => {
     entryNames: 'main',
     logLevel: 'warning',
   });
-  server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-    const file =
-      path === '/app/assets/wasm/zxing_reader.wasm'
-        ? wasmFile
-        : path.startsWith('/app/')
-          ? normalize(join(output, path.slice(5) || 'index.html'))
-          : '';
-    if (path === '/app/' || path === '/app/index.html') {
-      response.writeHead(200, { 'content-type': types['.html'] }).end(PAGE_HTML);
-    } else if (file && (file === wasmFile || file.startsWith(output)) && existsSync(file)) {
-      response
-        .writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' })
-        .end(readFileSync(file));
-    } else {
-      response.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  origin = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  writeFileSync(join(output, 'index.html'), PAGE_HTML);
+  mkdirSync(join(output, 'assets/wasm'), { recursive: true });
+  copyFileSync(wasmFile, join(output, WASM_PATH));
+  ({ server, origin } = await startStaticServer(output));
 });
 
 test.afterAll(() => new Promise<void>((done) => server.close(() => done())));
@@ -82,11 +63,24 @@ test.afterAll(() => new Promise<void>((done) => server.close(() => done())));
 async function openPage(page: Page): Promise<string[]> {
   const requested: string[] = [];
   page.on('request', (request) => requested.push(request.url()));
-  await page.goto(`${origin}/app/`);
+  await page.goto(`${origin}/`);
   return requested;
 }
 
 const result = (page: Page) => page.locator('#result');
+
+/** Waits until the scanner's video has shown `count` more frames. */
+async function videoFramesShown(page: Page, count: number): Promise<void> {
+  await page.locator('[data-code-scanner] video').evaluate(
+    (video: HTMLVideoElement, wanted) =>
+      new Promise<void>((done) => {
+        let seen = 0;
+        const next = () => (++seen >= wanted ? done() : video.requestVideoFrameCallback(next));
+        video.requestVideoFrameCallback(next);
+      }),
+    count,
+  );
+}
 const scanner = (page: Page) => page.getByRole('dialog', { name: 'Escáner de códigos' });
 
 test.describe('scanner overlay', () => {
@@ -111,9 +105,7 @@ test.describe('scanner overlay', () => {
       await expect(result(page)).toHaveText(JSON.stringify({ kind: 'text', text: code.text }));
       await expect(scanner(page)).toHaveCount(0);
       expect(await liveCameraTracks(page)).toBe(0);
-      expect(requested.filter((url) => url.endsWith('.wasm'))).toEqual([
-        `${origin}/app/assets/wasm/zxing_reader.wasm`,
-      ]);
+      expect(requested.filter((url) => url.endsWith('.wasm'))).toEqual([`${origin}${WASM_PATH}`]);
       expect(
         requested.every(
           (url) => url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:'),
@@ -126,10 +118,14 @@ test.describe('scanner overlay', () => {
     await installFakeCamera(page);
     await showBlank(page);
     await openPage(page);
+    const decoderArrived = page.waitForResponse((response) => response.url().endsWith(WASM_PATH));
     await page.getByRole('button', { name: 'Escanear' }).click();
     await expect(scanner(page)).toBeVisible();
-    await page.waitForTimeout(700);
+    await decoderArrived;
+    // Frames shown after the decoder arrived have been read, and nothing was found in them.
+    await videoFramesShown(page, 15);
     await expect(result(page)).toHaveText('escaneando');
+    await expect(page.locator('[data-code-scanner] [role="status"]')).toHaveText('');
 
     await showCode(page, { format: 'QRCode', text: 'ABCDEFGHIJKLMNOPQRSTUVWXYZ' });
     await expect(result(page)).toHaveText(
@@ -152,21 +148,147 @@ test.describe('scanner overlay', () => {
     expect(await liveCameraTracks(page)).toBe(0);
   });
 
-  test('without a camera, says so and takes a typed code', async ({ page }, testInfo) => {
+  test('without a camera, says why and takes a typed code, blanks trimmed and case kept', async ({
+    page,
+  }, testInfo) => {
     await installNoCamera(page);
     const requested = await openPage(page);
     await page.getByRole('button', { name: 'Escanear' }).click();
     await expect(scanner(page)).toContainText('No se pudo abrir la cámara.');
+    // The fake camera refuses as a user who said no to the permission prompt.
+    await expect(scanner(page)).toContainText('No se dio permiso para usar la cámara.');
 
-    await page.getByRole('button', { name: 'Aceptar' }).click();
+    const field = page.getByRole('textbox', { name: 'Código' });
+    await expect(field).toBeFocused();
+    await expect(field).toHaveAttribute('autocapitalize', 'characters');
+    await expect(field).toHaveAttribute('autocorrect', 'off');
+    await expect(field).toHaveAttribute('spellcheck', 'false');
+    const accept = page.getByRole('button', { name: 'Aceptar' });
+    const cancel = page.getByRole('button', { name: 'Cancelar' });
+    const [acceptBox, cancelBox] = [await accept.boundingBox(), await cancel.boundingBox()];
+    expect(Math.abs(acceptBox!.y - cancelBox!.y)).toBeLessThan(2);
+
+    await accept.click();
     await expect(result(page)).toHaveText('escaneando');
-    await page.getByRole('textbox', { name: 'Código' }).fill('P4TR8WZ2QX7MK3HD9NB5CV6JRA');
+    await field.fill('  p4tr8wz2qx7mk3hd9nb5cv6jra ');
     await page.screenshot({ path: testInfo.outputPath('sin-camara.png') });
-    await page.getByRole('button', { name: 'Aceptar' }).click();
+    await accept.click();
 
     await expect(result(page)).toHaveText(
-      JSON.stringify({ kind: 'text', text: 'P4TR8WZ2QX7MK3HD9NB5CV6JRA' }),
+      JSON.stringify({ kind: 'text', text: 'p4tr8wz2qx7mk3hd9nb5cv6jra' }),
     );
     expect(requested.some((url) => url.endsWith('.wasm'))).toBe(false);
+  });
+
+  test('its texts read at 4.5:1 or better, and focus shows a ring', async ({ page }, testInfo) => {
+    await installNoCamera(page);
+    await openPage(page);
+    await page.getByRole('button', { name: 'Escanear' }).click();
+    await expect(page.getByRole('textbox', { name: 'Código' })).toBeFocused();
+
+    const ratios = await scanner(page).evaluate((root) => {
+      const rgb = (colour: string) => (colour.match(/[\d.]+/g) ?? []).map(Number);
+      const luminance = (colour: string) => {
+        const [r, g, b] = rgb(colour).map((v) => {
+          const c = v / 255;
+          return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+      };
+      /** The nearest opaque background behind an element. */
+      const background = (element: Element | null): string => {
+        for (let at = element; at; at = at.parentElement) {
+          const colour = getComputedStyle(at).backgroundColor;
+          if (rgb(colour).length === 3 || rgb(colour)[3] === 1) return colour;
+        }
+        return 'rgb(255, 255, 255)';
+      };
+      const texts = [...root.querySelectorAll('button, p, label')].filter(
+        (node) => (node as HTMLElement).offsetParent !== null && node.textContent?.trim(),
+      );
+      return texts.map((node) => {
+        const [a, b] = [luminance(getComputedStyle(node).color), luminance(background(node))];
+        return {
+          text: node.textContent?.trim().slice(0, 20),
+          ratio: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05),
+        };
+      });
+    });
+    expect(ratios.map((entry) => entry.text)).toEqual(
+      expect.arrayContaining(['Aceptar', 'Cancelar', 'No se pudo abrir la ']),
+    );
+    expect(ratios.filter((entry) => entry.ratio < 4.5)).toEqual([]);
+
+    // From the code field, Tab goes to "Cancelar", "Aceptar", and round to the field again.
+    await page.keyboard.press('Tab');
+    await page.keyboard.press('Tab');
+    await page.screenshot({ path: testInfo.outputPath('foco.png') });
+    const ring = await page.evaluate(() => {
+      const style = getComputedStyle(document.activeElement!);
+      return {
+        name: document.activeElement?.textContent,
+        outline: style.outlineStyle,
+        shadow: style.boxShadow,
+      };
+    });
+    expect(ring).toMatchObject({
+      name: 'Aceptar',
+      outline: 'solid',
+      shadow: expect.stringContaining('rgb(11, 92, 171)'),
+    });
+  });
+
+  test('a long recognised code wraps across the width, without a lone last letter', async ({
+    page,
+  }, testInfo) => {
+    const text = 'K7Q2M9XW4HT3RB6PZ8NC5VJD2AP4TR8WZ2QX7MK3HD9NB5CV6JRAK7Q2M9XW4HT3';
+    await installFakeCamera(page);
+    await openPage(page);
+    await page.getByRole('button', { name: 'Escanear' }).click();
+    await showCode(page, { format: 'QRCode', text, size: 0.5 });
+    const status = scanner(page).getByRole('status');
+    await expect(status).toHaveText(text);
+    await page.screenshot({ path: testInfo.outputPath('codigo-largo.png') });
+
+    const lines = await status.evaluate((element) => {
+      const node = element.firstChild!;
+      const tops = new Map<number, number>();
+      for (let i = 0; i < (node.textContent ?? '').length; i++) {
+        const range = document.createRange();
+        range.setStart(node, i);
+        range.setEnd(node, i + 1);
+        const top = Math.round(range.getBoundingClientRect().top);
+        tops.set(top, (tops.get(top) ?? 0) + 1);
+      }
+      return [...tops.values()];
+    });
+    const width = (await status.boundingBox())!.width;
+    expect(lines.length).toBeGreaterThan(1);
+    // Balanced lines: the last is as long as the others, give or take a few letters.
+    expect(Math.max(...lines) - Math.min(...lines)).toBeLessThanOrEqual(3);
+    // The box takes the screen's width (390 px less the margins), not half of it.
+    expect(width).toBeGreaterThan(300);
+  });
+
+  test('a decoder that did not load is fetched again: the next scan reads', async ({ page }) => {
+    let available = false;
+    await page.route(`**${WASM_PATH}`, (route) =>
+      available ? route.continue() : route.fulfill({ status: 503, body: '' }),
+    );
+    await installFakeCamera(page);
+    const requested = await openPage(page);
+    await showCode(page, { format: 'QRCode', text: 'K7Q2M9XW4HT3RB6PZ8NC5VJD2A' });
+
+    await page.getByRole('button', { name: 'Escanear' }).click();
+    await expect(result(page)).toHaveText(/^\{"kind":"failed"/);
+    await expect(scanner(page)).toHaveCount(0);
+    const refused = requested.filter((url) => url.endsWith('.wasm')).length;
+    available = true;
+
+    await page.getByRole('button', { name: 'Escanear' }).click();
+    await expect(result(page)).toHaveText(
+      JSON.stringify({ kind: 'text', text: 'K7Q2M9XW4HT3RB6PZ8NC5VJD2A' }),
+    );
+    expect(requested.filter((url) => url.endsWith('.wasm')).length).toBeGreaterThan(refused);
   });
 });

@@ -14,8 +14,7 @@ export const routes: Routes = [
   },
   {
     path: 'register/:option',
-    loadComponent: () =>
-      import('./screen/placeholder/placeholder.page').then((m) => m.PlaceholderPage),
+    loadComponent: () => import('./screen/register/register.page').then((m) => m.RegisterPage),
   },
   {
     path: 'consult/:option',

@@ -1,6 +1,8 @@
 import { LoadingController } from '@ionic/angular';
 import { LoadingIndicator } from './loading-indicator';
 
+let holdDismissals = false;
+
 /** Stands in for Ionic's controller: creation completes when the test says so. */
 class ControlledLoadings {
   readonly created: {
@@ -8,19 +10,32 @@ class ControlledLoadings {
     dismissed: number;
     presented: number;
     removed: number;
+    animated: boolean;
+    finishDismissing: () => void;
   }[] = [];
   private pending: (() => void)[] = [];
+  /** Presenting (the entry animation) ends when this settles. */
+  presentHeld: Promise<void> = Promise.resolve();
 
   create(options: { message: string }) {
     const overlay = {
       message: options.message,
       dismissed: 0,
       presented: 0,
-      present: async () => void overlay.presented++,
+      present: async () => {
+        overlay.presented++;
+        await this.presentHeld;
+      },
       removed: 0,
-      dismiss: async () => {
+      animated: true,
+      finishDismissing: () => undefined as void,
+      dismiss: () => {
         overlay.dismissed++;
-        return true;
+        return new Promise<boolean>((resolve) => {
+          overlay.finishDismissing = () => resolve(true);
+          // Closing completes on its own unless a test holds it.
+          if (!holdDismissals) resolve(true);
+        });
       },
       remove: () => void overlay.removed++,
     };
@@ -109,5 +124,37 @@ describe('LoadingIndicator', () => {
     expect(loadings.created[0].dismissed).toBe(0);
     vi.advanceTimersByTime(1);
     expect(loadings.created[0].dismissed).toBe(1);
+  });
+
+  it('a spinner dismissed during its entry leaves without its exit animation; one dismissed later fades', async () => {
+    let finishPresenting: () => void = () => undefined;
+    loadings.presentHeld = new Promise<void>((resolve) => (finishPresenting = resolve));
+    const first = indicator.present('Verificando QR ...');
+    await loadings.finishCreating();
+    indicator.dismiss();
+    expect(loadings.created[0]).toMatchObject({ presented: 1, dismissed: 1, animated: false });
+    finishPresenting();
+    await first;
+
+    loadings.presentHeld = Promise.resolve();
+    const second = indicator.present('Verificando QR ...');
+    await loadings.finishCreating();
+    await second;
+    indicator.dismiss();
+    expect(loadings.created[1]).toMatchObject({ dismissed: 1, animated: true });
+  });
+
+  it('close settles only once the indicator has gone', async () => {
+    holdDismissals = true;
+    void indicator.present('Verificando QR ...');
+    await loadings.finishCreating();
+    let closed = false;
+    const closing = indicator.close().then(() => (closed = true));
+    await Promise.resolve();
+    expect(closed).toBe(false);
+    loadings.created[0].finishDismissing();
+    await closing;
+    expect(closed).toBe(true);
+    holdDismissals = false;
   });
 });

@@ -16,6 +16,9 @@ interface Opening {
 export class LoadingIndicator {
   private current: Overlay | null = null;
   private opening: Opening | null = null;
+  /** Whether `current` is still playing its entry. */
+  private entering = false;
+  private closing: Promise<unknown> = Promise.resolve();
 
   constructor(private readonly controller: LoadingController) {}
 
@@ -34,7 +37,12 @@ export class LoadingIndicator {
     }
     this.opening = null;
     this.current = created;
-    await created.present();
+    this.entering = true;
+    try {
+      await created.present();
+    } finally {
+      if (this.current === created) this.entering = false;
+    }
   }
 
   dismiss(): void {
@@ -45,8 +53,22 @@ export class LoadingIndicator {
     const overlay = this.current;
     if (overlay) {
       this.current = null;
-      void overlay.dismiss();
+      // An answer that came while the spinner was still appearing should not wait for it to
+      // fade out as well: it leaves at once.
+      if (this.entering) overlay.animated = false;
+      this.entering = false;
+      this.closing = overlay.dismiss();
     }
+  }
+
+  /**
+   * Dismisses, and settles once the indicator has gone. A screen that shows an alert right
+   * after its spinner waits for this: two modal overlays closing together can leave the page
+   * hidden from screen readers.
+   */
+  async close(): Promise<void> {
+    this.dismiss();
+    await this.closing.catch(() => undefined);
   }
 
   /** The one-shot dismissal the screens schedule after an answer. */

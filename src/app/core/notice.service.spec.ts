@@ -6,16 +6,30 @@ type Options = Record<string, unknown> & {
   buttons?: { handler?: () => unknown; role?: string; icon?: string; text?: string }[];
 };
 
-/** Records what each overlay was asked to show. */
+/** What became of one overlay the service created. */
+interface Made {
+  presented: boolean;
+  removed: boolean;
+  dismissed: boolean;
+}
+
+/** Records what each overlay was asked to show, and what became of it. */
 function recordingController() {
   const created: Options[] = [];
+  const made: Made[] = [];
   return {
     created,
+    made,
     create: async (options: Options) => {
       created.push(options);
+      const state: Made = { presented: false, removed: false, dismissed: false };
+      made.push(state);
       let closeWith: (role: string | undefined) => void = () => undefined;
       const dismissed = new Promise<{ role?: string }>((resolve) => {
-        closeWith = (role) => resolve({ role });
+        closeWith = (role) => {
+          state.dismissed = true;
+          resolve({ role });
+        };
       });
       // A button closes the overlay with its role, as Ionic's alert does.
       for (const button of options.buttons ?? []) {
@@ -28,8 +42,16 @@ function recordingController() {
         };
       }
       return {
-        present: async () => undefined,
-        dismiss: async () => true,
+        present: async () => {
+          state.presented = true;
+        },
+        dismiss: async () => {
+          closeWith(undefined);
+          return true;
+        },
+        remove: () => {
+          state.removed = true;
+        },
         onDidDismiss: () => dismissed,
       };
     },
@@ -44,9 +66,10 @@ describe('NoticeService', () => {
   let notices: NoticeService;
 
   beforeEach(() => {
-    toasts.created.length = 0;
-    alerts.created.length = 0;
-    loadings.created.length = 0;
+    for (const controller of [toasts, alerts, loadings]) {
+      controller.created.length = 0;
+      controller.made.length = 0;
+    }
     navigateRoot.mockClear();
     TestBed.configureTestingModule({
       providers: [
@@ -85,6 +108,58 @@ describe('NoticeService', () => {
     expect(dismiss).not.toHaveBeenCalled();
     vi.advanceTimersByTime(1);
     expect(dismiss).toHaveBeenCalledOnce();
+  });
+
+  describe('toasts without a duration', () => {
+    const WARNING = 'Por favor verifique su conexion a internet';
+
+    it('shows one per message at a time, however often it is asked for', async () => {
+      await Promise.all([
+        notices.alert(WARNING, 'danger'),
+        notices.alert(WARNING, 'danger'),
+        notices.alert('Otro aviso', 'warning'),
+      ]);
+      await notices.alert(WARNING, 'danger');
+      expect(toasts.created.map((toast) => toast['message'])).toEqual([WARNING, 'Otro aviso']);
+    });
+
+    it('shows the message again once the first has been closed', async () => {
+      await notices.alert(WARNING, 'danger');
+      toasts.created[0].buttons?.[0].handler?.();
+      await Promise.resolve();
+      await notices.alert(WARNING, 'danger');
+      expect(toasts.created).toHaveLength(2);
+      expect(toasts.made[1].presented).toBe(true);
+    });
+
+    it('is withdrawn on request, after which the message can show again', async () => {
+      await notices.alert(WARNING, 'danger');
+      notices.withdraw(WARNING);
+      expect(toasts.made[0].dismissed).toBe(true);
+      await notices.alert(WARNING, 'danger');
+      expect(toasts.made.map((made) => made.presented)).toEqual([true, true]);
+      expect(toasts.made[1].dismissed).toBe(false);
+    });
+
+    it('withdrawn while still being created, is never shown', async () => {
+      const showing = notices.alert(WARNING, 'danger');
+      notices.withdraw(WARNING);
+      await showing;
+      expect(toasts.made[0]).toEqual({ presented: false, removed: true, dismissed: false });
+    });
+
+    it('withdrawing a message that is not showing does nothing', async () => {
+      await notices.alert('Registro enviado', 'success', 2000);
+      notices.withdraw('Registro enviado');
+      notices.withdraw(WARNING);
+      expect(toasts.made[0].dismissed).toBe(false);
+    });
+  });
+
+  it('stacks toasts that have a duration, even with the same message', async () => {
+    await notices.alert('Registro enviado', 'success', 2000);
+    await notices.alert('Registro enviado', 'success', 2000);
+    expect(toasts.made.map((made) => made.presented)).toEqual([true, true]);
   });
 
   it('shows a message alert with one "OK" button that a tap outside does not close', async () => {

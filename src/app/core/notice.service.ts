@@ -9,6 +9,14 @@ import { LoadingIndicator } from './loading-indicator';
 
 export type NoticeColor = 'success' | 'warning' | 'danger';
 
+type Toast = Awaited<ReturnType<ToastController['create']>>;
+
+/** A toast without a duration, from the moment it is asked for until it closes. */
+interface LastingToast {
+  toast: Toast | null;
+  withdrawn: boolean;
+}
+
 /** Toasts, alerts and loading indicators, the same on every screen. Messages are text, never HTML. */
 @Injectable({ providedIn: 'root' })
 export class NoticeService {
@@ -16,6 +24,8 @@ export class NoticeService {
   private readonly alerts = inject(AlertController);
   private readonly loadings = inject(LoadingController);
   private readonly nav = inject(NavController);
+  /** The toasts without a duration now open or opening, by message: one of each at a time. */
+  private readonly lasting = new Map<string, LastingToast>();
 
   constructor() {
     addIcons({ close });
@@ -27,8 +37,9 @@ export class NoticeService {
   }
 
   /**
-   * A toast at the top of the screen. Without a duration it stays until closed; its close
-   * control dismisses the screen's loading indicator 2000 ms later.
+   * A toast at the top of the screen, above everything else (the scanner included). Without a
+   * duration it stays until closed or withdrawn, and one already showing the same message is not
+   * shown again. Its close control dismisses the screen's loading indicator 2000 ms later.
    */
   async alert(
     message: string,
@@ -36,14 +47,40 @@ export class NoticeService {
     duration?: number,
     loading?: LoadingIndicator,
   ): Promise<void> {
-    const toast = await this.toasts.create({
-      message,
-      color,
-      position: 'top',
-      ...(duration === undefined ? {} : { duration }),
-      buttons: [{ icon: 'close', role: 'cancel', handler: () => loading?.dismissAfter(2000) }],
-    });
-    await toast.present();
+    const lasting = duration === undefined;
+    if (lasting && this.lasting.has(message)) return;
+    const entry: LastingToast = { toast: null, withdrawn: false };
+    if (lasting) this.lasting.set(message, entry);
+    try {
+      const toast = await this.toasts.create({
+        message,
+        color,
+        position: 'top',
+        ...(duration === undefined ? {} : { duration }),
+        buttons: [{ icon: 'close', role: 'cancel', handler: () => loading?.dismissAfter(2000) }],
+      });
+      if (lasting) {
+        if (entry.withdrawn) {
+          toast.remove();
+          return;
+        }
+        entry.toast = toast;
+        void toast.onDidDismiss().then(() => this.forget(message, entry));
+      }
+      await toast.present();
+    } catch (error) {
+      this.forget(message, entry);
+      throw error;
+    }
+  }
+
+  /** Closes the toast without a duration that shows `message`, if one is open or opening. */
+  withdraw(message: string): void {
+    const entry = this.lasting.get(message);
+    if (!entry) return;
+    this.forget(message, entry);
+    entry.withdrawn = true;
+    void entry.toast?.dismiss();
   }
 
   /** A modal alert with one "OK" button; tapping outside does not close it. */
@@ -98,6 +135,10 @@ export class NoticeService {
     await alert.present();
     const { role } = await alert.onDidDismiss();
     return role === 'confirm';
+  }
+
+  private forget(message: string, entry: LastingToast): void {
+    if (this.lasting.get(message) === entry) this.lasting.delete(message);
   }
 }
 

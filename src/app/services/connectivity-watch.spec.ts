@@ -13,6 +13,7 @@ describe('ConnectivityWatch', () => {
   let events: FakeNetworkEvents;
   let http: HttpTestingController;
   let toast: ReturnType<typeof vi.spyOn>;
+  let withdraw: ReturnType<typeof vi.spyOn>;
   let watch: ConnectivityWatch;
   let loading: LoadingIndicator;
   let screen: ScreenConnectivity;
@@ -31,6 +32,7 @@ describe('ConnectivityWatch', () => {
     http = TestBed.inject(HttpTestingController);
     const notices = TestBed.inject(NoticeService);
     toast = vi.spyOn(notices, 'alert').mockResolvedValue(undefined);
+    withdraw = vi.spyOn(notices, 'withdraw').mockReturnValue(undefined);
     loading = new LoadingIndicator(TestBed.inject(LoadingController));
     watch = TestBed.inject(ConnectivityWatch);
     screen = TestBed.runInInjectionContext(() => watch.forScreen(loading));
@@ -43,7 +45,7 @@ describe('ConnectivityWatch', () => {
 
   const warning = () => [NO_CONNECTION_MESSAGE, 'danger', undefined, loading];
 
-  it('on a device without network warns at once, and again when the probe fails', () => {
+  it('on a device without network asks for the warning at once, and again when the probe fails', () => {
     screen.start();
     expect(screen.isConnected()).toBe(false);
     expect(toast.mock.calls).toEqual([warning()]);
@@ -52,15 +54,19 @@ describe('ConnectivityWatch', () => {
     expect(toast.mock.calls).toEqual([warning(), warning()]);
   });
 
-  it('sets the flag for each value and warns only for false', () => {
+  it('sets the flag for each value, warns for false and withdraws the warning for true', () => {
     screen.start();
+    expect(withdraw).not.toHaveBeenCalled();
     http.expectOne('/health').flush({});
     expect(screen.isConnected()).toBe(true);
+    expect(withdraw).toHaveBeenCalledExactlyOnceWith(NO_CONNECTION_MESSAGE);
     events.emitDisconnect();
     expect(screen.isConnected()).toBe(false);
+    expect(toast.mock.calls).toEqual([warning(), warning()]);
     events.emitConnect();
     expect(screen.isConnected()).toBe(true);
     expect(toast.mock.calls).toEqual([warning(), warning()]);
+    expect(withdraw).toHaveBeenCalledTimes(2);
   });
 
   it('ends when the screen stops it, and a new start does not watch twice', () => {

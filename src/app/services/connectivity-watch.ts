@@ -8,8 +8,9 @@ export const NO_CONNECTION_MESSAGE = 'Por favor verifique su conexion a internet
 
 /**
  * One screen's watch of the connectivity status: started on entry, stopped on leaving (and when
- * the screen is destroyed). Each value sets `isConnected`; each false warns with a toast that
- * stays until closed, whose close control dismisses the screen's loading indicator.
+ * the screen is destroyed). Each value sets `isConnected`; a false warns with a toast that stays
+ * until closed (one at a time: a warning already showing is not repeated), whose close control
+ * dismisses the screen's loading indicator; a true withdraws the warning.
  */
 export class ScreenConnectivity {
   private readonly connected = signal(true);
@@ -29,7 +30,9 @@ export class ScreenConnectivity {
     this.stop();
     this.subscription = this.network.getNetworkStatus().subscribe((connected) => {
       this.connected.set(connected);
-      if (!connected) {
+      if (connected) {
+        this.notices.withdraw(NO_CONNECTION_MESSAGE);
+      } else {
         void this.notices.alert(NO_CONNECTION_MESSAGE, 'danger', undefined, this.loading);
       }
     });

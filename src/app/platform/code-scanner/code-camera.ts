@@ -33,7 +33,24 @@ export interface CodeCamera {
   ): Promise<CameraSession>;
 }
 
+/**
+ * Why no camera could be opened, where the platform said: the user refused it, there is none (or
+ * none that fits), another app holds it, or the browser offers no camera access at all.
+ */
+export type CameraUnavailableReason = 'refused' | 'missing' | 'busy' | 'unsupported';
+
+export interface CameraUnavailableOptions extends ErrorOptions {
+  readonly reason?: CameraUnavailableReason;
+}
+
 /** No camera could be opened: none exists, the user refused it, or another app holds it. */
 export class CameraUnavailableError extends Error {
   override readonly name = 'CameraUnavailableError';
+  /** Absent when the platform did not say why. */
+  readonly reason: CameraUnavailableReason | undefined;
+
+  constructor(message: string, options: CameraUnavailableOptions = {}) {
+    super(message, options);
+    this.reason = options.reason;
+  }
 }

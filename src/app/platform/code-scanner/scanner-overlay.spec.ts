@@ -2,7 +2,12 @@ import type { Mock } from 'vitest';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
 import { CameraEvents, CameraSession, CameraUnavailableError, CodeCamera } from './code-camera';
 import { ScannerSettings, ScanResult } from './code-scanner.port';
-import { NO_CAMERA_MESSAGE, OVERLAY_BUSY_MESSAGE, runScannerOverlay } from './scanner-overlay';
+import {
+  NO_CAMERA_MESSAGE,
+  NO_CAMERA_REASONS,
+  OVERLAY_BUSY_MESSAGE,
+  runScannerOverlay,
+} from './scanner-overlay';
 import { CAMERA_BEHIND_CLASS } from './scanner-overlay.styles';
 
 /** A camera the test drives: it opens as told and shows the codes the test chooses. */
@@ -107,6 +112,19 @@ describe('runScannerOverlay', () => {
     expect(buttonNamed('Cancelar')?.textContent).toBe('Cancelar');
     expect(camera.openedWith?.preferFrontCamera).toBe(false);
     expect(root?.contains(camera.preview)).toBe(true);
+  });
+
+  it("opens inside Ionic's overlay root where there is one, beside the toasts that must show above it", async () => {
+    const app = document.createElement('ion-app');
+    document.body.append(app);
+    try {
+      void scan();
+      await settle();
+      expect(overlay()?.parentElement).toBe(app);
+    } finally {
+      buttonNamed('Cancelar')?.click();
+      app.remove();
+    }
   });
 
   describe('a recognised code', () => {
@@ -244,6 +262,99 @@ describe('runScannerOverlay', () => {
       buttonNamed('Aceptar')?.click();
       await expect(running).resolves.toEqual({ kind: 'text', text: 'P4TR8WZ2QX7MK3HD9NB5CV6JRA' });
       expect(overlay()).toBeNull();
+    });
+
+    const field = () =>
+      document.querySelector<HTMLInputElement>('[data-code-scanner] input[aria-label="Código"]')!;
+
+    it('offers capitals and no corrections on phone keyboards, and changes nothing but the blanks around the code', async () => {
+      camera.refuses(new CameraUnavailableError('sin cámara'));
+      const running = scan();
+      await settle();
+      expect(field().getAttribute('autocapitalize')).toBe('characters');
+      expect(field().getAttribute('autocorrect')).toBe('off');
+      expect(field().spellcheck).toBe(false);
+      field().value = '\t k7q2 m9xw-4ht3 \n';
+      buttonNamed('Aceptar')?.click();
+      await expect(running).resolves.toEqual({ kind: 'text', text: 'k7q2 m9xw-4ht3' });
+    });
+
+    it.each([
+      ['refused', NO_CAMERA_REASONS.refused],
+      ['missing', NO_CAMERA_REASONS.missing],
+      ['busy', NO_CAMERA_REASONS.busy],
+      ['unsupported', NO_CAMERA_REASONS.unsupported],
+      [undefined, null],
+    ] as const)('with the reason %s, says why and what to do: %s', async (reason, text) => {
+      camera.refuses(new CameraUnavailableError('No se pudo abrir la cámara.', { reason }));
+      void scan();
+      await settle();
+      const shown = document.querySelector<HTMLElement>(
+        '[data-code-scanner] .code-scanner__reason',
+      )!;
+      expect(overlay()?.textContent).toContain(NO_CAMERA_MESSAGE);
+      expect(shown.hidden).toBe(text === null);
+      if (text !== null) expect(shown.textContent).toBe(text);
+    });
+
+    it('puts "Cancelar" beside "Aceptar" and hides the camera buttons', async () => {
+      camera.refuses(new CameraUnavailableError('sin cámara', { reason: 'missing' }));
+      void scan();
+      await settle();
+      const accept = buttonNamed('Aceptar')!;
+      const cancel = buttonNamed('Cancelar')!;
+      expect(cancel.parentElement).toBe(accept.parentElement);
+      expect(accept.closest('form')?.hidden).toBe(false);
+      expect(buttonNamed('Linterna')?.hidden).toBe(true);
+      expect(buttonNamed('Cambiar de cámara')?.hidden).toBe(true);
+    });
+
+    it('keeps Tab and Shift+Tab going round its own controls', async () => {
+      camera.refuses(new CameraUnavailableError('sin cámara'));
+      void scan();
+      await settle();
+      const tab = (shiftKey = false) =>
+        document.dispatchEvent(
+          new KeyboardEvent('keydown', { key: 'Tab', shiftKey, cancelable: true }),
+        );
+      const focused = () =>
+        document.activeElement?.getAttribute('aria-label') ?? document.activeElement?.tagName;
+      const order = [focused()];
+      for (let i = 0; i < 3; i++) {
+        tab();
+        order.push(focused());
+      }
+      tab(true);
+      order.push(focused());
+      expect(order).toEqual(['Código', 'Cancelar', 'Aceptar', 'Código', 'Aceptar']);
+
+      document.body.focus();
+      tab();
+      expect(focused()).toBe('Código');
+    });
+
+    it('takes the focus back from the page under it, but leaves it to a toast', async () => {
+      camera.refuses(new CameraUnavailableError('sin cámara'));
+      void scan();
+      await settle();
+      const field = document.querySelector<HTMLInputElement>('[data-code-scanner] input')!;
+      // As a loading indicator presented under the overlay does.
+      const under = document.createElement('button');
+      const toast = document.createElement('ion-toast');
+      toast.tabIndex = 0;
+      document.body.append(under, toast);
+      try {
+        under.focus();
+        expect(document.activeElement).toBe(field);
+        buttonNamed('Aceptar')?.focus();
+        under.focus();
+        expect(document.activeElement).toBe(buttonNamed('Aceptar'));
+        toast.focus();
+        expect(document.activeElement).toBe(toast);
+      } finally {
+        under.remove();
+        toast.remove();
+      }
     });
 
     it('"Cancelar" still cancels', async () => {

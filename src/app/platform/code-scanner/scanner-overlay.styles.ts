@@ -1,16 +1,30 @@
-/** The overlay's root carries this attribute; the page around it is hidden while the camera is behind it. */
+/** The overlay's root carries this attribute; the page around it (toasts apart) is hidden while the camera is behind it. */
 export const OVERLAY_ATTRIBUTE = 'data-code-scanner';
 
 /** Set on the document while the phone shows its camera behind a see-through web view. */
 export const CAMERA_BEHIND_CLASS = 'code-scanner-camera-behind';
 
-/** The overlay's own styles, kept out of the app's stylesheet so the overlay loads only with a scan. */
+/**
+ * Where the overlay sits in the stacking order of Ionic's overlay root (`ion-app`, where the overlay
+ * is put): above the screens, loading indicators and alerts (Ionic's run from 20000 to 60000 plus a
+ * count), so that "Cancelar" can always be pressed, and below the toasts, which src/styles.scss
+ * lifts above it so that a notice raised during a scan is seen.
+ */
+export const SCANNER_Z_INDEX = 2147483000;
+
+/**
+ * The overlay's own styles, kept out of the app's stylesheet so the overlay loads only with a scan.
+ * It takes the app's font and primary colour from Ionic's variables where the page has them.
+ */
 export const SCANNER_OVERLAY_CSS = `
 .code-scanner {
-  position: fixed; inset: 0; z-index: 2147483000; display: flex; flex-direction: column;
+  --code-scanner-primary: var(--ion-color-primary, #0b5cab);
+  --code-scanner-on-primary: var(--ion-color-primary-contrast, #ffffff);
+  position: fixed; inset: 0; z-index: ${SCANNER_Z_INDEX}; display: flex; flex-direction: column;
   align-items: center; justify-content: space-between; box-sizing: border-box;
   padding: max(16px, env(safe-area-inset-top)) 16px max(16px, env(safe-area-inset-bottom));
-  background: #000; color: #fff; font: 16px/1.4 system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif;
+  background: #000; color: #fff;
+  font: 16px/1.4 var(--ion-font-family, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif);
 }
 .code-scanner--see-through { background: transparent; }
 .code-scanner__preview { position: absolute; inset: 0; overflow: hidden; }
@@ -18,45 +32,60 @@ export const SCANNER_OVERLAY_CSS = `
 .code-scanner__frame {
   position: absolute; left: 50%; top: 45%; transform: translate(-50%, -50%);
   width: min(80vw, 480px); height: min(60vw, 320px); border-radius: 12px;
-  border: 3px solid rgba(255, 255, 255, 0.9); box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.45);
+  border: 3px solid rgba(255, 255, 255, 0.9); box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.55);
   overflow: hidden; pointer-events: none; transition: border-color 0.15s;
 }
 .code-scanner__line {
-  position: absolute; left: 6%; right: 6%; top: 0; height: 2px; background: #ff3b30;
-  box-shadow: 0 0 8px #ff3b30; animation: code-scanner-sweep 2s ease-in-out infinite alternate;
+  position: absolute; left: 6%; right: 6%; top: 0; height: 3px; border-radius: 2px;
+  background: #6fb1f2; box-shadow: 0 0 8px #6fb1f2;
+  animation: code-scanner-sweep 2s ease-in-out infinite alternate;
 }
 .code-scanner--still .code-scanner__line { animation: none; top: 50%; }
 .code-scanner--recognised .code-scanner__frame { border-color: #2dd36f; }
 .code-scanner--recognised .code-scanner__line { display: none; }
 @keyframes code-scanner-sweep { from { top: 4%; } to { top: 96%; } }
 .code-scanner__prompt, .code-scanner__manual, .code-scanner__controls { position: relative; }
-.code-scanner__prompt { margin: 8px 0 0; max-width: 32em; text-align: center; text-shadow: 0 1px 3px #000; }
+.code-scanner__prompt {
+  margin: 8px 0 0; padding: 6px 12px; border-radius: 8px; max-width: 32em; text-align: center;
+  background: rgba(0, 0, 0, 0.6);
+}
 .code-scanner__result {
-  position: absolute; left: 50%; top: calc(45% + min(30vw, 160px) + 20px); transform: translateX(-50%);
-  margin: 0; padding: 8px 14px; border-radius: 8px; background: rgba(0, 0, 0, 0.7);
-  max-width: 90vw; overflow-wrap: anywhere; text-align: center; font-weight: 600;
+  position: absolute; left: 16px; right: 16px; top: calc(45% + min(30vw, 160px) + 20px);
+  width: fit-content; max-width: min(100% - 32px, 480px); box-sizing: border-box; margin: 0 auto;
+  padding: 8px 14px; border-radius: 8px; background: rgba(0, 0, 0, 0.8);
+  word-break: break-all; text-wrap: balance; text-align: center; font-weight: 600;
 }
 .code-scanner__result:empty { visibility: hidden; }
 .code-scanner__manual {
-  display: flex; flex-direction: column; gap: 12px; box-sizing: border-box; width: min(90vw, 420px); margin: auto 0;
-  padding: 20px; border-radius: 12px; background: #1f1f1f;
+  display: flex; flex-direction: column; gap: 12px; box-sizing: border-box; width: min(100%, 420px);
+  margin: auto 0; padding: 20px; border-radius: 12px; background: #1f1f1f;
 }
 .code-scanner__manual[hidden], .code-scanner [hidden] { display: none; }
 .code-scanner__manual p { margin: 0; }
+.code-scanner__notice { font-weight: 600; }
+.code-scanner__reason { color: #e0e0e0; }
 .code-scanner__manual label { display: flex; flex-direction: column; gap: 6px; font-size: 14px; }
 .code-scanner__manual input {
-  font: inherit; padding: 10px 12px; border-radius: 8px; border: 1px solid #777; background: #fff; color: #000;
+  font: inherit; padding: 10px 12px; border-radius: 8px; border: 1px solid #8a8a8a;
+  background: #fff; color: #000; letter-spacing: 0.04em;
 }
+.code-scanner__form-actions { display: flex; gap: 12px; justify-content: flex-end; flex-wrap: wrap; }
 .code-scanner__controls { display: flex; gap: 12px; flex-wrap: wrap; justify-content: center; }
 .code-scanner button {
   font: inherit; font-weight: 600; min-height: 44px; padding: 10px 20px; border-radius: 22px; border: 0;
-  background: rgba(255, 255, 255, 0.92); color: #000; cursor: pointer;
+  background: #f2f2f2; color: #000; cursor: pointer;
 }
 .code-scanner button[aria-pressed='true'] { background: #ffd60a; }
-.code-scanner button:focus-visible { outline: 3px solid #4d8dff; outline-offset: 2px; }
-.code-scanner button.code-scanner__accept { background: #3880ff; color: #fff; }
+.code-scanner button:focus-visible, .code-scanner input:focus-visible {
+  outline: 2px solid #fff; outline-offset: 2px; box-shadow: 0 0 0 6px var(--code-scanner-primary);
+}
+.code-scanner button.code-scanner__accept {
+  background: var(--code-scanner-primary); color: var(--code-scanner-on-primary);
+}
 html.${CAMERA_BEHIND_CLASS}, html.${CAMERA_BEHIND_CLASS} body {
   background: transparent !important; --background: transparent; --ion-background-color: transparent;
 }
-html.${CAMERA_BEHIND_CLASS} body > :not([${OVERLAY_ATTRIBUTE}]) { visibility: hidden; }
+html.${CAMERA_BEHIND_CLASS} body * { visibility: hidden; }
+html.${CAMERA_BEHIND_CLASS} [${OVERLAY_ATTRIBUTE}], html.${CAMERA_BEHIND_CLASS} [${OVERLAY_ATTRIBUTE}] *,
+html.${CAMERA_BEHIND_CLASS} ion-toast { visibility: visible; }
 `;

@@ -1,4 +1,9 @@
-import { CameraSession, CameraUnavailableError, CodeCamera } from './code-camera';
+import {
+  CameraSession,
+  CameraUnavailableError,
+  CameraUnavailableReason,
+  CodeCamera,
+} from './code-camera';
 import { ScannerSettings, ScanResult } from './code-scanner.port';
 import { ScanFeedback, deviceFeedback } from './scan-feedback';
 import {
@@ -11,6 +16,16 @@ const STYLE_ID = 'code-scanner-styles';
 
 export const NO_CAMERA_MESSAGE = 'No se pudo abrir la cámara.';
 export const OVERLAY_BUSY_MESSAGE = 'Ya hay un escáner abierto.';
+
+/** Why the camera did not open and what the user can do, where the platform told us why. */
+export const NO_CAMERA_REASONS: Readonly<Record<CameraUnavailableReason, string>> = {
+  refused:
+    'No se dio permiso para usar la cámara. Permítalo en la configuración del navegador para este sitio y vuelva a escanear, o escriba el código.',
+  missing: 'No se encontró ninguna cámara. Conecte una y vuelva a escanear, o escriba el código.',
+  busy: 'Otra aplicación está usando la cámara. Ciérrela y vuelva a escanear, o escriba el código.',
+  unsupported:
+    'Este navegador no da acceso a la cámara en esta dirección. Ábrala con https o en localhost, o escriba el código.',
+};
 
 /** Only one scanner may be on screen: a second scan while one is open fails at once. */
 let overlayOpen = false;
@@ -33,7 +48,9 @@ export interface OverlayParts {
   readonly prompt: HTMLElement;
   readonly frame: HTMLElement;
   readonly manual: HTMLFormElement;
+  readonly reason: HTMLElement;
   readonly typed: HTMLInputElement;
+  readonly formActions: HTMLElement;
   readonly torch: HTMLButtonElement;
   readonly flip: HTMLButtonElement;
   readonly cancel: HTMLButtonElement;
@@ -90,12 +107,21 @@ export function buildParts(doc: Document, settings: ScannerSettings): OverlayPar
   typed.type = 'text';
   typed.autocomplete = 'off';
   typed.spellcheck = false;
+  // Badge codes are upper-case letters and digits: offer capitals on phone keyboards, and let
+  // nothing rewrite what is typed.
+  typed.setAttribute('autocapitalize', 'characters');
+  typed.setAttribute('autocorrect', 'off');
   typed.setAttribute('aria-label', 'Código');
   label.append(typed);
   const accept = element(doc, 'button', 'code-scanner__accept', 'Aceptar');
   accept.type = 'submit';
   accept.setAttribute('aria-label', 'Aceptar');
-  manual.append(element(doc, 'p', 'code-scanner__notice', NO_CAMERA_MESSAGE), label, accept);
+  const notice = element(doc, 'p', 'code-scanner__notice', NO_CAMERA_MESSAGE);
+  const reason = element(doc, 'p', 'code-scanner__reason');
+  reason.hidden = true;
+  const formActions = element(doc, 'div', 'code-scanner__form-actions');
+  formActions.append(accept);
+  manual.append(notice, reason, label, formActions);
 
   const torch = button(doc, 'code-scanner__torch', 'Linterna', 'Linterna');
   torch.setAttribute('aria-pressed', 'false');
@@ -107,7 +133,41 @@ export function buildParts(doc: Document, settings: ScannerSettings): OverlayPar
   controls.append(torch, flip, cancel);
 
   root.append(preview, frame, prompt, result, manual, controls);
-  return { root, preview, result, prompt, frame, manual, typed, torch, flip, cancel };
+  return {
+    root,
+    preview,
+    result,
+    prompt,
+    frame,
+    manual,
+    reason,
+    typed,
+    formActions,
+    torch,
+    flip,
+    cancel,
+  };
+}
+
+/** The overlay's controls that can take the focus now, in order. */
+function focusableControls(root: HTMLElement): HTMLElement[] {
+  return [...root.querySelectorAll<HTMLElement>('button, input')].filter(
+    (control) => !control.closest('[hidden]') && !(control as HTMLButtonElement).disabled,
+  );
+}
+
+/**
+ * Tab and Shift+Tab go round the overlay's own controls, as in any modal dialog, instead of
+ * reaching the page hidden under it.
+ */
+function keepFocusInside(root: HTMLElement, event: KeyboardEvent): void {
+  const controls = focusableControls(root);
+  if (controls.length === 0) return;
+  const at = controls.indexOf(root.ownerDocument.activeElement as HTMLElement);
+  const last = controls.length - 1;
+  const next = event.shiftKey ? (at <= 0 ? last : at - 1) : at === -1 || at === last ? 0 : at + 1;
+  event.preventDefault();
+  controls[next].focus();
 }
 
 /**
@@ -134,6 +194,22 @@ export function runScannerOverlay(
 
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') finish({ kind: 'cancelled' });
+      else if (event.key === 'Tab' && parts) keepFocusInside(parts.root, event);
+    };
+
+    // The focus stays in the overlay: a loading indicator that opens under it takes the focus
+    // when it is presented, which would close a phone's keyboard under the typed-code field.
+    // Toasts, shown above the overlay, may have it.
+    let lastFocused: HTMLElement | null = null;
+    const onFocus = (event: FocusEvent) => {
+      const target = event.target;
+      if (state === 'closed' || !parts || !(target instanceof Element)) return;
+      if (parts.root.contains(target)) {
+        lastFocused = target as HTMLElement;
+      } else if (!target.closest('ion-toast')) {
+        const controls = focusableControls(parts.root);
+        (lastFocused && controls.includes(lastFocused) ? lastFocused : controls[0])?.focus();
+      }
     };
 
     function finish(result: ScanResult): void {
@@ -141,6 +217,7 @@ export function runScannerOverlay(
       state = 'closed';
       clearTimeout(holdTimer);
       doc.removeEventListener('keydown', onKey);
+      doc.removeEventListener('focusin', onFocus, true);
       doc.documentElement.classList.remove(CAMERA_BEHIND_CLASS);
       parts?.root.remove();
       overlayOpen = false;
@@ -165,12 +242,19 @@ export function runScannerOverlay(
       holdTimer = setTimeout(() => finish({ kind: 'text', text }), settings.resultDisplayDuration);
     }
 
-    function offerTyping(): void {
+    function offerTyping(why: CameraUnavailableError): void {
       if (state === 'closed' || !parts) return;
       state = 'typing';
       parts.frame.hidden = true;
       parts.prompt.hidden = true;
+      parts.torch.hidden = true;
+      parts.flip.hidden = true;
       parts.result.textContent = '';
+      const reason = why.reason ? NO_CAMERA_REASONS[why.reason] : '';
+      parts.reason.textContent = reason;
+      parts.reason.hidden = reason === '';
+      // "Cancelar" goes beside "Aceptar", where the eyes and the keyboard focus now are.
+      parts.formActions.prepend(parts.cancel);
       parts.manual.hidden = false;
       parts.typed.focus();
     }
@@ -211,11 +295,13 @@ export function runScannerOverlay(
             if (session === running) showControls(running);
           },
           (error: unknown) =>
-            error instanceof CameraUnavailableError ? offerTyping() : fail(error),
+            error instanceof CameraUnavailableError ? offerTyping(error) : fail(error),
         );
       });
       doc.addEventListener('keydown', onKey);
-      doc.body.append(root);
+      doc.addEventListener('focusin', onFocus, true);
+      // Beside Ionic's overlays, in the same stacking context, so that toasts can show above it.
+      (doc.querySelector('ion-app') ?? doc.body).append(root);
 
       camera
         .open(settings, parts.preview, {
@@ -246,7 +332,7 @@ export function runScannerOverlay(
             }
           },
           (error: unknown) =>
-            error instanceof CameraUnavailableError ? offerTyping() : fail(error),
+            error instanceof CameraUnavailableError ? offerTyping(error) : fail(error),
         );
     } catch (error) {
       fail(error);

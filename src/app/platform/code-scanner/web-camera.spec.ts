@@ -167,32 +167,36 @@ describe('WebCamera', () => {
 
   describe('when no camera can be opened', () => {
     it.each([
-      ['the user refuses it', new DOMException('Permission denied', 'NotAllowedError')],
-      ['there is none', new DOMException('Requested device not found', 'NotFoundError')],
-      [
-        'another app holds it',
-        new DOMException('Could not start video source', 'NotReadableError'),
-      ],
-    ])('rejects with CameraUnavailableError when %s', async (_case, refusal) => {
-      const media = new FakeMediaDevices();
-      media.refusal = refusal;
-      const opening = new WebCamera(
-        reader(),
-        media as unknown as MediaDevices,
-        frames.schedule,
-      ).open(SCANNER_SETTINGS, preview, events);
-      await expect(opening).rejects.toBeInstanceOf(CameraUnavailableError);
-      await expect(opening).rejects.toMatchObject({ cause: refusal });
-      expect(preview.querySelector('video')).toBeNull();
-    });
+      ['the user refuses it', 'NotAllowedError', 'refused'],
+      ['there is none', 'NotFoundError', 'missing'],
+      ['none fits what was asked', 'OverconstrainedError', 'missing'],
+      ['another app holds it', 'NotReadableError', 'busy'],
+      ['the browser does not say why', 'AbortError', undefined],
+    ])(
+      'rejects with CameraUnavailableError when %s (%s), with the reason %s',
+      async (_case, name, reason) => {
+        const media = new FakeMediaDevices();
+        const refusal = new DOMException('refusal', name);
+        media.refusal = refusal;
+        const opening = new WebCamera(
+          reader(),
+          media as unknown as MediaDevices,
+          frames.schedule,
+        ).open(SCANNER_SETTINGS, preview, events);
+        await expect(opening).rejects.toBeInstanceOf(CameraUnavailableError);
+        await expect(opening).rejects.toMatchObject({ cause: refusal, reason });
+        expect(preview.querySelector('video')).toBeNull();
+      },
+    );
 
-    it('rejects with CameraUnavailableError where the browser has no media devices', async () => {
+    it('rejects as unsupported where the browser has no media devices', async () => {
       const opening = new WebCamera(reader(), undefined, frames.schedule).open(
         SCANNER_SETTINGS,
         preview,
         events,
       );
       await expect(opening).rejects.toBeInstanceOf(CameraUnavailableError);
+      await expect(opening).rejects.toMatchObject({ reason: 'unsupported' });
     });
   });
 

@@ -1,4 +1,10 @@
-import { CameraEvents, CameraSession, CameraUnavailableError, CodeCamera } from './code-camera';
+import {
+  CameraEvents,
+  CameraSession,
+  CameraUnavailableError,
+  CameraUnavailableReason,
+  CodeCamera,
+} from './code-camera';
 import { ScannerSettings } from './code-scanner.port';
 
 /** Reads the code in one video frame, if any; the app's is `FrameDecoder`. */
@@ -32,6 +38,22 @@ function supportsTorch(track: MediaStreamTrack | undefined): boolean {
   return capabilities?.torch === true;
 }
 
+/** What `getUserMedia`'s refusal says about why, by the names browsers give its errors. */
+function refusalReason(error: unknown): CameraUnavailableReason | undefined {
+  const name = error instanceof Error || error instanceof DOMException ? error.name : '';
+  switch (name) {
+    case 'NotAllowedError':
+      return 'refused';
+    case 'NotFoundError':
+    case 'OverconstrainedError':
+      return 'missing';
+    case 'NotReadableError':
+      return 'busy';
+    default:
+      return undefined;
+  }
+}
+
 function stopTracks(stream: MediaStream | null): void {
   stream?.getTracks().forEach((track) => track.stop());
 }
@@ -51,7 +73,9 @@ export class WebCamera implements CodeCamera {
   ): Promise<CameraSession> {
     const media = this.media;
     if (!media || typeof media.getUserMedia !== 'function') {
-      throw new CameraUnavailableError('El navegador no ofrece acceso a la cámara.');
+      throw new CameraUnavailableError('El navegador no ofrece acceso a la cámara.', {
+        reason: 'unsupported',
+      });
     }
     const facingMode = settings.preferFrontCamera ? 'user' : 'environment';
     let stream = await this.start(media, { facingMode: { ideal: facingMode }, ...IDEAL_SIZE });
@@ -135,7 +159,10 @@ export class WebCamera implements CodeCamera {
     try {
       return await media.getUserMedia({ video, audio: false });
     } catch (error) {
-      throw new CameraUnavailableError('No se pudo abrir la cámara.', { cause: error });
+      throw new CameraUnavailableError('No se pudo abrir la cámara.', {
+        cause: error,
+        reason: refusalReason(error),
+      });
     }
   }
 

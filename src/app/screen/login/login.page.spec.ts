@@ -17,6 +17,7 @@ const SIGN_IN_URL = '/auth/v1/usuario/signin-movil?app=1';
 
 describe('LoginPage', () => {
   let scanner: FakeCodeScanner;
+  let events: FakeNetworkEvents;
   let clock: FakeClock;
   let http: HttpTestingController;
   let session: SessionStore;
@@ -33,6 +34,7 @@ describe('LoginPage', () => {
   beforeEach(() => {
     vi.useFakeTimers();
     scanner = new FakeCodeScanner();
+    events = new FakeNetworkEvents();
     clock = new FakeClock(new Date(2026, 11, 23, 6, 45, 12));
     navigateRoot = vi.fn().mockResolvedValue(true);
     TestBed.configureTestingModule({
@@ -41,7 +43,7 @@ describe('LoginPage', () => {
         provideHttpClientTesting(),
         { provide: CODE_SCANNER, useValue: scanner },
         { provide: CLOCK, useValue: clock },
-        { provide: NETWORK_EVENTS, useValue: new FakeNetworkEvents() },
+        { provide: NETWORK_EVENTS, useValue: events },
         { provide: NavController, useValue: { navigateRoot } },
       ],
     });
@@ -134,6 +136,42 @@ describe('LoginPage', () => {
     expect(toast).toHaveBeenCalledExactlyOnceWith(LOGIN_NO_TOKEN_MESSAGE, 'danger', 10000, loading);
     expect(session.token()).toBe('');
     expect(navigateRoot).not.toHaveBeenCalled();
+  });
+
+  describe('left and entered again', () => {
+    const warnings = () =>
+      toast.mock.calls.filter(
+        (call: unknown[]) => call[0] === 'Por favor verifique su conexion a internet',
+      );
+
+    it('signs out again, scans again and watches the connection once', async () => {
+      await signInWith('BADGE-5', { data: { status: 200, data: { tk: 'jwt.uno' }, mensaje: '' } });
+      expect(session.token()).toBe('jwt.uno');
+      page.ionViewWillLeave();
+
+      // While the screen is away, its watch warns of nothing.
+      events.emitOffline();
+      events.emitOnline();
+      expect(warnings()).toHaveLength(0);
+
+      scanner.willHold();
+      page.ionViewWillEnter();
+      expect([session.token(), session.signInDate(), session.signInHours()]).toEqual(['', '', '']);
+      await vi.waitFor(() => expect(scanner.calls).toHaveLength(2));
+      expect(loading.present).toHaveBeenCalledTimes(2);
+
+      events.emitOffline();
+      expect(warnings()).toHaveLength(1);
+      expect(page['isConnected']()).toBe(false);
+    });
+
+    it('entered twice without leaving still watches once', () => {
+      scanner.willHold();
+      page.ionViewWillEnter();
+      page.ionViewWillEnter();
+      events.emitOffline();
+      expect(warnings()).toHaveLength(1);
+    });
   });
 
   it('on a transport failure logs it and shows the connection trouble toast', async () => {

@@ -1,0 +1,213 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import type { DemoBadge } from '../server/src/app';
+import { showCode } from './fake-camera';
+import { browserToday } from './fixtures/signed-in';
+import {
+  signInAt,
+  startReferenceServices,
+  type ReferenceServices,
+} from './fixtures/reference-services';
+
+const LIMA = { latitude: -12.0464, longitude: -77.0428 };
+const CONNECTION_TROUBLE = 'Tenemos problemas para conectarnos con el servidor';
+const TITLES = { 1: 'Registrar Entrada', 2: 'Registrar Salida' } as const;
+
+test.use({ permissions: ['geolocation'], geolocation: LIMA });
+
+/**
+ * Opens the registration screen for entries (1) or exits (2) from Home, keeping the session that
+ * lives in the page's memory.
+ */
+async function openRegistration(page: Page, option: 1 | 2): Promise<void> {
+  if (!/\/home$/.test(page.url())) await page.getByText('Registrar', { exact: true }).click();
+  await expect(page).toHaveURL(/\/home$/);
+  await expect(page.locator('app-register')).toHaveCount(0);
+  await page.locator('app-home ion-card').filter({ hasText: TITLES[option] }).click();
+  await expect(page).toHaveURL(new RegExp(`/register/${option}$`));
+  await expect(screen(page).locator('ion-title')).toHaveText(TITLES[option]);
+}
+
+/** The registration screen on show (Ionic keeps pages it leaves in the page, hidden). */
+function screen(page: Page) {
+  return page.locator('app-register:not(.ion-page-hidden)');
+}
+
+function rows(page: Page) {
+  return screen(page).locator('ion-item-sliding');
+}
+
+/** Shows a worker's badge to the camera and taps plus; the check's answer follows. */
+async function scan(page: Page, badge: DemoBadge, format: 'QRCode' | 'PDF417' = 'QRCode') {
+  await showCode(page, { format, text: badge.code });
+  await screen(page).getByRole('button', { name: 'Escanear personal' }).click();
+  await expect(page.locator('[data-code-scanner]')).toHaveCount(0, { timeout: 15_000 });
+}
+
+async function scanWorker(page: Page, badge: DemoBadge, format?: 'QRCode' | 'PDF417') {
+  const before = await rows(page).count();
+  await scan(page, badge, format);
+  await expect(rows(page)).toHaveCount(before + 1);
+  await expect(rows(page).last()).toContainText(`DNI: ${badge.numdoc}`);
+}
+
+/** Slides a row open as a finger would and taps its delete option. */
+async function deleteRow(page: Page, index: number): Promise<void> {
+  const row = rows(page).nth(index);
+  const box = (await row.boundingBox())!;
+  await page.mouse.move(box.x + box.width * 0.8, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 12 });
+  await page.mouse.up();
+  await row.locator('ion-item-option').click();
+}
+
+async function send(page: Page, before?: () => Promise<void>): Promise<void> {
+  await screen(page).getByRole('button', { name: 'Enviar' }).click();
+  const alert = page.locator('ion-alert');
+  await expect(alert).toContainText('Estas seguro que desea enviar');
+  await expect(alert).toContainText('Una vez enviado no podrá modificarlo');
+  await before?.();
+  await alert.getByRole('button', { name: 'Conforme' }).click();
+}
+
+function toast(page: Page, text: string) {
+  return page.locator('ion-toast').filter({ hasText: text });
+}
+
+/** The attendance rows of these people for one date. */
+async function attendanceOf(services: ReferenceServices, fecha: string, ids: number[]) {
+  return services.app.services.db
+    .selectFrom('asistencia')
+    .select([
+      'personal_id',
+      'fecha',
+      'hora_entrada',
+      'hora_salida',
+      'ubicacion_entrada',
+      'ubicacion_salida',
+    ])
+    .where('personal_id', 'in', ids)
+    .where('fecha', '=', fecha)
+    .orderBy('personal_id')
+    .execute();
+}
+
+test.describe('attendance registration against the reference services', () => {
+  let services: ReferenceServices;
+
+  test.beforeEach(async () => {
+    services = await startReferenceServices();
+  });
+
+  test.afterEach(async () => {
+    await services.close();
+  });
+
+  test('entries, then exits, then a send cut off by the network and sent again', async ({
+    page,
+    context,
+  }) => {
+    test.setTimeout(120_000);
+    const [ana, beto, carla, dora, eva, fito] = services.workers();
+    await signInAt(page, services);
+
+    await openRegistration(page, 1);
+    await expect(screen(page).locator('.clock__time')).toHaveText(/^\d{2}:\d{2}:\d{2}$/);
+    await scanWorker(page, ana);
+    await scanWorker(page, beto, 'PDF417');
+    await scanWorker(page, carla);
+    await scan(page, beto);
+    await expect(toast(page, `El código ${beto.code} ya fue escaneado`)).toBeVisible();
+    await expect(rows(page)).toHaveCount(3);
+    const inactive = services.badges.find((badge) => !badge.activo)!;
+    await scan(page, inactive, 'PDF417');
+    const refusal = page.locator('ion-alert');
+    await expect(refusal.locator('.alert-message')).toHaveText(
+      `${inactive.nombre} está dado de baja y no puede registrar asistencia.`,
+    );
+    // Closing the alert while the spinner is still closing would leave the page aria-hidden
+    // (Ionic lifts it only when the last of the overlays closes alone), so the spinner goes first.
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await refusal.getByRole('button', { name: 'OK' }).click();
+    await expect(refusal).toHaveCount(0);
+    await expect(rows(page)).toHaveCount(3);
+    await expect(rows(page).first()).toContainText(/Hora: \d{2}\/\d{2}\/\d{4} \d{2}:\d{2}:\d{2}/);
+
+    await deleteRow(page, 2);
+    await expect(rows(page)).toHaveCount(2);
+    await send(page);
+    await expect(toast(page, 'Registro enviado')).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+
+    await openRegistration(page, 2);
+    await scanWorker(page, ana);
+    await scanWorker(page, beto);
+    await send(page);
+    await expect(toast(page, 'Registro enviado')).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+
+    const today = await browserToday(page);
+    const firstTwo = await attendanceOf(services, today, [ana.id, beto.id, carla.id]);
+    expect(firstTwo).toHaveLength(2);
+    for (const row of firstTwo) {
+      expect(row).toMatchObject({
+        fecha: today,
+        ubicacion_entrada: '-12.0464,-77.0428',
+        ubicacion_salida: '-12.0464,-77.0428',
+      });
+      expect(row.hora_salida).toMatch(/^\d{2}:\d{2}:\d{2}$/);
+    }
+
+    await openRegistration(page, 1);
+    for (const worker of [dora, eva, fito]) await scanWorker(page, worker);
+    await send(page, () => context.setOffline(true));
+    await expect(toast(page, CONNECTION_TROUBLE)).toBeVisible();
+    await expect(page).toHaveURL(/\/register\/1$/);
+    await expect(rows(page)).toHaveCount(3);
+    expect(await attendanceOf(services, today, [dora.id, eva.id, fito.id])).toHaveLength(0);
+
+    await context.setOffline(false);
+    await expect(screen(page).getByRole('button', { name: 'Enviar' })).toBeEnabled();
+    await send(page);
+    await expect(toast(page, 'Registro enviado')).toBeVisible();
+    await expect(rows(page)).toHaveCount(0);
+    const resent = await attendanceOf(services, today, [dora.id, eva.id, fito.id]);
+    expect(resent.map((row) => [row.personal_id, row.fecha, row.hora_salida])).toEqual(
+      [dora, eva, fito].map((worker) => [worker.id, today, null]),
+    );
+  });
+
+  test('a batch of five fits the phone: the clock, the list and "Enviar" above the tab bar', async ({
+    page,
+  }) => {
+    test.setTimeout(90_000);
+    const shots = process.env['SCREENSHOTS_DIR'];
+    if (shots) mkdirSync(shots, { recursive: true });
+    await signInAt(page, services);
+    await openRegistration(page, 1);
+    for (const worker of services.workers().slice(0, 5)) await scanWorker(page, worker);
+    await expect(page.locator('ion-loading')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+
+    for (const size of [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+      { width: 844, height: 390 },
+      { width: 1280, height: 800 },
+    ]) {
+      await page.setViewportSize(size);
+      if (shots) {
+        await page.screenshot({ path: join(shots, `registro-${size.width}x${size.height}.png`) });
+      }
+      const send = screen(page).getByRole('button', { name: 'Enviar' });
+      await expect(send).toBeInViewport();
+      const list = screen(page).locator('ion-list.batch');
+      expect((await list.boundingBox())!.height).toBeLessThanOrEqual(500);
+      const sendBox = (await send.boundingBox())!;
+      const tabs = (await screen(page).locator('ion-tab-bar').boundingBox())!;
+      expect(sendBox.y + sendBox.height).toBeLessThanOrEqual(tabs.y + 1);
+    }
+  });
+});

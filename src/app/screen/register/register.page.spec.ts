@@ -1,0 +1,557 @@
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
+import { NavController } from '@ionic/angular';
+import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
+import { DATE_ALTERED_HEADER, DATE_ALTERED_MESSAGE } from '../../core/date-guard';
+import { ActionNotice, NoticeService } from '../../core/notice.service';
+import { SessionStore } from '../../core/session-store';
+import { CLOCK } from '../../platform/clock/clock.port';
+import { FakeClock } from '../../platform/clock/fake-clock';
+import { CODE_SCANNER } from '../../platform/code-scanner/code-scanner.port';
+import { FakeCodeScanner } from '../../platform/code-scanner/fake-code-scanner';
+import { GEOLOCATION } from '../../platform/geolocation/geolocation.port';
+import { FakeGeolocation } from '../../platform/geolocation/fake-geolocation';
+import { NETWORK_EVENTS } from '../../platform/network-events/network-events.port';
+import { FakeNetworkEvents } from '../../platform/network-events/fake-network-events';
+import { NO_CONNECTION_MESSAGE } from '../../services/connectivity-watch';
+import {
+  EMPTY_BATCH_MESSAGE,
+  GPS_MESSAGE,
+  RegisterPage,
+  SAVED_MESSAGE,
+  SAVE_REFUSED_MESSAGE,
+  SESSION_EXPIRED_MESSAGE,
+} from './register.page';
+
+const CODE_CHECK = (op: number) => `/attendance/v1/personal/qr?op=${op}`;
+const SAVE_PATHS: Record<number, string> = {
+  1: '/attendance/v1/asistencia',
+  2: '/attendance/v1/asistencia/salida',
+};
+const TODAY = '2026-12-23';
+const LIMA = { latitude: -12.0464, longitude: -77.0428 };
+
+const ok = (id: number | string, nombre: string, numdoc: string) => ({
+  data: { status: 200, data: { id, nombre, numdoc }, message: 'Código válido.' },
+});
+
+describe('RegisterPage', () => {
+  let scanner: FakeCodeScanner;
+  let clock: FakeClock;
+  let geolocation: FakeGeolocation;
+  let networkEvents: FakeNetworkEvents;
+  let http: HttpTestingController;
+  let notices: NoticeService;
+  let toast: ReturnType<typeof vi.spyOn>;
+  let messageAlert: ReturnType<typeof vi.spyOn>;
+  let actionAlert: ReturnType<typeof vi.spyOn>;
+  let confirm: ReturnType<typeof vi.spyOn>;
+  let navigateRoot: ReturnType<typeof vi.fn>;
+  let log: ReturnType<typeof vi.spyOn>;
+  let loading: {
+    present: ReturnType<typeof vi.fn>;
+    dismiss: ReturnType<typeof vi.fn>;
+    close: ReturnType<typeof vi.fn>;
+    dismissAfter: ReturnType<typeof vi.fn>;
+  };
+  let fixture: ComponentFixture<RegisterPage>;
+
+  function configure(events = new FakeNetworkEvents()): void {
+    vi.useFakeTimers();
+    scanner = new FakeCodeScanner();
+    clock = new FakeClock(new Date(2026, 11, 23, 7, 0, 0));
+    geolocation = new FakeGeolocation();
+    geolocation.willAnswer(LIMA);
+    networkEvents = events;
+    navigateRoot = vi.fn().mockResolvedValue(true);
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: CODE_SCANNER, useValue: scanner },
+        { provide: CLOCK, useValue: clock },
+        { provide: GEOLOCATION, useValue: geolocation },
+        { provide: NETWORK_EVENTS, useValue: networkEvents },
+        { provide: NavController, useValue: { navigateRoot } },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    TestBed.inject(SessionStore).signIn('tk-123', TODAY, '06:50:00');
+    notices = TestBed.inject(NoticeService);
+    toast = vi.spyOn(notices, 'alert').mockResolvedValue(undefined);
+    messageAlert = vi.spyOn(notices, 'presentAlert').mockResolvedValue(undefined);
+    actionAlert = vi.spyOn(notices, 'presentAction').mockResolvedValue(undefined);
+    confirm = vi.spyOn(notices, 'confirm').mockResolvedValue(true);
+    loading = {
+      present: vi.fn().mockResolvedValue(undefined),
+      dismiss: vi.fn(),
+      close: vi.fn().mockResolvedValue(undefined),
+      dismissAfter: vi.fn(),
+    };
+    vi.spyOn(notices, 'createLoading').mockReturnValue(loading as never);
+    log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  }
+
+  afterEach(() => {
+    fixture?.destroy();
+    log?.mockRestore();
+    vi.useRealTimers();
+  });
+
+  /** Lets pending promises and zero-delay timers run without moving the clock. */
+  async function settle(): Promise<void> {
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.detectChanges();
+  }
+
+  async function enter(option = '1'): Promise<void> {
+    fixture = TestBed.createComponent(RegisterPage);
+    fixture.componentRef.setInput('option', option);
+    fixture.detectChanges();
+    fixture.componentInstance.ionViewWillEnter();
+    http.match('/health').forEach((probe) => probe.flush({ status: 'ok' }));
+    await settle();
+  }
+
+  const element = (): HTMLElement => fixture.nativeElement as HTMLElement;
+  const text = (selector: string): string =>
+    element().querySelector(selector)?.textContent?.trim() ?? '';
+  const rows = (): string[] =>
+    [...element().querySelectorAll('ion-item-sliding')].map((row) =>
+      [...row.querySelectorAll('ion-label > *')]
+        .map((line) => (line.textContent ?? '').trim())
+        .join(' | '),
+    );
+  const sendButton = (): HTMLElement => element().querySelector('.send ion-button')!;
+  const sendDisabled = (): boolean =>
+    (sendButton() as HTMLElement & { disabled: boolean }).disabled;
+
+  async function tapPlus(): Promise<void> {
+    (element().querySelector('.staff-row__scan') as HTMLElement).click();
+    await settle();
+  }
+
+  /** Scans `code` and answers its check with `answer`. */
+  async function scanAnswered(code: string, answer: object, op = 1): Promise<void> {
+    scanner.willReturnText(code);
+    await tapPlus();
+    http.expectOne(CODE_CHECK(op)).flush(answer);
+    await settle();
+  }
+
+  async function tapSend(): Promise<void> {
+    sendButton().click();
+    await settle();
+  }
+
+  async function deleteRow(pos: number): Promise<void> {
+    (element().querySelectorAll('ion-item-option')[pos] as HTMLElement).click();
+    await settle();
+  }
+
+  const formOf = (request: TestRequest): [string, FormDataEntryValue][] => [
+    ...(request.request.body as FormData).entries(),
+  ];
+
+  describe('on a browser', () => {
+    beforeEach(() => configure());
+
+    it.each([
+      ['1', 'Registrar Entrada'],
+      ['2', 'Registrar Salida'],
+    ])('option %s is titled %s and asks for the position on entry', async (option, title) => {
+      await enter(option);
+      expect(text('ion-title')).toBe(title);
+      expect(geolocation.requests).toBe(1);
+      expect(navigateRoot).not.toHaveBeenCalled();
+      expect(sendButton().getAttribute('color')).toBe('success');
+    });
+
+    it.each(['0', '3', 'entrada', ''])(
+      'option %j goes to home and does nothing else',
+      async (option) => {
+        await enter(option);
+        expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('home', { animated: true });
+        expect(geolocation.requests).toBe(0);
+      },
+    );
+
+    it('runs the clock every second only while the screen is shown', async () => {
+      clock.set(new Date(2026, 11, 23, 23, 59, 58));
+      await enter();
+      expect([text('.clock__date'), text('.clock__time')]).toEqual(['23/12/2026', '23:59:58']);
+      vi.advanceTimersByTime(1000);
+      fixture.detectChanges();
+      expect(text('.clock__time')).toBe('23:59:59');
+      vi.advanceTimersByTime(1000);
+      fixture.detectChanges();
+      expect([text('.clock__date'), text('.clock__time')]).toEqual(['24/12/2026', '00:00:00']);
+
+      fixture.componentInstance.ionViewWillLeave();
+      vi.advanceTimersByTime(5000);
+      fixture.detectChanges();
+      expect(text('.clock__time')).toBe('00:00:00');
+
+      fixture.componentInstance.ionViewWillEnter();
+      fixture.detectChanges();
+      expect(text('.clock__time')).toBe('00:00:05');
+      vi.advanceTimersByTime(1000);
+      fixture.detectChanges();
+      expect(text('.clock__time')).toBe('00:00:06');
+    });
+
+    it('asks for the position again on leaving; a failure sends 0,0 and shows the GPS toast', async () => {
+      geolocation.willFail();
+      await enter();
+      expect(toast).toHaveBeenCalledExactlyOnceWith(GPS_MESSAGE, 'danger', 10000, loading);
+      fixture.componentInstance.ionViewWillLeave();
+      await settle();
+      expect(geolocation.requests).toBe(2);
+
+      await scanAnswered('C1', ok(11, 'ANA', '40000001'));
+      await tapSend();
+      expect(formOf(http.expectOne(SAVE_PATHS[1]))[1]).toEqual(['ubicacion', '0,0']);
+    });
+
+    it('checks a scanned code with the sign-in date and the register type, and lists the person', async () => {
+      await enter('2');
+      clock.advance(5000);
+      scanner.willReturnText('QR-ROSA');
+      await tapPlus();
+      expect(loading.present).toHaveBeenCalledWith('Verificando QR ...');
+      expect(scanner.calls[0]).toMatchObject({ resultDisplayDuration: 500 });
+      const check = http.expectOne(CODE_CHECK(2));
+      expect(check.request.headers.get('Authorization')).toBe('Bearer tk-123');
+      expect(formOf(check)).toEqual([
+        ['qr', 'QR-ROSA'],
+        ['fecha', TODAY],
+      ]);
+      check.flush(ok(7, 'QUISPE MAMANI, ROSA ÁNGELA', '45871236'));
+      await settle();
+
+      expect(rows()).toEqual([
+        'Hora: 23/12/2026 07:00:05 | Personal: Quispe Mamani, Rosa Ángela | DNI: 45871236',
+      ]);
+      expect(loading.dismiss).toHaveBeenCalled();
+      expect(loading.dismissAfter).toHaveBeenCalledWith(2000);
+      expect(toast).not.toHaveBeenCalled();
+    });
+
+    it('stamps an entry with the device clock when the answer arrives, not when the code was read', async () => {
+      clock.set(new Date(2026, 11, 23, 23, 59, 59));
+      await enter();
+      scanner.willReturnText('QR-LATE');
+      await tapPlus();
+      clock.advance(2000);
+      const check = http.expectOne(CODE_CHECK(1));
+      expect(formOf(check)[1]).toEqual(['fecha', TODAY]);
+      check.flush(ok(3, 'LUIS', '1'));
+      await settle();
+      expect(rows()[0]).toContain('Hora: 24/12/2026 00:00:01');
+
+      // Past midnight the sign-in date no longer holds: the send is refused on the phone.
+      await tapSend();
+      expect(messageAlert).toHaveBeenCalledWith(DATE_ALTERED_MESSAGE, DATE_ALTERED_HEADER);
+      http.expectNone(SAVE_PATHS[1]);
+      expect(sendDisabled()).toBe(false);
+    });
+
+    it('adds a person once when two different codes answer the same id, naming the second code', async () => {
+      await enter();
+      await scanAnswered('CODE-A', ok(21, 'PEDRO', '1'));
+      await scanAnswered('CODE-B', ok(21, 'PEDRO', '1'));
+      expect(rows()).toHaveLength(1);
+      expect(toast).toHaveBeenCalledExactlyOnceWith(
+        'El código CODE-B ya fue escaneado',
+        'danger',
+        undefined,
+        loading,
+      );
+    });
+
+    it('tells an id from a text of the same digits', async () => {
+      await enter();
+      await scanAnswered('CODE-N', ok(5, 'UNO', '1'));
+      await scanAnswered('CODE-S', ok('5', 'DOS', '2'));
+      expect(rows()).toHaveLength(2);
+    });
+
+    it('handles overlapping checks for one person as they arrive: one entry, one toast', async () => {
+      await enter();
+      scanner.willReturnText('SAME');
+      await tapPlus();
+      scanner.willReturnText('SAME');
+      await tapPlus();
+      const [first, second] = http.match(CODE_CHECK(1));
+      second.flush(ok(8, 'MARÍA', '2'));
+      first.flush(ok(8, 'MARÍA', '2'));
+      await settle();
+      expect(rows()).toHaveLength(1);
+      expect(toast).toHaveBeenCalledExactlyOnceWith(
+        'El código SAME ya fue escaneado',
+        'danger',
+        undefined,
+        loading,
+      );
+    });
+
+    it("shows a refusal's message as given, without a header, and keeps the batch", async () => {
+      await enter();
+      await scanAnswered('C1', ok(1, 'ANA', '1'));
+      const message = 'Pérez <b>ya</b> tiene registrada su entrada del 23/12/2026.';
+      await scanAnswered('C2', { data: { status: 409, data: null, message } });
+      expect(messageAlert).toHaveBeenCalledExactlyOnceWith(message);
+      expect(rows()).toHaveLength(1);
+      // The spinner is closed before the alert shows.
+      expect(loading.close.mock.invocationCallOrder[0]).toBeLessThan(
+        messageAlert.mock.invocationCallOrder[0],
+      );
+    });
+
+    it('on a code check that fails in transport shows the connection trouble toast', async () => {
+      await enter();
+      scanner.willReturnText('C1');
+      await tapPlus();
+      http.expectOne(CODE_CHECK(1)).error(new ProgressEvent('error'));
+      await settle();
+      expect(toast).toHaveBeenCalledExactlyOnceWith(
+        CONNECTION_TROUBLE_MESSAGE,
+        'danger',
+        5000,
+        loading,
+      );
+      expect(log).toHaveBeenCalledOnce();
+      expect(loading.dismissAfter).toHaveBeenCalledWith(2000);
+      expect(rows()).toEqual([]);
+    });
+
+    it.each([
+      ['a cancellation', { kind: 'cancelled' } as const],
+      ['a scanner failure', { kind: 'failed', error: new Error('cámara ocupada') } as const],
+    ])('after %s checks nothing and says nothing', async (_name, result) => {
+      await enter();
+      scanner.willReturn(result);
+      await tapPlus();
+      http.expectNone(CODE_CHECK(1));
+      expect(loading.present).not.toHaveBeenCalled();
+      expect(toast).not.toHaveBeenCalled();
+      expect(messageAlert).not.toHaveBeenCalled();
+    });
+
+    it('does not open the scanner when the device date is not the sign-in date', async () => {
+      await enter();
+      clock.advance(24 * 3600 * 1000);
+      await tapPlus();
+      expect(scanner.calls).toHaveLength(0);
+      expect(messageAlert).toHaveBeenCalledExactlyOnceWith(
+        DATE_ALTERED_MESSAGE,
+        DATE_ALTERED_HEADER,
+      );
+    });
+
+    it('refuses to send an empty batch after its only entry was deleted, and enables the button again', async () => {
+      await enter();
+      await scanAnswered('C1', ok(1, 'ANA', '1'));
+      await deleteRow(0);
+      expect(rows()).toEqual([]);
+      await tapSend();
+      expect(confirm).toHaveBeenCalledExactlyOnceWith({
+        header: 'Estas seguro que desea enviar',
+        message: 'Una vez enviado no podrá modificarlo',
+        cancel: 'Cancelar',
+        confirm: 'Conforme',
+      });
+      expect(messageAlert).toHaveBeenCalledExactlyOnceWith(EMPTY_BATCH_MESSAGE);
+      http.expectNone(SAVE_PATHS[1]);
+      expect(sendDisabled()).toBe(false);
+    });
+
+    it('sends nothing when the confirmation is cancelled', async () => {
+      await enter();
+      await scanAnswered('C1', ok(1, 'ANA', '1'));
+      confirm.mockResolvedValueOnce(false);
+      await tapSend();
+      http.expectNone(SAVE_PATHS[1]);
+      expect(rows()).toHaveLength(1);
+    });
+
+    it('deletes the row it is asked to, from the list and from the ids', async () => {
+      await enter();
+      await scanAnswered('C1', ok(1, 'ANA', '1'));
+      await scanAnswered('C2', ok(2, 'BETO', '2'));
+      await scanAnswered('C3', ok(3, 'CARLA', '3'));
+      await deleteRow(1);
+      expect(rows().map((row) => row.split(' | ')[1])).toEqual([
+        'Personal: Ana',
+        'Personal: Carla',
+      ]);
+      // The deleted person may join again.
+      await scanAnswered('C2', ok(2, 'BETO', '2'));
+      expect(rows()).toHaveLength(3);
+    });
+
+    it.each([1, 2])(
+      'sends a batch of three of type %i with the sign-in date, the position and each entry in order',
+      async (type) => {
+        await enter(String(type));
+        await scanAnswered('C1', ok(31, 'ANA', '1'), type);
+        clock.advance(4000);
+        await scanAnswered('C2', ok(12, 'BETO', '2'), type);
+        clock.advance(1000);
+        await scanAnswered('C3', ok(7, 'CARLA', '3'), type);
+        geolocation.willAnswer({ latitude: 1e-7, longitude: 2 });
+        await tapSend();
+        const save = http.expectOne(SAVE_PATHS[type]);
+        expect(save.request.headers.get('Authorization')).toBe('Bearer tk-123');
+        expect(formOf(save)).toEqual([
+          ['fecha', TODAY],
+          ['ubicacion', '-12.0464,-77.0428'],
+          ['asistencia[0][personal_id]', '31'],
+          ['asistencia[0][hora]', '07:00:00'],
+          ['asistencia[1][personal_id]', '12'],
+          ['asistencia[1][hora]', '07:00:04'],
+          ['asistencia[2][personal_id]', '7'],
+          ['asistencia[2][hora]', '07:00:05'],
+        ]);
+        expect(sendDisabled()).toBe(true);
+        save.flush({ data: { status: 200, data: {}, mensaje: 'ok' } });
+        await settle();
+
+        // The position asked for at this send serves the next one.
+        await scanAnswered('C4', ok(40, 'DORA', '4'), type);
+        await tapSend();
+        expect(formOf(http.expectOne(SAVE_PATHS[type]))[1]).toEqual(['ubicacion', '0.0000001,2']);
+      },
+    );
+
+    it('on a refused send keeps the batch and enables the button again', async () => {
+      await enter();
+      await scanAnswered('C1', ok(1, 'ANA', '1'));
+      await scanAnswered('C2', ok(2, 'BETO', '2'));
+      await tapSend();
+      http.expectOne(SAVE_PATHS[1]).flush({ data: { status: 422, data: null, mensaje: 'no' } });
+      await settle();
+      expect(toast).toHaveBeenCalledExactlyOnceWith(SAVE_REFUSED_MESSAGE, 'danger', 5000, loading);
+      expect(rows()).toHaveLength(2);
+      expect(sendDisabled()).toBe(false);
+    });
+
+    it('on a successful send empties the batch, so the same people can be scanned again', async () => {
+      await enter();
+      await scanAnswered('C1', ok(1, 'ANA', '1'));
+      await scanAnswered('C2', ok(2, 'BETO', '2'));
+      await tapSend();
+      http.expectOne(SAVE_PATHS[1]).flush({ data: { status: 200, data: {}, mensaje: 'ok' } });
+      await settle();
+      expect(toast).toHaveBeenCalledExactlyOnceWith(SAVED_MESSAGE, 'success', 5000, loading);
+      expect(rows()).toEqual([]);
+      expect(element().querySelector('ion-list')).toBeNull();
+      expect(sendDisabled()).toBe(false);
+      await scanAnswered('C1', ok(1, 'ANA', '1'));
+      expect(rows()).toHaveLength(1);
+    });
+
+    it('keeps a person scanned while the send was on its way, who was not in it', async () => {
+      await enter();
+      await scanAnswered('C1', ok(1, 'ANA', '1'));
+      await tapSend();
+      const save = http.expectOne(SAVE_PATHS[1]);
+      await scanAnswered('C2', ok(2, 'BETO', '2'));
+      save.flush({ data: { status: 200, data: {}, mensaje: 'ok' } });
+      await settle();
+      expect(rows()).toEqual(['Hora: 23/12/2026 07:00:00 | Personal: Beto | DNI: 2']);
+    });
+
+    it('on a send that fails in transport keeps the batch and the screen, so it can be sent again', async () => {
+      await enter();
+      await scanAnswered('C1', ok(1, 'ANA', '1'));
+      await scanAnswered('C2', ok(2, 'BETO', '2'));
+      await tapSend();
+      http.expectOne(SAVE_PATHS[1]).error(new ProgressEvent('error'));
+      await settle();
+      expect(toast).toHaveBeenCalledExactlyOnceWith(
+        CONNECTION_TROUBLE_MESSAGE,
+        'danger',
+        5000,
+        loading,
+      );
+      expect(log).toHaveBeenCalledOnce();
+      expect(navigateRoot).not.toHaveBeenCalled();
+      expect(rows()).toHaveLength(2);
+      expect(sendDisabled()).toBe(false);
+
+      await tapSend();
+      http.expectOne(SAVE_PATHS[1]).flush({ data: { status: 200, data: {}, mensaje: 'ok' } });
+      await settle();
+      expect(rows()).toEqual([]);
+    });
+
+    it.each([
+      ['the send', true],
+      ['a code check', false],
+    ])(
+      'on an expired session at %s keeps the batch and leads to sign-in from the alert',
+      async (_name, atSend) => {
+        await enter();
+        await scanAnswered('C1', ok(1, 'ANA', '1'));
+        const expired = { status: 401, statusText: 'Unauthorized' };
+        const body = { data: { status: 401, data: null, mensaje: 'Sesión vencida' } };
+        if (atSend) {
+          await tapSend();
+          http.expectOne(SAVE_PATHS[1]).flush(body, expired);
+        } else {
+          scanner.willReturnText('C2');
+          await tapPlus();
+          http.expectOne(CODE_CHECK(1)).flush(body, expired);
+        }
+        await settle();
+        expect(toast).not.toHaveBeenCalledWith(
+          CONNECTION_TROUBLE_MESSAGE,
+          expect.anything(),
+          expect.anything(),
+          expect.anything(),
+        );
+        expect(actionAlert).toHaveBeenCalledOnce();
+        const notice = actionAlert.mock.calls[0][0] as ActionNotice;
+        expect(notice).toMatchObject({ message: SESSION_EXPIRED_MESSAGE, button: 'OK' });
+        expect(notice.header).toBeUndefined();
+        expect(rows()).toHaveLength(1);
+        expect(sendDisabled()).toBe(false);
+        expect(navigateRoot).not.toHaveBeenCalled();
+        notice.action();
+        expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('login', { animated: true });
+      },
+    );
+  });
+
+  describe('on a device', () => {
+    beforeEach(() => configure(new FakeNetworkEvents({ native: true })));
+
+    it('stops warning about lost connections once a scan has started', async () => {
+      await enter();
+      http.match('/health').forEach((probe) => probe.flush({ status: 'ok' }));
+      await settle();
+      toast.mockClear();
+      networkEvents.emitDisconnect();
+      expect(toast).toHaveBeenCalledExactlyOnceWith(
+        NO_CONNECTION_MESSAGE,
+        'danger',
+        undefined,
+        loading,
+      );
+
+      toast.mockClear();
+      await tapPlus();
+      expect(networkEvents.listenerCount('disconnect')).toBe(0);
+      networkEvents.emitDisconnect();
+      expect(toast).not.toHaveBeenCalled();
+      networkEvents.emitConnect();
+      expect(fixture.componentInstance['isConnected']()).toBe(true);
+    });
+  });
+});
