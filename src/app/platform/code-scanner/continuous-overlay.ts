@@ -9,11 +9,14 @@ import { BandKind, CONTINUOUS_OVERLAY_CSS } from './continuous-overlay.styles';
 import { RecentReads } from './recent-reads';
 import { VerdictFeedback, deviceFeedback } from './scan-feedback';
 import {
+  NO_CAMERA_REASONS,
   OVERLAY_BUSY_MESSAGE,
   OverlayParts,
   addStyles,
   buildParts,
   claimOverlay,
+  focusableControls,
+  keepFocusInside,
   releaseOverlay,
 } from './scanner-overlay';
 import { CAMERA_BEHIND_CLASS } from './scanner-overlay.styles';
@@ -112,6 +115,20 @@ export function runContinuousOverlay(
 
     const onKey = (event: KeyboardEvent) => {
       if (event.key === 'Escape') finish({ kind: 'done' });
+      else if (event.key === 'Tab' && parts) keepFocusInside(parts.root, event);
+    };
+
+    // As in the single scan, the focus stays in the overlay (toasts above it may have it).
+    let lastFocused: HTMLElement | null = null;
+    const onFocus = (event: FocusEvent) => {
+      const target = event.target;
+      if (state === 'closed' || !parts || !(target instanceof Element)) return;
+      if (parts.root.contains(target)) {
+        lastFocused = target as HTMLElement;
+      } else if (!target.closest('ion-toast')) {
+        const controls = focusableControls(parts.root);
+        (lastFocused && controls.includes(lastFocused) ? lastFocused : controls[0])?.focus();
+      }
     };
 
     function finish(result: ContinuousScanResult): void {
@@ -119,6 +136,7 @@ export function runContinuousOverlay(
       state = 'closed';
       clearTimeout(bandTimer);
       doc.removeEventListener('keydown', onKey);
+      doc.removeEventListener('focusin', onFocus, true);
       doc.documentElement.classList.remove(CAMERA_BEHIND_CLASS);
       parts?.root.remove();
       releaseOverlay();
@@ -192,12 +210,19 @@ export function runContinuousOverlay(
         .then((verdict) => handled(text, verdict, fromCamera));
     }
 
-    function offerTyping(): void {
+    function offerTyping(why: CameraUnavailableError): void {
       if (state === 'closed' || !parts) return;
       state = 'typing';
       parts.frame.hidden = true;
       parts.prompt.hidden = true;
+      parts.torch.hidden = true;
+      parts.flip.hidden = true;
       parts.result.textContent = '';
+      const reason = why.reason ? NO_CAMERA_REASONS[why.reason] : '';
+      parts.reason.textContent = reason;
+      parts.reason.hidden = reason === '';
+      // "Listo" goes beside "Aceptar", where the eyes and the keyboard focus now are.
+      parts.formActions.prepend(parts.done);
       parts.manual.hidden = false;
       parts.typed.focus();
     }
@@ -250,11 +275,13 @@ export function runContinuousOverlay(
             if (session === running) showControls(running);
           },
           (error: unknown) =>
-            error instanceof CameraUnavailableError ? offerTyping() : fail(error),
+            error instanceof CameraUnavailableError ? offerTyping(error) : fail(error),
         );
       });
       doc.addEventListener('keydown', onKey);
-      doc.body.append(root);
+      doc.addEventListener('focusin', onFocus, true);
+      // Beside Ionic's overlays, in the same stacking context, so that toasts can show above it.
+      (doc.querySelector('ion-app') ?? doc.body).append(root);
 
       camera
         .open(settings, parts.preview, {
@@ -287,7 +314,7 @@ export function runContinuousOverlay(
             }
           },
           (error: unknown) =>
-            error instanceof CameraUnavailableError ? offerTyping() : fail(error),
+            error instanceof CameraUnavailableError ? offerTyping(error) : fail(error),
         );
     } catch (error) {
       fail(error);

@@ -150,7 +150,7 @@ export function buildParts(doc: Document, settings: ScannerSettings): OverlayPar
 }
 
 /** The overlay's controls that can take the focus now, in order. */
-function focusableControls(root: HTMLElement): HTMLElement[] {
+export function focusableControls(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>('button, input')].filter(
     (control) => !control.closest('[hidden]') && !(control as HTMLButtonElement).disabled,
   );
@@ -160,7 +160,7 @@ function focusableControls(root: HTMLElement): HTMLElement[] {
  * Tab and Shift+Tab go round the overlay's own controls, as in any modal dialog, instead of
  * reaching the page hidden under it.
  */
-function keepFocusInside(root: HTMLElement, event: KeyboardEvent): void {
+export function keepFocusInside(root: HTMLElement, event: KeyboardEvent): void {
   const controls = focusableControls(root);
   if (controls.length === 0) return;
   const at = controls.indexOf(root.ownerDocument.activeElement as HTMLElement);
