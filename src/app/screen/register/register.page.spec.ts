@@ -18,6 +18,8 @@ import { GEOLOCATION } from '../../platform/geolocation/geolocation.port';
 import { FakeGeolocation } from '../../platform/geolocation/fake-geolocation';
 import { NETWORK_EVENTS } from '../../platform/network-events/network-events.port';
 import { FakeNetworkEvents } from '../../platform/network-events/fake-network-events';
+import { PREFERENCES } from '../../platform/preferences/preferences.port';
+import { FakePreferences } from '../../platform/preferences/fake-preferences';
 import { NO_CONNECTION_MESSAGE } from '../../services/connectivity-watch';
 import {
   EMPTY_BATCH_MESSAGE,
@@ -77,6 +79,7 @@ describe('RegisterPage', () => {
         { provide: CLOCK, useValue: clock },
         { provide: GEOLOCATION, useValue: geolocation },
         { provide: NETWORK_EVENTS, useValue: networkEvents },
+        { provide: PREFERENCES, useValue: new FakePreferences() },
         { provide: NavController, useValue: { navigateRoot } },
       ],
     });

@@ -16,6 +16,7 @@ import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { add, send, trash } from 'ionicons/icons';
@@ -37,6 +38,7 @@ import { MainService } from '../../services/main.service';
 import { NetworkService } from '../../services/network.service';
 import { isSessionExpired } from '../../services/request-failure';
 import { batchForm } from './batch-form';
+import { ContinuousRegistration } from './continuous-registration';
 import { StaffEntry, staffEntry } from './staff-entry';
 import { titleCase } from './title-case';
 
@@ -74,6 +76,7 @@ const TITLES = new Map<number, string>([
     IonItemSliding,
     IonItemOptions,
     IonItemOption,
+    IonToggle,
   ],
 })
 export class RegisterPage {
@@ -106,6 +109,15 @@ export class RegisterPage {
   );
   protected readonly btnBloqueado = signal(false);
 
+  /** The "Escaneo continuo" switch and the scan it opens. */
+  protected readonly continuous = new ContinuousRegistration({
+    personal: this.personal,
+    token: () => this.token,
+    date: () => this.date,
+    typeRegister: () => this.typeRegister(),
+    showRequestFailure: (error) => this.showRequestFailure(error),
+  });
+
   protected readonly today = signal(this.clock.now());
   protected readonly shownDay = computed(() => shownDate(this.today()));
   protected readonly shownTime = computed(() => timeOfDay(this.today()));
@@ -131,6 +143,7 @@ export class RegisterPage {
     this.startClock();
     this.connectivity.start();
     void this.getGeolocation();
+    void this.continuous.restore();
   }
 
   ionViewWillLeave(): void {
@@ -154,6 +167,7 @@ export class RegisterPage {
   }
 
   protected async scan(): Promise<void> {
+    if (this.continuous.on()) return this.continuous.run();
     if (!this.dateGuard.validateDate()) return;
     void this.network.closeNetwork();
     const result = await this.scanner.scan(SCANNER_SETTINGS);
@@ -174,6 +188,10 @@ export class RegisterPage {
         this.loading.dismissAfter(2000);
       },
     });
+  }
+
+  protected switchContinuous(event: Event): void {
+    void this.continuous.setOn((event as CustomEvent<{ checked: boolean }>).detail.checked);
   }
 
   protected deletePersonal(pos: number): void {
