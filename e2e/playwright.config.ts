@@ -33,6 +33,9 @@ export default defineConfig({
     locale: 'es-PE',
     viewport: { width: 390, height: 844 },
     trace: 'retain-on-failure',
+    // Route fixtures do not see requests a service worker sends; the journeys of the installed
+    // app allow it themselves.
+    serviceWorkers: 'block',
     launchOptions: {
       executablePath: CHROMIUM_PATH,
       args: CHROMIUM_ARGS,

@@ -1,28 +1,22 @@
 import { expect, test } from '@playwright/test';
+import { envelope } from './fixtures/company-services';
 import { signInWithFixtures } from './fixtures/signed-in';
 
 test.describe('routes', () => {
-  test('a signed-in user reaches the query routes from the tab bar, and an unknown address starts over at sign-in', async ({
+  test('a signed-in user reaches both query screens from the tab bar, and Home again', async ({
     page,
   }) => {
-    await signInWithFixtures(page);
-    await page.goto('/register/1');
-    await page.getByText('Entradas').click();
+    const services = await signInWithFixtures(page);
+    services.answer('/auth/v1/usuario/info', envelope(200, { personal_id: 7 }));
+    services.answer('/attendance/v1/asistencia/consultar-fechas', envelope(200, []));
+    const tab = (name: string) => page.locator('ion-tab-button').filter({ hasText: name }).last();
+    await tab('Entradas').click();
     await expect(page).toHaveURL(/\/consult\/1$/);
-    await page.goto('/no-existe');
-    await expect(page).toHaveURL(/\/login$/);
+    await tab('Salidas').click();
+    await expect(page).toHaveURL(/\/consult\/2$/);
+    await tab('Registrar').click();
+    await expect(page).toHaveURL(/\/home$/);
   });
-
-  for (const path of ['/register/1', '/register/2', '/consult/1', '/consult/2']) {
-    test(`${path}, not built yet, stands inside the chrome: back leads to Home`, async ({
-      page,
-    }) => {
-      await page.goto(path);
-      await expect(page.locator('ion-tab-button')).toHaveText(['Registrar', 'Entradas', 'Salidas']);
-      await page.getByRole('button', { name: 'Volver' }).click();
-      await expect(page).toHaveURL(/\/home$/);
-    });
-  }
 
   test('the About screen opens at its address, and its back button leads to Home', async ({
     page,

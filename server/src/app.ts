@@ -1,7 +1,5 @@
 import cors from '@fastify/cors';
-import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 import type { Kysely } from 'kysely';
 import attendanceService from './attendance/attendance-service';
 import authService from './auth/auth-service';
@@ -14,9 +12,8 @@ import { dataDirSecret } from './data-dir-secret';
 import type { DemoBadge } from './demo/demo-badge-file';
 import demoRoutes from './demo/demo.routes';
 import { seedDemo } from './demo/seed-demo';
-import { installErrorAnswers, notFoundAnswer } from './http/error-answers';
-import { HttpRefusal } from './http/http-refusal';
-import { MAX_NAME_LENGTH } from './http/multipart-form';
+import { clientErrorAnswer, installErrorAnswers, notFoundAnswer } from './http/error-answers';
+import { installFormParser } from './http/multipart-form';
 import { installSecurityHeaders } from './http/security-headers';
 import type { ServiceContext } from './service-context';
 import { serveBuiltApp } from './web/built-app';
@@ -28,7 +25,12 @@ export type { DemoBadge } from './demo/demo-badge-file';
 declare module 'fastify' {
   interface FastifyInstance {
     /** The database and settings the app was built with, for seeding and tools. */
-    services: { db: Kysely<Database>; config: ServiceConfig };
+    services: {
+      db: Kysely<Database>;
+      config: ServiceConfig;
+      /** Every route this app serves, as registered. */
+      routes: { method: string; url: string }[];
+    };
   }
 }
 
@@ -53,17 +55,14 @@ const REDACTED = [
   '*.authorization',
 ];
 
-/** Limits of the multipart forms: short text fields only, up to the largest batch. */
-function formLimits(maxBatchEntries: number) {
-  const fields = 2 + 2 * maxBatchEntries;
+/** What a request's log line says of it: the path without its query, which may carry values. */
+function requestLogFields(request: FastifyRequest) {
   return {
-    fieldNameSize: MAX_NAME_LENGTH,
-    fieldSize: 1024,
-    fields,
-    files: 0,
-    fileSize: 1,
-    parts: fields + 1,
-    headerPairs: 50,
+    method: request.method,
+    url: request.url.split('?')[0],
+    host: request.host,
+    remoteAddress: request.ip,
+    remotePort: request.socket?.remotePort,
   };
 }
 
@@ -74,7 +73,10 @@ function formLimits(maxBatchEntries: number) {
  */
 export async function buildApp(options: ServiceOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options);
-  const db = connectDatabase(config);
+  const logged: { to?: FastifyInstance['log'] } = {};
+  const db = connectDatabase(config, (error) =>
+    logged.to?.warn({ err: error }, 'conexión de base de datos perdida'),
+  );
   try {
     await migrateToLatest(db);
   } catch (error) {
@@ -82,18 +84,37 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     throw error;
   }
 
+  // Node checks request deadlines on this interval (a fraction of the deadline keeps it close),
+  // and only while the headers' deadline is no later than the whole request's.
+  const deadlineChecks = {
+    requestTimeout: config.requestTimeoutMs,
+    headersTimeout: Math.min(60_000, config.requestTimeoutMs),
+    connectionsCheckingInterval: Math.max(100, Math.min(1000, config.requestTimeoutMs / 4)),
+  };
   const app = Fastify({
     logger: {
       level: config.logLevel,
       redact: { paths: REDACTED, censor: '[oculto]' },
+      serializers: { req: requestLogFields },
       ...(config.logStream ? { stream: config.logStream } : {}),
     },
-    ...(config.https ? { https: config.https } : {}),
+    ...(config.https ? { https: { ...config.https, ...deadlineChecks } } : {}),
+    http: deadlineChecks,
+    requestTimeout: config.requestTimeoutMs,
+    // Above the usual 60 s idle time of proxies in front, so they never reuse a closed connection.
+    keepAliveTimeout: 65_000,
+    connectionTimeout: 75_000,
+    clientErrorHandler: clientErrorAnswer,
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
   });
+  logged.to = app.log;
   app.addHook('onClose', async () => db.destroy());
-  app.decorate('services', { db, config });
+  const routes: { method: string; url: string }[] = [];
+  app.addHook('onRoute', (route) => {
+    for (const method of [route.method].flat()) routes.push({ method, url: route.url });
+  });
+  app.decorate('services', { db, config, routes });
   app.decorateRequest('supervisor', null);
   installErrorAnswers(app);
 
@@ -105,23 +126,18 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     timeZone: config.timeZone,
     rateLimits: config.rateLimits,
     maxBatchEntries: config.maxBatchEntries,
+    offlineMaxDays: config.offlineMaxDays,
+    appIds: config.appIds,
   };
 
-  installSecurityHeaders(app, Boolean(config.https));
+  installSecurityHeaders(app, Boolean(config.https), config.connectSrc);
   await app.register(cors, {
     origin: config.corsOrigins,
     methods: ['GET', 'HEAD', 'POST', 'OPTIONS'],
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
-  if (config.rateLimits) {
-    await app.register(rateLimit, {
-      global: false,
-      errorResponseBuilder: () =>
-        new HttpRefusal(429, 'Demasiadas solicitudes. Espere un momento e inténtelo nuevamente.'),
-    });
-  }
-  await app.register(multipart, { limits: formLimits(config.maxBatchEntries) });
+  installFormParser(app, config.maxBatchEntries);
 
   app.get(
     '/health',

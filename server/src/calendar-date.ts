@@ -31,22 +31,16 @@ export function dateInZone(instant: Date, timeZone: string): string {
   return zone.date;
 }
 
-/** Whether `text` is "YYYY-MM-DD" and names a day that exists. */
-export function isCalendarDate(text: string): boolean {
-  const match = DATE_PATTERN.exec(text);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  const date = new Date(Date.UTC(year, month - 1, day));
-  return (
-    date.getUTCFullYear() === year && date.getUTCMonth() === month - 1 && date.getUTCDate() === day
-  );
-}
-
 /** The day before a valid "YYYY-MM-DD" date. */
 export function previousDate(text: string): string {
+  return addDays(text, -1);
+}
+
+/** A valid "YYYY-MM-DD" date moved by `days` (negative for earlier). */
+export function addDays(text: string, days: number): string {
   const match = DATE_PATTERN.exec(text);
   if (!match) throw new Error(`Fecha no válida: ${text}`);
-  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]) - 1));
+  const date = new Date(Date.UTC(Number(match[1]), Number(match[2]) - 1, Number(match[3]) + days));
   return date.toISOString().slice(0, 10);
 }
 

@@ -4,11 +4,25 @@ import type { Writable } from 'node:stream';
 
 export type ServiceName = 'auth' | 'attendance';
 
-/** Requests per minute and client allowed on the two routes that take badge codes. */
+/**
+ * Limits per minute on the two routes that take badge codes, each keyed so that one bad device
+ * cannot lock out the others behind the same address.
+ */
 export interface RateLimits {
-  signInPerMinute: number;
-  codeCheckPerMinute: number;
+  /** Sign-ins that fail (unknown code, malformed form) per client address. */
+  signInFailuresPerAddress: number;
+  /** Sign-ins with the same badge code, whatever their outcome. */
+  signInsPerCode: number;
+  /** Code checks per signed-in supervisor. */
+  codeChecksPerSupervisor: number;
 }
+
+/** Far above what a gate of 200 supervisors behind one address does in a minute. */
+export const DEFAULT_RATE_LIMITS: RateLimits = {
+  signInFailuresPerAddress: 300,
+  signInsPerCode: 20,
+  codeChecksPerSupervisor: 240,
+};
 
 /** Everything the services need to run; `resolveConfig` fills the defaults. */
 export interface ServiceConfig {
@@ -27,14 +41,31 @@ export interface ServiceConfig {
   /** Built app to serve at `/`, with fallback to its index.html. */
   staticDir?: string;
   corsOrigins: string[];
+  /**
+   * Origins the served app may call besides its own (`connect-src` of its content policy): the
+   * services and the connectivity probe of its build when they are on other hosts.
+   */
+  connectSrc: string[];
   /** HMAC key for tokens; read from or generated into `dataDir` when absent. */
   tokenSecret?: string;
   tokenTtlSeconds: number;
   rateLimits: RateLimits | false;
   trustProxy: boolean;
   https?: { cert: Buffer; key: Buffer };
+  /**
+   * Time allowed to receive a whole request, headers and body; a client that takes longer is
+   * answered 408 and disconnected, so stalled bodies cannot hold connections open.
+   */
+  requestTimeoutMs: number;
+  /** Identifiers of the apps whose supervisors may sign in; the app sends its own at sign-in. */
+  appIds: number[];
   /** Largest number of people in one entry or exit batch. */
   maxBatchEntries: number;
+  /**
+   * A batch scanned under a sign-in of date D is taken when D is at most this many days before the
+   * services' date (a batch kept on the phone while offline, or sent after midnight).
+   */
+  offlineMaxDays: number;
   logLevel: string;
   /** Where log lines go; standard output when absent. */
   logStream?: Writable;
@@ -61,10 +92,14 @@ export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
     services: ['auth', 'attendance'],
     demo: false,
     corsOrigins: DEFAULT_CORS_ORIGINS,
+    connectSrc: [],
     tokenTtlSeconds: 12 * 3600,
-    rateLimits: { signInPerMinute: 20, codeCheckPerMinute: 300 },
+    rateLimits: DEFAULT_RATE_LIMITS,
     trustProxy: false,
+    requestTimeoutMs: 30_000,
+    appIds: [1],
     maxBatchEntries: 500,
+    offlineMaxDays: 2,
     logLevel: 'info',
     now: () => new Date(),
     ...withoutUndefined(options),
@@ -76,8 +111,62 @@ export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
     throw new Error('TOKEN_SECRET debe tener al menos 32 caracteres.');
   }
   if (!(config.tokenTtlSeconds > 0)) throw new Error('TOKEN_TTL debe ser mayor que cero.');
+  if (!Number.isSafeInteger(config.offlineMaxDays) || config.offlineMaxDays < 0)
+    throw new Error('OFFLINE_MAX_DAYS debe ser un entero mayor o igual a cero.');
+  if (!(config.requestTimeoutMs > 0)) throw new Error('REQUEST_TIMEOUT debe ser mayor que cero.');
   return config;
 }
+
+/** One environment variable: the options it sets, read from its text; a bad text throws naming it. */
+interface Setting {
+  /** Whether an empty text is a value (a prefix of '' mounts at the root); otherwise it is unset. */
+  empty?: boolean;
+  read(text: string, name: string): ServiceOptions;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+/** The documented variables (server/README.md) that stand alone; limits and TLS go in pairs below. */
+const SETTINGS: Record<string, Setting> = {
+  DATA_DIR: { read: (t) => ({ dataDir: resolve(t) }) },
+  DATABASE_URL: { read: (t) => ({ databaseUrl: t }) },
+  AUTH_PREFIX: { empty: true, read: (t) => ({ authPrefix: t }) },
+  ATTENDANCE_PREFIX: { empty: true, read: (t) => ({ attendancePrefix: t }) },
+  SERVICE_TIME_ZONE: { read: (t) => ({ timeZone: t }) },
+  SERVICES: { read: (t) => ({ services: parseServices(t) }) },
+  DEMO: { empty: true, read: (t, n) => ({ demo: parseFlag(n, t) }) },
+  STATIC_DIR: { read: (t) => ({ staticDir: resolve(t) }) },
+  CORS_ORIGINS: { empty: true, read: (t) => ({ corsOrigins: commaList(t) }) },
+  CONNECT_SRC: { empty: true, read: (t) => ({ connectSrc: parseOrigins(t) }) },
+  TOKEN_SECRET: { read: (t) => ({ tokenSecret: t }) },
+  TOKEN_TTL: { read: (t, n) => ({ tokenTtlSeconds: durationSetting(n, t) }) },
+  APP_IDS: { read: (t, n) => ({ appIds: parseIds(n, t) }) },
+  REQUEST_TIMEOUT: { read: (t, n) => ({ requestTimeoutMs: durationSetting(n, t) * 1000 }) },
+  TRUST_PROXY: { empty: true, read: (t, n) => ({ trustProxy: parseFlag(n, t) }) },
+  OFFLINE_MAX_DAYS: { read: (t, n) => ({ offlineMaxDays: parseCount(n, t, 0, 0) }) },
+  LOG_LEVEL: {
+    read: (t, n) => {
+      if (!LOG_LEVELS.includes(t))
+        throw new Error(`${n} admite ${LOG_LEVELS.join(', ')}; no "${t}".`);
+      return { logLevel: t };
+    },
+  },
+};
+
+const LIMIT_SETTINGS: [keyof RateLimits, string][] = [
+  ['signInFailuresPerAddress', 'SIGNIN_FAILURES_PER_ADDRESS'],
+  ['signInsPerCode', 'SIGNINS_PER_CODE'],
+  ['codeChecksPerSupervisor', 'CODE_CHECKS_PER_SUPERVISOR'],
+];
+
+/** Every variable `configFromEnv` reads. */
+export const SETTING_NAMES = [
+  ...Object.keys(SETTINGS),
+  ...LIMIT_SETTINGS.map(([, name]) => name),
+  'RATE_LIMITS',
+  'TLS_CERT',
+  'TLS_KEY',
+];
 
 /** Reads the documented environment variables; `defaults` apply where a variable is unset. */
 export function configFromEnv(
@@ -85,44 +174,29 @@ export function configFromEnv(
   defaults: ServiceOptions = {},
 ): ServiceConfig {
   const options: ServiceOptions = { ...defaults };
-  if (env['DATA_DIR']) options.dataDir = resolve(env['DATA_DIR']);
-  if (env['DATABASE_URL']) options.databaseUrl = env['DATABASE_URL'];
-  if (env['AUTH_PREFIX'] !== undefined) options.authPrefix = env['AUTH_PREFIX'];
-  if (env['ATTENDANCE_PREFIX'] !== undefined) options.attendancePrefix = env['ATTENDANCE_PREFIX'];
-  if (env['SERVICE_TIME_ZONE']) options.timeZone = env['SERVICE_TIME_ZONE'];
-  if (env['SERVICES']) options.services = parseServices(env['SERVICES']);
-  if (env['DEMO'] !== undefined) options.demo = parseFlag('DEMO', env['DEMO']);
-  if (env['STATIC_DIR']) options.staticDir = resolve(env['STATIC_DIR']);
-  if (env['CORS_ORIGINS'] !== undefined) {
-    options.corsOrigins = env['CORS_ORIGINS']
-      .split(',')
-      .map((o) => o.trim())
-      .filter(Boolean);
+  for (const [name, setting] of Object.entries(SETTINGS)) {
+    const text = env[name];
+    if (text === undefined || (text === '' && !setting.empty)) continue;
+    Object.assign(options, setting.read(text, name));
   }
-  if (env['TOKEN_SECRET']) options.tokenSecret = env['TOKEN_SECRET'];
-  if (env['TOKEN_TTL']) options.tokenTtlSeconds = parseDuration(env['TOKEN_TTL']);
-  if (env['TRUST_PROXY'] !== undefined)
-    options.trustProxy = parseFlag('TRUST_PROXY', env['TRUST_PROXY']);
-  if (env['LOG_LEVEL']) options.logLevel = env['LOG_LEVEL'];
-  if (env['SIGNIN_RATE_LIMIT'] || env['CODE_CHECK_RATE_LIMIT']) {
-    const base = resolveConfig({}).rateLimits as RateLimits;
-    options.rateLimits = {
-      signInPerMinute: parseCount(
-        'SIGNIN_RATE_LIMIT',
-        env['SIGNIN_RATE_LIMIT'],
-        base.signInPerMinute,
-      ),
-      codeCheckPerMinute: parseCount(
-        'CODE_CHECK_RATE_LIMIT',
-        env['CODE_CHECK_RATE_LIMIT'],
-        base.codeCheckPerMinute,
-      ),
-    };
+  const limits = LIMIT_SETTINGS;
+  if (env['RATE_LIMITS'] !== undefined && !parseFlag('RATE_LIMITS', env['RATE_LIMITS'])) {
+    options.rateLimits = false;
+  } else if (limits.some(([, name]) => env[name])) {
+    const base = options.rateLimits || DEFAULT_RATE_LIMITS;
+    options.rateLimits = Object.fromEntries(
+      limits.map(([member, name]) => [member, parseCount(name, env[name], base[member])]),
+    ) as unknown as RateLimits;
   }
+  if (env['OFFLINE_MAX_DAYS'] !== undefined)
+    options.offlineMaxDays = parseCount('OFFLINE_MAX_DAYS', env['OFFLINE_MAX_DAYS'], 0, 0);
   if (env['TLS_CERT'] || env['TLS_KEY']) {
     if (!env['TLS_CERT'] || !env['TLS_KEY'])
       throw new Error('TLS_CERT y TLS_KEY deben indicarse juntos.');
-    options.https = { cert: readFileSync(env['TLS_CERT']), key: readFileSync(env['TLS_KEY']) };
+    options.https = {
+      cert: readSettingFile('TLS_CERT', env['TLS_CERT']),
+      key: readSettingFile('TLS_KEY', env['TLS_KEY']),
+    };
   }
   return resolveConfig(options);
 }
@@ -133,6 +207,22 @@ export function parseDuration(text: string): number {
   if (!match) throw new Error(`Duración no válida: ${text}`);
   const factor = { '': 1, s: 1, m: 60, h: 3600, d: 86400 }[match[2] as '' | 's' | 'm' | 'h' | 'd'];
   return Number(match[1]) * factor;
+}
+
+function readSettingFile(name: string, path: string): Buffer {
+  try {
+    return readFileSync(path);
+  } catch {
+    throw new Error(`${name}: no se pudo leer el archivo ${path}.`);
+  }
+}
+
+function durationSetting(name: string, text: string): number {
+  try {
+    return parseDuration(text);
+  } catch {
+    throw new Error(`${name} debe ser una duración como 3600, 90s, 30m, 12h o 7d; no "${text}".`);
+  }
 }
 
 function parseFlag(name: string, text: string): boolean {
@@ -154,11 +244,40 @@ function parseServices(text: string): ServiceName[] {
   return names as ServiceName[];
 }
 
-function parseCount(name: string, text: string | undefined, fallback: number): number {
+/** "https://a.example, https://b.example:8443" as origins; anything else could alter the policy. */
+function parseOrigins(text: string): string[] {
+  const origins = commaList(text);
+  const bad = origins.find((o) => !/^(https?|wss?):\/\/[A-Za-z0-9.-]+(:\d{1,5})?$/.test(o));
+  if (bad !== undefined)
+    throw new Error(
+      `CONNECT_SRC admite orígenes como https://servicio.ejemplo separados por comas; no "${bad}".`,
+    );
+  return origins;
+}
+
+function commaList(text: string): string[] {
+  return text
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+}
+
+function parseIds(name: string, text: string): number[] {
+  const ids = text.split(',').map((id) => id.trim());
+  if (ids.some((id) => !/^[1-9]\d{0,8}$/.test(id)))
+    throw new Error(`${name} debe ser una lista de enteros positivos separados por comas.`);
+  return ids.map(Number);
+}
+
+function parseCount(name: string, text: string | undefined, fallback: number, least = 1): number {
   if (!text) return fallback;
   const value = Number(text);
-  if (!Number.isInteger(value) || value < 1)
-    throw new Error(`${name} debe ser un entero positivo.`);
+  if (!/^\d+$/.test(text.trim()) || !Number.isSafeInteger(value) || value < least)
+    throw new Error(
+      least === 0
+        ? `${name} debe ser un entero mayor o igual a cero.`
+        : `${name} debe ser un entero positivo.`,
+    );
   return value;
 }
 
@@ -172,7 +291,7 @@ function assertTimeZone(timeZone: string): void {
   try {
     new Intl.DateTimeFormat('en-CA', { timeZone });
   } catch {
-    throw new Error(`Zona horaria no válida: ${timeZone}`);
+    throw new Error(`SERVICE_TIME_ZONE no es una zona horaria conocida: "${timeZone}".`);
   }
 }
 

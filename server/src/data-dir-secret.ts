@@ -8,7 +8,7 @@ import { join } from 'node:path';
  */
 export function dataDirSecret(dataDir: string, name: string): string {
   const file = join(dataDir, name);
-  mkdirSync(dataDir, { recursive: true });
+  ensurePrivateDir(dataDir);
   try {
     writeFileSync(file, randomBytes(32).toString('base64url'), { flag: 'wx', mode: 0o600 });
   } catch (error) {
@@ -17,4 +17,12 @@ export function dataDirSecret(dataDir: string, name: string): string {
   const secret = readFileSync(file, 'utf8').trim();
   if (secret.length < 32) throw new Error(`El archivo ${file} no contiene un secreto válido.`);
   return secret;
+}
+
+/**
+ * Creates the data folder, readable by the owner only: it holds the token secret and, on SQLite,
+ * staff, badge hashes and attendance. A folder that exists is left as it is.
+ */
+export function ensurePrivateDir(dataDir: string): void {
+  mkdirSync(dataDir, { recursive: true, mode: 0o700 });
 }

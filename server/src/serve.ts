@@ -1,4 +1,5 @@
 import { networkInterfaces } from 'node:os';
+import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import type { ServiceConfig } from './config';
@@ -16,23 +17,42 @@ export function listenOptionsFromEnv(env: NodeJS.ProcessEnv): ListenOptions {
   return { port, host: env['HOST'] || 'localhost' };
 }
 
-/** Builds the app, listens, and closes it cleanly on SIGINT or SIGTERM. */
+/**
+ * Builds the app, listens, and closes it cleanly on SIGINT or SIGTERM. `command` is how the user
+ * started it, for the advice on a port that is taken.
+ */
 export async function serve(
   config: ServiceConfig,
   listen: ListenOptions,
   prepare?: (app: FastifyInstance) => Promise<void>,
+  command = 'npx tsx server/src/server.ts',
 ): Promise<FastifyInstance> {
   const app = await buildApp(config);
-  await prepare?.(app);
-  await app.listen({ port: listen.port, host: listen.host });
-  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
-    process.once(signal, () => {
-      app.close().then(
-        () => process.exit(0),
-        () => process.exit(1),
+  try {
+    await prepare?.(app);
+    await app.listen({ port: listen.port, host: listen.host });
+  } catch (error) {
+    await app.close();
+    if ((error as NodeJS.ErrnoException).code === 'EADDRINUSE') {
+      const other = listen.port === 65535 ? 8101 : listen.port + 1;
+      throw new Error(
+        `el puerto ${listen.port} ya está en uso (¿otra copia de los servicios?). ` +
+          `Detenga ese programa o elija otro puerto, por ejemplo: PORT=${other} ${command}`,
+        { cause: error },
       );
-    });
+    }
+    throw error;
   }
+  // On SIGINT or SIGTERM, or an error nothing caught: stop taking connections, let requests in
+  // flight finish and close the database, within 10 s; a second signal ends at once.
+  closeWithGrace(
+    { delay: 10_000, logger: { error: (message: unknown) => app.log.error(message) } },
+    async ({ signal, err }) => {
+      if (err) app.log.error({ err }, 'cierre por un error no controlado');
+      else if (signal) app.log.info(`${signal} recibido: cerrando`);
+      await app.close();
+    },
+  );
   return app;
 }
 

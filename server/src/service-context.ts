@@ -11,12 +11,8 @@ export interface ServiceContext {
   timeZone: string;
   rateLimits: RateLimits | false;
   maxBatchEntries: number;
-}
-
-/** Route config for @fastify/rate-limit, or none when limits are off. */
-export function perMinute(
-  limits: RateLimits | false,
-  pick: (limits: RateLimits) => number,
-): Record<string, unknown> {
-  return limits ? { rateLimit: { max: pick(limits), timeWindow: 60_000 } } : {};
+  /** How many days before the services' date a batch's date may be (batches kept offline). */
+  offlineMaxDays: number;
+  /** The apps whose users may sign in here. */
+  appIds: number[];
 }

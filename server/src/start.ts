@@ -15,12 +15,19 @@ async function main(): Promise<void> {
   const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const config = configFromEnv(process.env, { demo: true, staticDir, logLevel: 'warn', timeZone });
   const listen = listenOptionsFromEnv(process.env);
-  const app = await serve(config, listen, async (built) => {
-    if (!config.demo) return;
-    const badges = await seedDemoData(built);
-    if (badges.length === 0)
-      console.log('Aviso: la base ya tenía datos y no hay credenciales de demostración guardadas.');
-  });
+  const app = await serve(
+    config,
+    listen,
+    async (built) => {
+      if (!config.demo) return;
+      const badges = await seedDemoData(built);
+      if (badges.length === 0)
+        console.log(
+          'Aviso: la base ya tenía datos y no hay credenciales de demostración guardadas.',
+        );
+    },
+    'npm start',
+  );
   const [address, ...others] = publicAddresses(app, listen, Boolean(config.https));
   console.log('');
   console.log(`Aplicación:   ${address}/`);

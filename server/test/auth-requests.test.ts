@@ -1,4 +1,6 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
+import type { StaffRow as AppStaffRow } from '../../src/app/services/api-types';
+import type { StaffRow } from '../src/staff/staff-repository';
 import { setVersion } from '../src/versions/version-repository';
 import { get, signIn } from './support/requests';
 import { addPerson, createTestServices, type TestServices } from './support/test-services';
@@ -79,6 +81,12 @@ describe('authentication service requests', () => {
       tipo_documento: 'DNI',
       numero_documento: supervisor.numdoc,
     });
+  });
+
+  it('lists staff rows of the type the app reads', () => {
+    // Checked by the type checker: a row the services build is a row the app can store.
+    expectTypeOf<StaffRow>().toExtend<AppStaffRow>();
+    expectTypeOf<keyof StaffRow>().toEqualTypeOf<keyof AppStaffRow>();
   });
 
   it('lists active staff as staff rows, without badge codes or hashes', async () => {

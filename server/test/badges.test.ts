@@ -19,11 +19,12 @@ describe('badge codes', () => {
     }
   });
 
-  it('are stored as a hash that ignores the blanks a scanner adds, and only matches the same code', () => {
+  it('are stored as a hash that ignores case and the blanks a scanner adds, and only matches the same code', () => {
     const code = generateBadgeCode();
     expect(hashBadgeCode(code)).not.toContain(code);
     expect(hashBadgeCode(` ${code}\r\n`)).toBe(hashBadgeCode(code));
-    expect(hashBadgeCode(code.toLowerCase())).not.toBe(hashBadgeCode(code));
+    expect(hashBadgeCode(code.toLowerCase())).toBe(hashBadgeCode(code));
+    expect(hashBadgeCode(`${code.slice(0, 5)} ${code.slice(5)}`)).not.toBe(hashBadgeCode(code));
     expect(hashBadgeCode(generateBadgeCode())).not.toBe(hashBadgeCode(code));
   });
 });

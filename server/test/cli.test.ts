@@ -21,6 +21,18 @@ describe('management commands', () => {
     });
     return { code, out: out.join('\n'), err: err.join('\n') };
   }
+  /** `agregar` with the three required options, then any others. */
+  const add = (nombre: string, apellido: string, documento: string, ...others: string[]) =>
+    run(
+      'agregar',
+      '--nombre',
+      nombre,
+      '--apellido-paterno',
+      apellido,
+      '--documento',
+      documento,
+      ...others,
+    );
   const codeIn = (text: string) => /([A-Z2-7]{26})/.exec(text)![1];
   const idIn = (text: string) => Number(/Registrado: (\d+)/.exec(text)![1]);
   const signInStatus = async (code: string) =>
@@ -32,29 +44,10 @@ describe('management commands', () => {
     ).status;
 
   it('adds a supervisor whose printed code signs in, and a worker who may not', async () => {
-    const supervisor = await run(
-      'agregar',
-      '--nombre',
-      'Raúl',
-      '--apellido-paterno',
-      'Cárdenas',
-      '--documento',
-      '44556677',
-      '--supervisor',
-    );
+    const supervisor = await add('Raúl', 'Cárdenas', '44556677', '--supervisor');
     expect(supervisor.code).toBe(0);
     expect(await signInStatus(codeIn(supervisor.out))).toBe(200);
-    const worker = await run(
-      'agregar',
-      '--nombre',
-      'Gloria',
-      '--apellido-paterno',
-      'Núñez',
-      '--documento',
-      '44556678',
-      '--cargo',
-      'Envasadora',
-    );
+    const worker = await add('Gloria', 'Núñez', '44556678', '--cargo', 'Envasadora');
     expect(await signInStatus(codeIn(worker.out))).toBe(201);
     const listed = await run('listar');
     expect(listed.out).toContain('Raúl Cárdenas');
@@ -63,15 +56,7 @@ describe('management commands', () => {
   });
 
   it('grants and revokes sign-in, and deactivates and reactivates a person', async () => {
-    const added = await run(
-      'agregar',
-      '--nombre',
-      'Teresa',
-      '--apellido-paterno',
-      'Ríos',
-      '--documento',
-      '55000001',
-    );
+    const added = await add('Teresa', 'Ríos', '55000001');
     const id = idIn(added.out);
     const code = codeIn(added.out);
     expect(await signInStatus(code)).toBe(201);
@@ -87,16 +72,7 @@ describe('management commands', () => {
   });
 
   it('reissues a badge: the new code works and the old one no longer does', async () => {
-    const added = await run(
-      'agregar',
-      '--nombre',
-      'Óscar',
-      '--apellido-paterno',
-      'Salazar',
-      '--documento',
-      '55000002',
-      '--supervisor',
-    );
+    const added = await add('Óscar', 'Salazar', '55000002', '--supervisor');
     const old = codeIn(added.out);
     const reissued = await run('reemitir', String(idIn(added.out)));
     const fresh = codeIn(reissued.out);
@@ -106,16 +82,7 @@ describe('management commands', () => {
   });
 
   it('sets the version record', async () => {
-    const added = await run(
-      'agregar',
-      '--nombre',
-      'Ana',
-      '--apellido-paterno',
-      'Paz',
-      '--documento',
-      '55000003',
-      '--supervisor',
-    );
+    const added = await add('Ana', 'Paz', '55000003', '--supervisor');
     expect(
       (await run('version', '--version', '1.4.2', '--url', 'https://quelmar.example/descarga'))
         .code,
@@ -127,16 +94,7 @@ describe('management commands', () => {
   });
 
   it('prints a badge sheet as a page and a PDF with fresh codes', async () => {
-    const added = await run(
-      'agregar',
-      '--nombre',
-      'Sofía',
-      '--apellido-paterno',
-      'Vargas',
-      '--documento',
-      '55000004',
-      '--supervisor',
-    );
+    const added = await add('Sofía', 'Vargas', '55000004', '--supervisor');
     const id = idIn(added.out);
     const html = join(services.dataDir, 'hoja.html');
     const pdf = join(services.dataDir, 'hoja.pdf');
@@ -153,17 +111,42 @@ describe('management commands', () => {
   });
 
   it.each([
-    [['agregar', '--nombre', 'Sin apellido', '--documento', '1']],
-    [['agregar', '--nombre', 'X', '--apellido-paterno', 'Y', '--documento', '2', '--clave', 'z']],
-    [['desactivar']],
-    [['desactivar', 'abc']],
-    [['version', '--version', '2', '--url', 'ftp://x']],
-    [['imprimir', '--todos']],
-    [['borrar-todo']],
-  ])('refuses %j with a usage message', async (args) => {
+    [['agregar', '--nombre', 'Sin apellido', '--documento', '1'], 'Falta --apellido-paterno.'],
+    [
+      ['agregar', '--nombre', 'X', '--apellido-paterno', 'Y', '--documento', '2', '--clave', 'z'],
+      'Opción desconocida: --clave',
+    ],
+    [['desactivar'], 'Indique el id de la persona.'],
+    [['desactivar', 'abc'], 'Id no válido: abc'],
+    [
+      ['version', '--version', '2', '--url', 'ftp://x'],
+      '--url debe ser una dirección http o https.',
+    ],
+    [['imprimir', '--todos'], 'Indique --html o --pdf (o ambos).'],
+    [['borrar-todo'], 'Orden desconocida: borrar-todo'],
+  ])('refuses %j, saying why, with the usage', async (args, reason) => {
     const result = await run(...args);
     expect(result.code).toBe(2);
+    expect(result.err.split('\n')[0]).toBe(reason);
     expect(result.err).toMatch(/Uso: npm run services/);
+  });
+
+  it('lists every command in its help', async () => {
+    const result = await run('ayuda');
+    expect(result.code).toBe(0);
+    const listed = [...result.out.matchAll(/^ {2}([a-z-]+)/gm)].map((m) => m[1]);
+    expect(listed).toEqual([
+      'agregar',
+      'listar',
+      'desactivar',
+      'activar',
+      'permitir-ingreso',
+      'quitar-ingreso',
+      'reemitir',
+      'version',
+      'demo',
+      'imprimir',
+    ]);
   });
 
   it.each([[['desactivar', '99999']], [['reemitir', '99999']]])(
@@ -176,16 +159,8 @@ describe('management commands', () => {
   );
 
   it('refuses a second person with the same document', async () => {
-    await run('agregar', '--nombre', 'Uno', '--apellido-paterno', 'A', '--documento', '66000000');
-    const again = await run(
-      'agregar',
-      '--nombre',
-      'Dos',
-      '--apellido-paterno',
-      'B',
-      '--documento',
-      '66000000',
-    );
+    await add('Uno', 'A', '66000000');
+    const again = await add('Dos', 'B', '66000000');
     expect(again.code).toBe(1);
     expect(again.err).toMatch(/ya existe una persona/);
   });

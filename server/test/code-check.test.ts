@@ -59,6 +59,12 @@ describe('staff code check', () => {
     }
   });
 
+  it('finds the worker of a code typed in lower case with blanks around it', async () => {
+    const worker = await addPerson(services);
+    const result = await checkCode(services.app, token, ` ${worker.code.toLowerCase()}\n`, 1);
+    expect(result).toMatchObject({ status: 200, data: { id: worker.id } });
+  });
+
   it('refuses an unknown code and an inactive worker', async () => {
     const former = await addPerson(services, { activo: false });
     const unknown = await checkCode(services.app, token, 'AAAAAAAAAAAAAAAAAAAAAAAAAA', 1);

@@ -1,5 +1,6 @@
+import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
-import { configFromEnv, DEFAULT_CORS_ORIGINS, parseDuration } from '../src/config';
+import { configFromEnv, DEFAULT_CORS_ORIGINS, parseDuration, SETTING_NAMES } from '../src/config';
 import { createTestServices } from './support/test-services';
 
 describe('settings from the environment', () => {
@@ -13,6 +14,15 @@ describe('settings from the environment', () => {
       tokenTtlSeconds: 43200,
       services: ['auth', 'attendance'],
       trustProxy: false,
+      rateLimits: {
+        signInFailuresPerAddress: 300,
+        signInsPerCode: 20,
+        codeChecksPerSupervisor: 240,
+      },
+      requestTimeoutMs: 30_000,
+      appIds: [1],
+      offlineMaxDays: 2,
+      connectSrc: [],
     });
     expect(config.corsOrigins).toEqual(DEFAULT_CORS_ORIGINS);
     expect(config.dataDir).toMatch(/server[/\\]data$/);
@@ -33,7 +43,12 @@ describe('settings from the environment', () => {
       DEMO: '1',
       SERVICES: 'attendance',
       TRUST_PROXY: 'true',
-      SIGNIN_RATE_LIMIT: '5',
+      SIGNIN_FAILURES_PER_ADDRESS: '5',
+      CODE_CHECKS_PER_SUPERVISOR: '90',
+      REQUEST_TIMEOUT: '45s',
+      APP_IDS: '1, 3',
+      OFFLINE_MAX_DAYS: '0',
+      CONNECT_SRC: 'https://auth.quelmar.example',
     });
     expect(config).toMatchObject({
       dataDir: '/tmp/asistencia',
@@ -46,21 +61,57 @@ describe('settings from the environment', () => {
       demo: true,
       services: ['attendance'],
       trustProxy: true,
-      rateLimits: { signInPerMinute: 5, codeCheckPerMinute: 300 },
+      rateLimits: { signInFailuresPerAddress: 5, signInsPerCode: 20, codeChecksPerSupervisor: 90 },
+      requestTimeoutMs: 45_000,
+      appIds: [1, 3],
+      offlineMaxDays: 0,
+      connectSrc: ['https://auth.quelmar.example'],
     });
   });
 
   it.each([
-    ['a short token secret', { TOKEN_SECRET: 'corta' }],
-    ['an unknown time zone', { SERVICE_TIME_ZONE: 'Marte/Olimpo' }],
-    ['a lifetime in words', { TOKEN_TTL: 'un día' }],
-    ['a zero lifetime', { TOKEN_TTL: '0' }],
-    ['an unknown service', { SERVICES: 'auth,nomina' }],
-    ['a flag that is not one', { DEMO: 'quizá' }],
-    ['a certificate without its key', { TLS_CERT: '/tmp/cert.pem' }],
-    ['a rate limit of zero', { CODE_CHECK_RATE_LIMIT: '0' }],
-  ])('refuses %s', (_case, env) => {
-    expect(() => configFromEnv(env)).toThrow();
+    ['a short token secret', { TOKEN_SECRET: 'corta' }, /^TOKEN_SECRET debe tener al menos 32/],
+    [
+      'an unknown time zone',
+      { SERVICE_TIME_ZONE: 'Marte/Olimpo' },
+      /^SERVICE_TIME_ZONE no es una zona horaria conocida: "Marte\/Olimpo"/,
+    ],
+    ['a lifetime in words', { TOKEN_TTL: 'un día' }, /^TOKEN_TTL debe ser una duración .*"un día"/],
+    ['a zero lifetime', { TOKEN_TTL: '0' }, /^TOKEN_TTL debe ser mayor que cero/],
+    [
+      'a deadline in words',
+      { REQUEST_TIMEOUT: 'pronto' },
+      /^REQUEST_TIMEOUT debe ser una duración/,
+    ],
+    ['an unknown service', { SERVICES: 'auth,nomina' }, /^SERVICES admite "auth", "attendance"/],
+    ['a flag that is not one', { DEMO: 'quizá' }, /^DEMO debe ser 1 o 0/],
+    ['a certificate without its key', { TLS_CERT: '/tmp/cert.pem' }, /^TLS_CERT y TLS_KEY deben/],
+    [
+      'a rate limit of zero',
+      { SIGNINS_PER_CODE: '0' },
+      /^SIGNINS_PER_CODE debe ser un entero positivo/,
+    ],
+    [
+      'an app id in words',
+      { APP_IDS: '1,dos' },
+      /^APP_IDS debe ser una lista de enteros positivos/,
+    ],
+  ])('refuses %s, naming the variable', (_case, env, message) => {
+    expect(() => configFromEnv(env)).toThrow(message);
+  });
+
+  it('reads exactly the variables the README documents', () => {
+    const readme = readFileSync(new URL('../README.md', import.meta.url), 'utf8');
+    const table = readme.slice(readme.indexOf('## Settings'), readme.indexOf('## Answers'));
+    const documented = [...table.matchAll(/^\| ([^|]+)\|/gm)]
+      .flatMap((row) => [...row[1].matchAll(/`([A-Z_]+)`/g)].map((m) => m[1]))
+      .sort();
+    // PORT and HOST are read where the services listen.
+    expect(documented).toEqual([...SETTING_NAMES, 'PORT', 'HOST'].sort());
+  });
+
+  it('turns the limits off with RATE_LIMITS=0', () => {
+    expect(configFromEnv({ RATE_LIMITS: '0' }).rateLimits).toBe(false);
   });
 
   it.each([

@@ -69,6 +69,25 @@ describe('demo mode', () => {
     expect(pdf.rawPayload.subarray(0, 5).toString()).toBe('%PDF-');
   });
 
+  it('explains the sheet: who signs in, who is scanned at registration, and that codes can be typed', async () => {
+    const page = (await services.app.inject({ method: 'GET', url: '/demo/badges' })).body;
+    expect(page).toContain('solo los supervisores pueden iniciar sesión');
+    expect(page).toContain('escriba el texto que aparece bajo cada código');
+    const sections = page.split('<h2>').slice(1);
+    expect(sections.map((s) => s.slice(0, s.indexOf('</h2>')))).toEqual([
+      'Supervisores',
+      'Trabajadores',
+      'Dados de baja',
+    ]);
+    const sectionOf = (code: string) => sections.findIndex((s) => s.includes(code));
+    for (const badge of badges) {
+      const expected = !badge.activo ? 2 : badge.supervisor ? 0 : 1;
+      expect(sectionOf(badge.code), badge.nombre).toBe(expected);
+    }
+    // The text under each code is the code itself, typed as it stands.
+    for (const badge of badges) expect(page).toContain(`<p class="code">${badge.code}</p>`);
+  });
+
   it('keeps the plain codes only in the demo file, and the database only hashes', async () => {
     expect(existsSync(join(services.dataDir, 'demo-badges.json'))).toBe(true);
     const stored = await services.app.services.db

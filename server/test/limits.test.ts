@@ -1,7 +1,8 @@
 import { Writable } from 'node:stream';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { DEFAULT_RATE_LIMITS } from '../src/config';
 import { multipart } from './support/multipart';
-import { answer, checkCode, postForm, signIn } from './support/requests';
+import { answer, checkCode, get, postForm, signIn } from './support/requests';
 import { addPerson, createTestServices, TODAY, type TestServices } from './support/test-services';
 
 const SIGN_IN = '/auth/v1/usuario/signin-movil?app=1';
@@ -46,6 +47,82 @@ describe('form limits', () => {
     expect(result).toMatchObject({ http: 413, status: 413 });
   });
 
+  /** A hand-written multipart body of these raw parts (headers and value), well terminated. */
+  const rawForm = (parts: string[]) => ({
+    payload: parts.map((p) => `--b0undary\r\n${p}\r\n`).join('') + '--b0undary--\r\n',
+    headers: { 'content-type': 'multipart/form-data; boundary=b0undary' },
+  });
+  const dateField = `Content-Disposition: form-data; name="fecha"\r\n\r\n${TODAY}`;
+
+  it.each([
+    [
+      'a part that declares JSON',
+      [
+        dateField,
+        'Content-Disposition: form-data; name="user"\r\nContent-Type: application/json\r\n\r\n"A"',
+      ],
+      400,
+      /no es válido/,
+    ],
+    [
+      'a part without a name',
+      [dateField, 'Content-Disposition: form-data\r\n\r\nA'],
+      400,
+      /no es válido/,
+    ],
+    [
+      'a file part declared as text',
+      [
+        dateField,
+        'Content-Disposition: form-data; name="user"; filename="a.txt"\r\nContent-Type: text/plain\r\n\r\nA',
+      ],
+      400,
+      /no admite archivos/,
+    ],
+    [
+      'part headers past their limit',
+      [
+        dateField,
+        `Content-Disposition: form-data; name="user"\r\nX-Relleno: ${'a'.repeat(400)}\r\n\r\nA`,
+      ],
+      413,
+      /excede/,
+    ],
+    [
+      'a value far past the field limit',
+      [dateField, `Content-Disposition: form-data; name="user"\r\n\r\n${'A'.repeat(5000)}`],
+      413,
+      /excede/,
+    ],
+  ])('refuses %s', async (_case, parts, http, text) => {
+    const response = await services.app.inject({ method: 'POST', url: SIGN_IN, ...rawForm(parts) });
+    const result = answer(response);
+    expect(result).toMatchObject({ http, status: http, data: null });
+    expect(result.mensaje).toMatch(text);
+  });
+
+  it('reads a plain-text part with its charset, and names in UTF-8', async () => {
+    const response = await services.app.inject({
+      method: 'POST',
+      url: SIGN_IN,
+      ...rawForm([
+        dateField,
+        'Content-Disposition: form-data; name="user"\r\nContent-Type: text/plain; charset=utf-8\r\n\r\nNO-EXISTE-ñ',
+      ]),
+    });
+    expect(answer(response)).toMatchObject({ http: 200, status: 401 });
+  });
+
+  it('refuses a multipart body over the largest form', async () => {
+    const response = await services.app.inject({
+      method: 'POST',
+      url: SIGN_IN,
+      payload: Buffer.alloc(2_000_000, 'a'),
+      headers: { 'content-type': 'multipart/form-data; boundary=b0undary' },
+    });
+    expect(answer(response)).toMatchObject({ http: 413, status: 413 });
+  });
+
   it('refuses a JSON body over the body limit', async () => {
     const response = await services.app.inject({
       method: 'POST',
@@ -59,56 +136,146 @@ describe('form limits', () => {
 
 describe('rate limits', () => {
   let services: TestServices;
+  const TOO_MANY = 'Demasiadas solicitudes. Por favor espere un momento e inténtelo nuevamente.';
 
   beforeAll(async () => {
     services = await createTestServices({
-      rateLimits: { signInPerMinute: 3, codeCheckPerMinute: 4 },
+      rateLimits: { signInFailuresPerAddress: 3, signInsPerCode: 2, codeChecksPerSupervisor: 4 },
     });
   });
   afterAll(() => services.close());
+  beforeEach(() => services.clock.advanceSeconds(61));
 
-  it('stops sign-in attempts past the limit with HTTP 429 and a Spanish message', async () => {
+  async function signInFrom(address: string, code: string) {
+    const { payload, headers } = await multipart({ user: code, fecha: TODAY });
+    return answer(
+      await services.app.inject({
+        method: 'POST',
+        url: SIGN_IN,
+        payload,
+        headers,
+        remoteAddress: address,
+      }),
+    );
+  }
+  const refusedAsTooMany = {
+    http: 200,
+    status: 429,
+    data: null,
+    mensaje: TOO_MANY,
+    message: TOO_MANY,
+  };
+
+  it('turns away an address whose sign-ins keep failing, and only that address, for the minute', async () => {
     const supervisor = await addPerson(services, { supervisor: true });
-    for (let i = 0; i < 3; i += 1) {
-      expect(
-        (await postForm(services.app, SIGN_IN, { user: `MAL${i}`, fecha: TODAY })).status,
-      ).toBe(401);
-    }
-    const limited = await postForm(services.app, SIGN_IN, { user: supervisor.code, fecha: TODAY });
-    expect(limited).toMatchObject({ http: 429, status: 429, data: null });
-    expect(limited.mensaje).toMatch(/Demasiadas solicitudes/);
+    for (let i = 0; i < 3; i += 1)
+      expect((await signInFrom('10.0.0.1', `MAL${i}`)).status).toBe(401);
+    expect(await signInFrom('10.0.0.1', supervisor.code)).toMatchObject(refusedAsTooMany);
+    expect((await signInFrom('10.0.0.2', supervisor.code)).status).toBe(200);
+    services.clock.advanceSeconds(61);
+    expect((await signInFrom('10.0.0.1', supervisor.code)).status).toBe(200);
   });
 
-  it('limits code checks on their own, and never the health probe or the other requests', async () => {
-    const supervisor = await addPerson(services, { supervisor: true });
-    const worker = await addPerson(services);
-    // Sign-in is exhausted by the previous case; the token is made directly.
-    const token = await tokenFor(supervisor.id);
+  it('counts malformed forms as failures, and never sign-ins that succeed', async () => {
+    const supervisors = [];
     for (let i = 0; i < 4; i += 1)
-      expect((await checkCode(services.app, token, worker.code, 1)).status).toBe(200);
-    expect((await checkCode(services.app, token, worker.code, 1)).http).toBe(429);
+      supervisors.push(await addPerson(services, { supervisor: true }));
+    for (const supervisor of supervisors) {
+      expect((await signInFrom('10.0.1.1', supervisor.code)).status).toBe(200);
+      expect((await signInFrom('10.0.1.1', supervisor.code)).status).toBe(200);
+    }
+    for (let i = 0; i < 3; i += 1) {
+      const response = await services.app.inject({
+        method: 'POST',
+        url: SIGN_IN,
+        payload: '{}',
+        headers: { 'content-type': 'application/json' },
+        remoteAddress: '10.0.1.1',
+      });
+      expect(response.statusCode).toBe(415);
+    }
+    expect(await signInFrom('10.0.1.1', supervisors[0].code)).toMatchObject(refusedAsTooMany);
+  });
+
+  it('limits the sign-ins of one code from any address', async () => {
+    const supervisor = await addPerson(services, { supervisor: true });
+    const other = await addPerson(services, { supervisor: true });
+    expect((await signInFrom('10.0.2.1', supervisor.code)).status).toBe(200);
+    expect((await signInFrom('10.0.2.2', supervisor.code.toLowerCase())).status).toBe(200);
+    expect(await signInFrom('10.0.2.3', supervisor.code)).toMatchObject(refusedAsTooMany);
+    expect((await signInFrom('10.0.2.1', other.code)).status).toBe(200);
+  });
+
+  it('limits code checks per supervisor, not per address, and nothing else', async () => {
+    const first = await addPerson(services, { supervisor: true });
+    const second = await addPerson(services, { supervisor: true });
+    const worker = await addPerson(services);
+    const [a, b] = [
+      await signIn(services.app, first.code),
+      await signIn(services.app, second.code),
+    ];
+    for (let i = 0; i < 4; i += 1)
+      expect((await checkCode(services.app, a, worker.code, 1)).status).toBe(200);
+    expect(await checkCode(services.app, a, worker.code, 1)).toMatchObject(refusedAsTooMany);
+    expect((await checkCode(services.app, b, worker.code, 1)).status).toBe(200);
     for (let i = 0; i < 10; i += 1) {
       expect((await services.app.inject({ method: 'GET', url: '/health' })).statusCode).toBe(200);
-      expect(
-        (
-          await services.app.inject({
-            method: 'GET',
-            url: '/auth/v1/usuario/info',
-            headers: { authorization: `Bearer ${token}` },
-          })
-        ).statusCode,
-      ).toBe(200);
+      expect((await get(services.app, '/auth/v1/usuario/info', a)).http).toBe(200);
     }
+    services.clock.advanceSeconds(61);
+    expect((await checkCode(services.app, a, worker.code, 1)).status).toBe(200);
   });
+});
 
-  async function tokenFor(id: number): Promise<string> {
-    const { createTokenSigner } = await import('../src/auth/tokens');
-    return createTokenSigner(
-      'una-clave-de-pruebas-de-al-menos-32-caracteres',
-      3600,
-      () => services.clock.current,
-    ).issue(id);
-  }
+describe('rate limits by default, at a gate of 200 supervisors behind one address', () => {
+  let services: TestServices;
+  beforeAll(async () => {
+    services = await createTestServices({ rateLimits: DEFAULT_RATE_LIMITS });
+  });
+  afterAll(() => services.close());
+
+  it('never refuse them, even after one phone sent 20 junk sign-ins', async () => {
+    const supervisors = [];
+    for (let i = 0; i < 200; i += 1)
+      supervisors.push(await addPerson(services, { supervisor: true }));
+    const worker = await addPerson(services);
+    const gate = '192.0.2.10';
+    const statuses = new Map<number, number>();
+    const seen = (status: number) => statuses.set(status, (statuses.get(status) ?? 0) + 1);
+    const send = async (fields: Record<string, string>, url: string, token?: string) => {
+      const { payload, headers } = await multipart(fields);
+      const response = await services.app.inject({
+        method: 'POST',
+        url,
+        payload,
+        headers: { ...headers, ...(token ? { authorization: `Bearer ${token}` } : {}) },
+        remoteAddress: gate,
+      });
+      return answer(response);
+    };
+    for (let i = 0; i < 20; i += 1)
+      seen((await send({ user: `BASURA${i}`, fecha: TODAY }, SIGN_IN)).status);
+    const tokens = [];
+    for (const supervisor of supervisors) {
+      const result = await send({ user: supervisor.code, fecha: TODAY }, SIGN_IN);
+      seen(result.status);
+      tokens.push((result.data as { tk: string }).tk);
+    }
+    const check = await multipart({ qr: worker.code, fecha: TODAY });
+    for (const token of tokens) {
+      for (let i = 0; i < 50; i += 1) {
+        const response = await services.app.inject({
+          method: 'POST',
+          url: '/attendance/v1/personal/qr?op=1',
+          payload: check.payload,
+          headers: { ...check.headers, authorization: `Bearer ${token}` },
+          remoteAddress: gate,
+        });
+        seen(response.json().data.status);
+      }
+    }
+    expect(Object.fromEntries(statuses)).toEqual({ 401: 20, 200: 200 + 200 * 50 });
+  }, 60_000);
 });
 
 describe('logs', () => {
@@ -138,7 +305,12 @@ describe('logs', () => {
         url: '/auth/v1/usuario/info',
         headers: { authorization: `Bearer ${token}x` },
       });
+      await services.app.inject({ method: 'GET', url: `/health?secreto=${worker.code}` });
       expect(logs).toContain('/attendance/v1/personal/qr');
+      // Query strings are cut from the logged address: they may carry values.
+      const urls = [...logs.matchAll(/"url":"([^"]*)"/g)].map((m) => m[1]);
+      expect(urls).toContain('/health');
+      expect(urls.filter((url) => url.includes('?'))).toEqual([]);
       for (const secret of [supervisor.code, worker.code, token, token.split('.')[2]])
         expect(logs).not.toContain(secret);
       expect(logs).not.toMatch(/Bearer/);

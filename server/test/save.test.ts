@@ -11,9 +11,11 @@ describe('saving entries and exits', () => {
   let first: { id: number; token: string };
   let second: { id: number; token: string };
   let workers: Awaited<ReturnType<typeof addPerson>>[];
+  let former: Awaited<ReturnType<typeof addPerson>>;
 
   beforeAll(async () => {
     services = await createTestServices();
+    former = await addPerson(services, { activo: false });
     const a = await addPerson(services, { supervisor: true });
     const b = await addPerson(services, { supervisor: true });
     first = { id: a.id, token: await signIn(services.app, a.code) };
@@ -228,9 +230,10 @@ describe('saving entries and exits', () => {
 
   it.each([
     [
-      'a date other than today',
-      () => batchFields('2025-03-09', '0,0', [[workers[0].id, '08:00:00']]),
+      'a date after today',
+      () => batchFields('2025-03-11', '0,0', [[workers[0].id, '08:00:00']]),
       422,
+      /^La fecha enviada \(11\/03\/2025\) es posterior a la fecha actual \(10\/03\/2025\)\. Verifique/,
     ],
     [
       'an unknown staff id',
@@ -240,26 +243,100 @@ describe('saving entries and exits', () => {
           [999999, '08:00:00'],
         ]),
       422,
+      /^No se reconoce al personal activo con id 999999\.$/,
     ],
-  ])('refuses %s with HTTP 200 and stores nothing', async (_case, fields, status) => {
-    for (const url of [ENTRY, EXIT]) {
-      const result = await postForm(services.app, url, fields(), first.token);
-      expect(result).toMatchObject({ http: 200, status });
-      expect(result.mensaje.length).toBeGreaterThan(10);
-    }
-    expect(await rows()).toHaveLength(0);
-  });
+    [
+      'a date before the window for batches kept offline',
+      () => batchFields('2025-03-07', '0,0', [[workers[0].id, '08:00:00']]),
+      422,
+      /^La fecha enviada \(07\/03\/2025\) es anterior al plazo .* desde el 08\/03\/2025\.$/,
+    ],
+    [
+      'an inactive person',
+      () => batchFields(TODAY, '0,0', [[former.id, '08:00:00']]),
+      422,
+      () => new RegExp(`^No se reconoce al personal activo con id ${former.id}\\.$`),
+    ],
+  ] as const)(
+    'refuses %s with HTTP 200, a message saying why, and stores nothing',
+    async (_case, fields, status, message) => {
+      for (const url of [ENTRY, EXIT]) {
+        const result = await postForm(services.app, url, fields(), first.token);
+        expect(result).toMatchObject({ http: 200, status, data: null });
+        expect(result.mensaje).toMatch(typeof message === 'function' ? message() : message);
+        expect(result.message).toBe(result.mensaje);
+      }
+      expect(await rows()).toHaveLength(0);
+    },
+  );
 
-  it('refuses an inactive person', async () => {
-    const former = await addPerson(services, { activo: false });
-    const result = await postForm(
-      services.app,
-      ENTRY,
-      batchFields(TODAY, '0,0', [[former.id, '08:00:00']]),
-      first.token,
+  describe('batches kept on the phone and sent late', () => {
+    it.each([
+      ['the day before', '2025-03-09'],
+      ['two days before', '2025-03-08'],
+    ])(
+      'takes an entry and exit batch of %s, keeping its date, the phone times and when it came',
+      async (_case, fecha) => {
+        services.clock.set('2025-03-10T05:10:00Z'); // 00:10 on the 10th in Lima
+        const entry = batchFields(fecha, '-12.05,-77.04', [
+          [workers[0].id, '21:58:00'],
+          [workers[1].id, '22:01:30'],
+        ]);
+        expect(await postForm(services.app, ENTRY, entry, first.token)).toMatchObject({
+          http: 200,
+          status: 200,
+          data: { registrados: 2, ya_registrados: 0 },
+        });
+        services.clock.set('2025-03-10T05:20:00Z');
+        const exit = batchFields(fecha, '-12.05,-77.04', [[workers[0].id, '23:59:00']]);
+        expect(await postForm(services.app, EXIT, exit, first.token)).toMatchObject({
+          status: 200,
+          data: { registrados: 1 },
+        });
+        // Sent again (the phone did not see the answer): nothing changes.
+        services.clock.set('2025-03-10T06:00:00Z');
+        expect((await postForm(services.app, ENTRY, entry, first.token)).data).toEqual({
+          registrados: 0,
+          ya_registrados: 2,
+        });
+        expect((await postForm(services.app, EXIT, exit, first.token)).data).toEqual({
+          registrados: 0,
+          ya_registrados: 1,
+        });
+        const stored = await rows();
+        expect(stored).toHaveLength(2);
+        expect(stored[0]).toMatchObject({
+          fecha,
+          hora_entrada: '21:58:00',
+          recibido_entrada: '2025-03-10T05:10:00.000Z',
+          hora_salida: '23:59:00',
+          fecha_salida: fecha,
+          recibido_salida: '2025-03-10T05:20:00.000Z',
+        });
+        expect(stored[1]).toMatchObject({ fecha, hora_entrada: '22:01:30', hora_salida: null });
+      },
     );
-    expect(result).toMatchObject({ status: 422 });
-    expect(result.mensaje).toContain(String(former.id));
+
+    it('takes only today with a window of zero days', async () => {
+      const strict = await createTestServices({ offlineMaxDays: 0 });
+      try {
+        const supervisor = await addPerson(strict, { supervisor: true });
+        const worker = await addPerson(strict);
+        const token = await signIn(strict.app, supervisor.code);
+        const late = await postForm(
+          strict.app,
+          ENTRY,
+          batchFields('2025-03-09', '0,0', [[worker.id, '08:00:00']]),
+          token,
+        );
+        expect(late).toMatchObject({ http: 200, status: 422 });
+        expect(late.mensaje).toBe(
+          'La fecha enviada (09/03/2025) no es la fecha actual (10/03/2025).',
+        );
+      } finally {
+        await strict.close();
+      }
+    });
   });
 
   describe('malformed forms get HTTP 400 and store nothing', () => {
@@ -331,11 +408,36 @@ describe('saving entries and exits', () => {
           ]),
       ],
     ];
+    /** What each refusal's message points at, so that the user (or a developer) sees what is wrong. */
+    const NAMED: Record<string, string> = {
+      'no entries': '"asistencia" falta o no es válido',
+      'no date': '"fecha" falta o no es válido',
+      'no position': '"ubicacion" falta o no es válido',
+      'a date that does not exist': '"fecha" falta o no es válido',
+      'a date in another form': '"fecha" falta o no es válido',
+      'a time past 23:59:59': '"asistencia.0.hora" falta o no es válido',
+      'a time without seconds': '"asistencia.0.hora" falta o no es válido',
+      'a staff id that is not a number': '"asistencia.0.personal_id" falta o no es válido',
+      'a staff id of zero': '"asistencia.0.personal_id" falta o no es válido',
+      'a negative staff id': '"asistencia.0.personal_id" falta o no es válido',
+      'a position with one number': '"ubicacion" falta o no es válido',
+      'a position off the globe': 'La ubicación enviada no es válida.',
+      'a position in words': '"ubicacion" falta o no es válido',
+      'an entry without its time': 'El personal 0 está incompleto: envíe personal_id y hora.',
+      'a gap in the numbering': 'Falta el personal 0 antes de 1.',
+      'an unknown member': 'El campo "asistencia[0][nombre]" no corresponde a este formulario.',
+      'an unknown field': 'El campo "obs" no corresponde a este formulario.',
+      'a repeated field': 'El campo "asistencia[0][hora]" está repetido.',
+      'a bad value after good ones': '"asistencia.2.hora" falta o no es válido',
+    };
+    it('names what each malformed form gets wrong', () => {
+      expect(Object.keys(NAMED).sort()).toEqual(cases.map(([name]) => name).sort());
+    });
     it.each(cases)('%s', async (_case, fields) => {
       for (const url of [ENTRY, EXIT]) {
         const result = await postForm(services.app, url, fields(), first.token);
         expect(result).toMatchObject({ http: 400, status: 400, data: null });
-        expect(result.mensaje).toMatch(/[a-záéíóúñ]{3,}/);
+        expect(result.mensaje).toContain(NAMED[_case]);
       }
       expect(await rows()).toHaveLength(0);
     });

@@ -34,6 +34,25 @@ describe('sign-in', () => {
     expect(info.status).toBe(200);
   });
 
+  it.each([
+    ['in lower case', (code: string) => code.toLowerCase()],
+    [
+      'in mixed case with blanks around',
+      (code: string) => `  ${code.slice(0, 9).toLowerCase()}${code.slice(9)} \t`,
+    ],
+  ])('accepts the code typed %s, since base32 has one case', async (_case, typed) => {
+    const result = await postForm(services.app, SIGN_IN, {
+      user: typed(supervisor.code),
+      fecha: TODAY,
+    });
+    expect(result).toMatchObject({ status: 200, data: { personal_id: supervisor.id } });
+  });
+
+  it('refuses a code with a blank inside it', async () => {
+    const code = `${supervisor.code.slice(0, 10)} ${supervisor.code.slice(10)}`;
+    expect((await postForm(services.app, SIGN_IN, { user: code, fecha: TODAY })).status).toBe(401);
+  });
+
   it('accepts the code with the line break a scanner may add', async () => {
     const result = await postForm(services.app, SIGN_IN, {
       user: `${supervisor.code}\n`,
@@ -125,7 +144,7 @@ describe('sign-in', () => {
             ['user', new Blob(['X'])],
             ['fecha', TODAY],
           ]),
-        413,
+        400,
       ],
       [
         'a JSON body',

@@ -114,6 +114,21 @@ describe('bearer tokens', () => {
     });
   });
 
+  it.each(['bearer', 'BEARER', 'bEaReR'])(
+    'accepts the scheme written %s, since its name is case-insensitive',
+    async (scheme) => {
+      const token = await signIn(services.app, supervisor.code);
+      expect((await send(PROTECTED[1], `${scheme} ${token}`)).http).toBe(200);
+    },
+  );
+
+  it('refuses a token whose text changed case, since the token itself is exact', async () => {
+    const token = await signIn(services.app, supervisor.code);
+    const [head, payload, signature] = token.split('.');
+    const altered = `${head}.${payload}.${signature.toLowerCase() === signature ? signature.toUpperCase() : signature.toLowerCase()}`;
+    expect((await send(PROTECTED[1], `Bearer ${altered}`)).http).toBe(401);
+  });
+
   it('refuses a token once it has expired', async () => {
     const token = await signIn(services.app, supervisor.code);
     const route = PROTECTED[1];

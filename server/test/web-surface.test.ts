@@ -1,8 +1,8 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../src/app';
+import { buildApp, configFromEnv } from '../src/app';
 import { answer } from './support/requests';
 import { createTestServices, type TestServices } from './support/test-services';
 
@@ -10,7 +10,7 @@ describe('health probe, CORS and security headers', () => {
   let services: TestServices;
   beforeAll(async () => {
     services = await createTestServices({
-      rateLimits: { signInPerMinute: 1, codeCheckPerMinute: 1 },
+      rateLimits: { signInFailuresPerAddress: 1, signInsPerCode: 1, codeChecksPerSupervisor: 1 },
     });
   });
   afterAll(() => services.close());
@@ -113,4 +113,38 @@ describe('the built app and the demo sheet', () => {
       await app.close();
     }
   });
+
+  it('lets the production build call its services and probe on their own hosts', async () => {
+    // The addresses the production build is configured with, as a deployment would list them.
+    const production = readFileSync(
+      new URL('../../src/environments/environment.ts', import.meta.url),
+      'utf8',
+    );
+    const addresses = ['API_AUTH', 'API', 'PROBE'].map(
+      (name) => new RegExp(`${name}: '([^']+)'`).exec(production)![1],
+    );
+    const origins = [...new Set(addresses.map((address) => new URL(address).origin))];
+    expect(origins.every((o) => o.startsWith('https://'))).toBe(true);
+    const config = configFromEnv(
+      { CONNECT_SRC: origins.join(', '), DATA_DIR: dataDir, STATIC_DIR: staticDir },
+      { logLevel: 'silent' },
+    );
+    const app = await buildApp(config);
+    try {
+      const page = await app.inject({ method: 'GET', url: '/', headers: { accept: 'text/html' } });
+      const policy = String(page.headers['content-security-policy']);
+      const connect = /(?:^|;)connect-src ([^;]*)/.exec(policy)![1].split(' ');
+      expect(connect).toEqual(["'self'", ...origins]);
+      expect(policy).toMatch(/(?:^|;)default-src 'self'(;|$)/);
+    } finally {
+      await app.close();
+    }
+  });
+
+  it.each(['https://a.example; script-src *', 'auth.quelmar.example', "'unsafe-inline'", '*'])(
+    'refuses CONNECT_SRC %s, which is not a list of origins',
+    (value) => {
+      expect(() => configFromEnv({ CONNECT_SRC: value })).toThrow(/^CONNECT_SRC admite orígenes/);
+    },
+  );
 });

@@ -6,6 +6,7 @@ import {
 } from '@angular/core';
 import { provideHttpClient, withFetch } from '@angular/common/http';
 import {
+  NoPreloading,
   PreloadAllModules,
   RouteReuseStrategy,
   provideRouter,
@@ -16,17 +17,27 @@ import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
 import { routes } from './app.routes';
+import { installableApp } from './core/installable-app';
 import { devicePorts } from './platform/device-ports';
+
+const native = Capacitor.isNativePlatform();
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideRouter(routes, withPreloading(PreloadAllModules), withComponentInputBinding()),
+    // In a browser the service worker fetches the other screens once the app is idle; preloading
+    // them as well would compete with the sign-in screen and the scanner on a slow network.
+    provideRouter(
+      routes,
+      withPreloading(native ? PreloadAllModules : NoPreloading),
+      withComponentInputBinding(),
+    ),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
     provideHttpClient(withFetch()),
     { provide: LOCALE_ID, useValue: 'es' },
-    ...devicePorts(Capacitor.isNativePlatform()),
+    ...devicePorts(native),
+    ...installableApp(native),
   ],
 };

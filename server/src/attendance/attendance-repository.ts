@@ -68,6 +68,7 @@ export async function findBadgeHolderDays(
     numero_documento: first.numero_documento,
     activo: first.activo,
     puede_ingresar: first.puede_ingresar,
+    sesion: first.sesion,
     creado_en: first.creado_en,
   };
   const days: AttendanceDay[] = [];

@@ -1,11 +1,11 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authenticate } from '../auth/authenticate';
 import { dateInZone, displayDate } from '../calendar-date';
 import { envelope, envelopeSchema, refusal } from '../http/envelope';
 import { multipartBody, namedFields } from '../http/multipart-form';
 import { CODE_TEXT, DATE_TEXT } from '../http/text-patterns';
 import { fullName } from '../staff/full-name';
-import { perMinute, type ServiceContext } from '../service-context';
+import { WindowLimiter } from '../http/window-limiter';
+import type { ServiceContext } from '../service-context';
 import { findBadgeHolderDays } from './attendance-repository';
 import { exitTarget } from './exit-target';
 
@@ -34,12 +34,18 @@ const schema = {
 
 /** Checks a worker's badge before it joins an entry (op 1) or exit (op 2) batch. */
 const codeCheckRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
+  // Per signed-in supervisor (the scope has checked the token), never per address: a gate's
+  // supervisors share one.
+  const bySupervisor =
+    context.rateLimits &&
+    new WindowLimiter(context.rateLimits.codeChecksPerSupervisor, context.now);
   app.post<{ Querystring: { op: 1 | 2 }; Body: { qr: string; fecha: string } }>(
     '/personal/qr',
     {
       schema,
-      config: perMinute(context.rateLimits, (l) => l.codeCheckPerMinute),
-      onRequest: authenticate(context),
+      onRequest: async (request) => {
+        if (bySupervisor) bySupervisor.take(String(request.supervisor!.id));
+      },
       preValidation: multipartBody(namedFields(['qr', 'fecha'])),
     },
     async (request) => {

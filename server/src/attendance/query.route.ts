@@ -1,8 +1,5 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authenticate } from '../auth/authenticate';
-import { isCalendarDate } from '../calendar-date';
 import { envelope, envelopeSchema } from '../http/envelope';
-import { HttpRefusal } from '../http/http-refusal';
 import { multipartBody, namedFields } from '../http/multipart-form';
 import { DATE_TEXT } from '../http/text-patterns';
 import { fullName } from '../staff/full-name';
@@ -44,14 +41,10 @@ const queryRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
     '/asistencia/consultar-fechas',
     {
       schema,
-      onRequest: authenticate(context),
       preValidation: multipartBody(namedFields(['fi', 'ff'])),
     },
     async (request) => {
       const { fi, ff } = request.body;
-      for (const date of [fi, ff]) {
-        if (!isCalendarDate(date)) throw new HttpRefusal(400, `La fecha ${date} no es válida.`);
-      }
       const rows = await findRegisteredBy(context.db, request.supervisor!.id, fi, ff);
       const payload = rows.map((row) => ({
         fecha: row.fecha,

@@ -1,9 +1,9 @@
-import type { FastifyPluginAsync, FastifyRequest } from 'fastify';
-import { authenticate } from '../auth/authenticate';
-import { dateInZone, displayDate, isCalendarDate } from '../calendar-date';
-import type { NewAsistencia } from '../db/database';
-import { envelope, envelopeSchema, refusal } from '../http/envelope';
-import { HttpRefusal } from '../http/http-refusal';
+import type { FastifyPluginAsync } from 'fastify';
+import { addDays, dateInZone, displayDate } from '../calendar-date';
+import type { Transaction } from 'kysely';
+import type { Database, NewAsistencia } from '../db/database';
+import { envelope, envelopeSchema } from '../http/envelope';
+import { EnvelopeRefusal, HttpRefusal } from '../http/http-refusal';
 import { multipartBody } from '../http/multipart-form';
 import { DATE_TEXT, LOCATION_TEXT, STAFF_ID_TEXT, TIME_TEXT } from '../http/text-patterns';
 import { fullName } from '../staff/full-name';
@@ -49,33 +49,29 @@ interface CheckedBatch {
   entries: { personalId: number; hora: string }[];
 }
 
-/** Class of the refusals that a well-formed batch can still meet; answered with HTTP 200. */
-class BatchRefusal extends Error {
-  constructor(
-    readonly status: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
 /**
  * Entries (`/asistencia`) and exits (`/asistencia/salida`). Both are idempotent: a person has one
  * row per date; an entry that exists is kept, an exit that was registered is kept, and the batch
  * still answers 200. Either the whole batch is stored or none of it.
+ *
+ * A batch carries the date of the sign-in it was scanned under. It is taken from that date up to
+ * `offlineMaxDays` days before the services' date, so that a batch kept on the phone while the
+ * connection was down (or sent just after midnight) is not lost; its rows keep that date, the
+ * phone's times and the time they were received. Refusals a user must read are thrown as
+ * `EnvelopeRefusal`, which the error handler answers with HTTP 200.
  */
 const saveRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
   const options = {
     schema: schemaFor(context.maxBatchEntries),
-    onRequest: authenticate(context),
     preValidation: multipartBody(attendanceBatch),
   };
 
   app.post<{ Body: AttendanceBatch }>('/asistencia', options, async (request) => {
     const received = context.now();
-    try {
-      const batch = await checkBatch(request, received);
-      const supervisorId = request.supervisor!.id;
+    const batch = checkBatch(request.body, received);
+    const supervisorId = request.supervisor!.id;
+    const stored = await context.db.transaction().execute(async (tx) => {
+      await requireActive(tx, batch);
       const rows: NewAsistencia[] = batch.entries.map((entry) => ({
         personal_id: entry.personalId,
         fecha: batch.fecha,
@@ -84,72 +80,70 @@ const saveRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
         ubicacion_entrada: batch.ubicacion,
         recibido_entrada: received.toISOString(),
       }));
-      const stored = await context.db.transaction().execute((tx) => insertEntries(tx, rows));
-      return saved(stored, rows.length - stored, 'Entradas registradas.');
-    } catch (error) {
-      if (error instanceof BatchRefusal) return refusal(error.status, error.message);
-      throw error;
-    }
+      return insertEntries(tx, rows);
+    });
+    return saved(stored, batch.entries.length - stored, 'Entradas registradas.');
   });
 
   app.post<{ Body: AttendanceBatch }>('/asistencia/salida', options, async (request) => {
     const received = context.now();
-    try {
-      const batch = await checkBatch(request, received);
-      const supervisorId = request.supervisor!.id;
-      const stored = await context.db.transaction().execute(async (tx) => {
-        const ids = batch.entries.map((entry) => entry.personalId);
-        const days = await findRecentDays(tx, ids, batch.fecha);
-        const targets = batch.entries.map((entry) => ({
-          entry,
-          target: exitTarget(days.get(entry.personalId) ?? [], batch.fecha),
-        }));
-        const missing = targets.filter(({ target }) => target.kind === 'none');
-        if (missing.length > 0) {
-          const staff = await findNames(
-            tx,
-            missing.map(({ entry }) => entry.personalId),
-          );
-          const names = missing
-            .map(({ entry }) => fullName(staff.get(entry.personalId)!))
-            .join(', ');
-          throw new BatchRefusal(409, `No tienen una entrada sin salida: ${names}.`);
-        }
-        let count = 0;
-        for (const { entry, target } of targets) {
-          if (target.kind !== 'open') continue;
-          const closed = await closeEntry(tx, target.row.id, {
-            hora_salida: entry.hora,
-            encargado_id_salida: supervisorId,
-            ubicacion_salida: batch.ubicacion,
-            recibido_salida: received.toISOString(),
-            fecha_salida: batch.fecha,
-          });
-          if (closed) count += 1;
-        }
-        return count;
-      });
-      return saved(stored, batch.entries.length - stored, 'Salidas registradas.');
-    } catch (error) {
-      if (error instanceof BatchRefusal) return refusal(error.status, error.message);
-      throw error;
-    }
+    const batch = checkBatch(request.body, received);
+    const supervisorId = request.supervisor!.id;
+    const stored = await context.db.transaction().execute(async (tx) => {
+      await requireActive(tx, batch);
+      const ids = batch.entries.map((entry) => entry.personalId);
+      const days = await findRecentDays(tx, ids, batch.fecha);
+      const targets = batch.entries.map((entry) => ({
+        entry,
+        target: exitTarget(days.get(entry.personalId) ?? [], batch.fecha),
+      }));
+      const missing = targets.filter(({ target }) => target.kind === 'none');
+      if (missing.length > 0) {
+        const staff = await findNames(
+          tx,
+          missing.map(({ entry }) => entry.personalId),
+        );
+        const names = missing.map(({ entry }) => fullName(staff.get(entry.personalId)!)).join(', ');
+        throw new EnvelopeRefusal(409, `No tienen una entrada sin salida: ${names}.`);
+      }
+      let count = 0;
+      for (const { entry, target } of targets) {
+        if (target.kind !== 'open') continue;
+        const closed = await closeEntry(tx, target.row.id, {
+          hora_salida: entry.hora,
+          encargado_id_salida: supervisorId,
+          ubicacion_salida: batch.ubicacion,
+          recibido_salida: received.toISOString(),
+          fecha_salida: batch.fecha,
+        });
+        if (closed) count += 1;
+      }
+      return count;
+    });
+    return saved(stored, batch.entries.length - stored, 'Salidas registradas.');
   });
 
-  /** Malformed values are HTTP 400; a date or staff the services refuse is a BatchRefusal. */
-  async function checkBatch(
-    request: FastifyRequest<{ Body: AttendanceBatch }>,
-    received: Date,
-  ): Promise<CheckedBatch> {
-    const { fecha, ubicacion, asistencia } = request.body;
-    if (!isCalendarDate(fecha)) throw new HttpRefusal(400, `La fecha ${fecha} no es válida.`);
+  /** The batch's own values: malformed ones are HTTP 400, a date out of the window a refusal. */
+  function checkBatch(body: AttendanceBatch, received: Date): CheckedBatch {
+    const { fecha, ubicacion, asistencia } = body;
     const location = parseLocation(ubicacion);
     if (!location) throw new HttpRefusal(400, 'La ubicación enviada no es válida.');
     const today = dateInZone(received, context.timeZone);
-    if (fecha !== today) {
-      throw new BatchRefusal(
+    if (fecha > today) {
+      throw new EnvelopeRefusal(
         422,
-        `La fecha enviada (${displayDate(fecha)}) no es la fecha actual (${displayDate(today)}).`,
+        `La fecha enviada (${displayDate(fecha)}) es posterior a la fecha actual (${displayDate(today)}). ` +
+          'Verifique la fecha del teléfono.',
+      );
+    }
+    const earliest = addDays(today, -context.offlineMaxDays);
+    if (fecha < earliest) {
+      throw new EnvelopeRefusal(
+        422,
+        context.offlineMaxDays === 0
+          ? `La fecha enviada (${displayDate(fecha)}) no es la fecha actual (${displayDate(today)}).`
+          : `La fecha enviada (${displayDate(fecha)}) es anterior al plazo para registros ` +
+              `pendientes: se aceptan desde el ${displayDate(earliest)}.`,
       );
     }
     const entries: CheckedBatch['entries'] = [];
@@ -160,19 +154,26 @@ const saveRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
       seen.add(personalId);
       entries.push({ personalId, hora: item.hora });
     }
-    const active = await findActiveIds(context.db, [...seen]);
-    const unknown = entries
-      .filter((entry) => !active.has(entry.personalId))
-      .map((entry) => entry.personalId);
-    if (unknown.length > 0) {
-      throw new BatchRefusal(
-        422,
-        `No se reconoce al personal activo con id ${unknown.join(', ')}.`,
-      );
-    }
     return { fecha, ubicacion: `${location.lat},${location.lng}`, entries };
   }
 };
+
+/** Everyone in the batch must be active staff, checked in the transaction that writes. */
+async function requireActive(tx: Transaction<Database>, batch: CheckedBatch): Promise<void> {
+  const active = await findActiveIds(
+    tx,
+    batch.entries.map((entry) => entry.personalId),
+  );
+  const unknown = batch.entries
+    .filter((entry) => !active.has(entry.personalId))
+    .map((entry) => entry.personalId);
+  if (unknown.length > 0) {
+    throw new EnvelopeRefusal(
+      422,
+      `No se reconoce al personal activo con id ${unknown.join(', ')}.`,
+    );
+  }
+}
 
 function saved(stored: number, repeated: number, text: string) {
   return envelope(200, { registrados: stored, ya_registrados: repeated }, text);

@@ -1,4 +1,4 @@
-import type { onRequestAsyncHookHandler } from 'fastify';
+import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import type { Personal } from '../db/database';
 import { HttpRefusal } from '../http/http-refusal';
 import { findStaff } from '../staff/staff-repository';
@@ -14,20 +14,47 @@ declare module 'fastify' {
 const INVALID_SESSION = 'Su sesión no es válida o ha vencido. Inicie sesión nuevamente.';
 
 /**
- * Requires `Authorization: Bearer <token>` from sign-in, and a supervisor who is still active and
- * still allowed to sign in, so that revoking a person takes effect at once.
+ * Requires `Authorization: Bearer <token>` from sign-in to an app these services serve, and a
+ * supervisor who is still active, still allowed to sign in and still in the session the token was
+ * issued in (a new badge, a deactivation or a revoked sign-in start a new one), so that revoking
+ * takes effect at once.
  */
 export function authenticate(
-  context: Pick<ServiceContext, 'db' | 'tokens'>,
+  context: Pick<ServiceContext, 'db' | 'tokens' | 'appIds'>,
 ): onRequestAsyncHookHandler {
   return async (request) => {
     const header = request.headers.authorization ?? '';
-    const match = /^Bearer ([A-Za-z0-9_.-]+)$/.exec(header);
-    const id = match ? await context.tokens.verify(match[1]) : undefined;
-    const supervisor = id === undefined ? undefined : await findStaff(context.db, id);
-    if (!supervisor || supervisor.activo !== 1 || supervisor.puede_ingresar !== 1) {
+    // The scheme name is case-insensitive (RFC 9110); the token itself is not.
+    const match = /^bearer +([A-Za-z0-9_.-]+)$/i.exec(header);
+    const claims = match ? await context.tokens.verify(match[1]) : undefined;
+    const supervisor =
+      claims && context.appIds.includes(claims.app)
+        ? await findStaff(context.db, claims.personalId)
+        : undefined;
+    if (
+      !supervisor ||
+      supervisor.activo !== 1 ||
+      supervisor.puede_ingresar !== 1 ||
+      supervisor.sesion !== claims!.session
+    ) {
       throw new HttpRefusal(401, INVALID_SESSION);
     }
     request.supervisor = supervisor;
+  };
+}
+
+/**
+ * Registers `routes` in a scope of their own whose every request must pass `authenticate` first:
+ * one hook for all, so that a route added here cannot be left open by mistake.
+ */
+export function authenticatedRoutes(
+  routes: FastifyPluginAsync<ServiceContext>[],
+): FastifyPluginAsync<ServiceContext> {
+  return async (scope, options) => {
+    // The scope's own prefix is already applied to its routes, so it is not passed on.
+    const context: ServiceContext & { prefix?: string } = { ...options };
+    delete context.prefix;
+    scope.addHook('onRequest', authenticate(context));
+    for (const route of routes) await scope.register(route, context);
   };
 }

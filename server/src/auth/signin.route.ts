@@ -3,15 +3,17 @@ import { dateInZone, displayDate } from '../calendar-date';
 import { findStaffByBadge } from '../badges/badge-repository';
 import { envelope, envelopeSchema, refusal } from '../http/envelope';
 import { multipartBody, namedFields } from '../http/multipart-form';
-import { CODE_TEXT, DATE_TEXT } from '../http/text-patterns';
+import { CODE_TEXT, DATE_TEXT, ID_NUMBER } from '../http/text-patterns';
 import { fullName } from '../staff/full-name';
-import { perMinute, type ServiceContext } from '../service-context';
+import { hashBadgeCode } from '../badges/badge-code';
+import { tooManyRequests, WindowLimiter } from '../http/window-limiter';
+import type { ServiceContext } from '../service-context';
 
 const schema = {
   querystring: {
     type: 'object',
     required: ['app'],
-    properties: { app: { type: 'integer', minimum: 1 } },
+    properties: { app: ID_NUMBER },
   },
   body: {
     type: 'object',
@@ -30,17 +32,40 @@ const schema = {
   },
 };
 
-/** Sign-in with the supervisor's badge code; the device's date must be the services' date. */
+/**
+ * Sign-in with the supervisor's badge code; the device's date must be the services' date. An
+ * address whose sign-ins keep failing is turned away for the rest of the minute, and no code can
+ * be tried more than a few times a minute, so that codes cannot be tried at speed while a gate
+ * full of supervisors behind one address never meets a limit.
+ */
 const signInRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
-  app.post<{ Body: { user: string; fecha: string } }>(
+  const limits = context.rateLimits;
+  const failuresByAddress =
+    limits && new WindowLimiter(limits.signInFailuresPerAddress, context.now);
+  const byCode = limits && new WindowLimiter(limits.signInsPerCode, context.now);
+  const failed = new WeakSet<object>();
+
+  app.post<{ Querystring: { app: number }; Body: { user: string; fecha: string } }>(
     '/usuario/signin-movil',
     {
       schema,
-      config: perMinute(context.rateLimits, (l) => l.signInPerMinute),
+      onRequest: async (request) => {
+        if (failuresByAddress && failuresByAddress.exhausted(request.ip)) throw tooManyRequests();
+      },
       preValidation: multipartBody(namedFields(['user', 'fecha'])),
+      // Malformed forms and unknown codes count against the address; refusals the user reads
+      // about a known person (inactive, wrong date) do not.
+      onResponse: async (request, reply) => {
+        if (failuresByAddress && (reply.statusCode >= 400 || failed.has(request)))
+          failuresByAddress.count(request.ip);
+      },
     },
     async (request) => {
       const { user, fecha } = request.body;
+      const appId = request.query.app;
+      if (!context.appIds.includes(appId))
+        return refusal(403, 'Esta aplicación no está habilitada para iniciar sesión aquí.');
+      if (byCode) byCode.take(hashBadgeCode(user));
       const today = dateInZone(context.now(), context.timeZone);
       if (fecha !== today) {
         return refusal(
@@ -50,13 +75,19 @@ const signInRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => 
         );
       }
       const person = await findStaffByBadge(context.db, user);
-      if (!person)
+      if (!person) {
+        failed.add(request);
         return refusal(401, 'El código escaneado no corresponde a ningún usuario registrado.');
+      }
       if (person.activo !== 1)
         return refusal(201, 'Su usuario está desactivado. Comuníquese con el administrador.');
       if (person.puede_ingresar !== 1)
         return refusal(201, 'Usted no tiene permiso para usar esta aplicación.');
-      const tk = await context.tokens.issue(person.id);
+      const tk = await context.tokens.issue({
+        personalId: person.id,
+        app: appId,
+        session: person.sesion,
+      });
       const nombre = fullName(person);
       return envelope(200, { tk, personal_id: person.id, nombre }, `Bienvenido(a), ${nombre}.`);
     },

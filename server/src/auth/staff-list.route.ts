@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authenticate } from './authenticate';
 import { envelope, envelopeSchema } from '../http/envelope';
 import { listStaffRows } from '../staff/staff-repository';
 import type { ServiceContext } from '../service-context';
@@ -33,10 +32,9 @@ const staffListRoute: FastifyPluginAsync<ServiceContext> = async (app, context) 
       // The schema documents the answer; for lists of tens of thousands of rows JSON.stringify is
       // several times faster than the serializer compiled from it, and the rows are built explicitly.
       serializerCompiler: () => (data) => JSON.stringify(data),
-      onRequest: authenticate(context),
     },
     async () => {
-      const rows = await listStaffRows(context.db);
+      const rows = await listStaffRows(context.db, context.appIds);
       return envelope(200, rows, `${rows.length} personas.`);
     },
   );

@@ -2,11 +2,19 @@ import { errors, jwtVerify, SignJWT } from 'jose';
 
 const ISSUER = 'asistencia-quelmar';
 
+/** What a token says: who signed in, to which app, and in which of their sessions. */
+export interface TokenClaims {
+  personalId: number;
+  app: number;
+  /** The person's session generation at sign-in; a later generation ends this token. */
+  session: number;
+}
+
 export interface TokenSigner {
   /** A signed token for the supervisor, valid for the configured time. */
-  issue(personalId: number): Promise<string>;
-  /** The supervisor's id, or undefined when the token is forged, malformed or expired. */
-  verify(token: string): Promise<number | undefined>;
+  issue(claims: TokenClaims): Promise<string>;
+  /** What the token says, or undefined when it is forged, malformed or expired. */
+  verify(token: string): Promise<TokenClaims | undefined>;
 }
 
 /** How many verified tokens are remembered; a supervisor sends the same token all shift long. */
@@ -22,7 +30,7 @@ export function createTokenSigner(
   ttlSeconds: number,
   now: () => Date,
 ): TokenSigner {
-  const verified = new Map<string, { id: number; exp: number }>();
+  const verified = new Map<string, { claims: TokenClaims; exp: number }>();
   // Imported once: handing jose the raw bytes would import the key again on every call.
   const keyPromise = crypto.subtle.importKey(
     'raw',
@@ -32,9 +40,9 @@ export function createTokenSigner(
     ['sign', 'verify'],
   );
   return {
-    async issue(personalId) {
+    async issue({ personalId, app, session }) {
       const issuedAt = Math.floor(now().getTime() / 1000);
-      return new SignJWT({})
+      return new SignJWT({ app, ses: session })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(String(personalId))
         .setIssuer(ISSUER)
@@ -45,7 +53,7 @@ export function createTokenSigner(
     async verify(token) {
       const remembered = verified.get(token);
       if (remembered) {
-        if (now().getTime() / 1000 < remembered.exp) return remembered.id;
+        if (now().getTime() / 1000 < remembered.exp) return remembered.claims;
         verified.delete(token);
         return undefined;
       }
@@ -54,13 +62,18 @@ export function createTokenSigner(
           algorithms: ['HS256'],
           issuer: ISSUER,
           currentDate: now(),
-          requiredClaims: ['sub', 'exp'],
+          requiredClaims: ['sub', 'exp', 'app', 'ses'],
         });
-        const id = Number(payload.sub);
-        if (!Number.isSafeInteger(id) || id < 1) return undefined;
+        const claims: TokenClaims = {
+          personalId: Number(payload.sub),
+          app: Number(payload['app']),
+          session: Number(payload['ses']),
+        };
+        if (!Object.values(claims).every((n) => Number.isSafeInteger(n) && n >= 0))
+          return undefined;
         if (verified.size >= REMEMBERED) verified.delete(verified.keys().next().value as string);
-        verified.set(token, { id, exp: payload.exp! });
-        return id;
+        verified.set(token, { claims, exp: payload.exp! });
+        return claims;
       } catch (error) {
         if (error instanceof errors.JOSEError) return undefined;
         throw error;

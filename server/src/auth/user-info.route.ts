@@ -1,5 +1,4 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authenticate } from './authenticate';
 import { envelope, envelopeSchema } from '../http/envelope';
 import { fullName } from '../staff/full-name';
 import type { ServiceContext } from '../service-context';
@@ -23,8 +22,8 @@ const schema = {
 };
 
 /** The signed-in supervisor's own record. */
-const userInfoRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
-  app.get('/usuario/info', { schema, onRequest: authenticate(context) }, async (request) => {
+const userInfoRoute: FastifyPluginAsync<ServiceContext> = async (app) => {
+  app.get('/usuario/info', { schema }, async (request) => {
     const me = request.supervisor!;
     return envelope(
       200,

@@ -1,6 +1,6 @@
 import type { FastifyPluginAsync } from 'fastify';
-import { authenticate } from './authenticate';
 import { envelope, envelopeSchema } from '../http/envelope';
+import { ID_NUMBER } from '../http/text-patterns';
 import type { ServiceContext } from '../service-context';
 import { findVersion } from '../versions/version-repository';
 
@@ -8,7 +8,7 @@ const schema = {
   params: {
     type: 'object',
     required: ['app'],
-    properties: { app: { type: 'integer', minimum: 1 } },
+    properties: { app: ID_NUMBER },
   },
   querystring: { type: 'object', properties: { expand: { type: 'string', maxLength: 32 } } },
   response: {
@@ -25,26 +25,22 @@ const schema = {
 
 /** The latest version of an app and where to get it. */
 const versionRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
-  app.get<{ Params: { app: number } }>(
-    '/aplicacion-version/:app',
-    { schema, onRequest: authenticate(context) },
-    async (request) => {
-      const record = await findVersion(context.db, request.params.app);
-      if (!record) {
-        // Null members read as "no version" in the app, so an unset record never blocks it.
-        return envelope(
-          404,
-          { id: request.params.app, version: null, url: null },
-          'No hay una versión registrada para esta aplicación.',
-        );
-      }
+  app.get<{ Params: { app: number } }>('/aplicacion-version/:app', { schema }, async (request) => {
+    const record = await findVersion(context.db, request.params.app);
+    if (!record) {
+      // Null members read as "no version" in the app, so an unset record never blocks it.
       return envelope(
-        200,
-        { id: record.id, version: record.version, url: record.url },
-        'Versión vigente.',
+        404,
+        { id: request.params.app, version: null, url: null },
+        'No hay una versión registrada para esta aplicación.',
       );
-    },
-  );
+    }
+    return envelope(
+      200,
+      { id: record.id, version: record.version, url: record.url },
+      'Versión vigente.',
+    );
+  });
 };
 
 export default versionRoute;

@@ -5,4 +5,6 @@ export interface BadgeCard {
   numdoc: string;
   cargo: string;
   code: string;
+  /** What the badge is for on this sheet ("Supervisor: inicia sesión"), when it says. */
+  role?: string;
 }

@@ -30,7 +30,10 @@ export function hashBadgeCode(code: string): string {
   return createHash('sha256').update(normalizeBadgeCode(code), 'utf8').digest('base64url');
 }
 
-/** Scanners may add a line break or blanks around the text they read. */
+/**
+ * Scanners may add a line break or blanks around the text they read, and a code typed on a phone
+ * may come in lower case: base32 does not tell cases apart, so neither do the services.
+ */
 export function normalizeBadgeCode(code: string): string {
-  return code.trim();
+  return code.trim().toUpperCase();
 }

@@ -1,10 +1,14 @@
 import type { Kysely, Transaction } from 'kysely';
 import type { Database, Personal } from '../db/database';
+import { endSessions } from '../staff/staff-repository';
 import { generateBadgeCode, hashBadgeCode } from './badge-code';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
-/** Gives the person a new code, replacing any earlier one; the plain code is returned once, never stored. */
+/**
+ * Gives the person a new code, replacing any earlier one, and ends the sessions signed in with the
+ * earlier one. The plain code is returned once, never stored.
+ */
 export async function issueBadge(db: Db, personalId: number, now: Date): Promise<string> {
   const code = generateBadgeCode();
   const row = {
@@ -21,6 +25,7 @@ export async function issueBadge(db: Db, personalId: number, now: Date): Promise
         .doUpdateSet({ codigo_hash: row.codigo_hash, emitido_en: row.emitido_en }),
     )
     .execute();
+  await endSessions(db, personalId);
   return code;
 }
 

@@ -41,18 +41,20 @@ export async function badgeSheetPdf(cards: BadgeCard[], title: string): Promise<
       width: inner,
       align: 'center',
     });
-    const qrSize = Math.min(inner, height * 0.45);
-    doc.image(symbols[index].qr, x + (width - qrSize) / 2, y + 44, {
+    if (card.role) doc.font('Helvetica-Bold').text(card.role, { width: inner, align: 'center' });
+    const qrTop = card.role ? 56 : 44;
+    const qrSize = Math.min(inner, height * 0.45) - (qrTop - 44);
+    doc.image(symbols[index].qr, x + (width - qrSize) / 2, y + qrTop, {
       width: qrSize,
       height: qrSize,
     });
-    doc.image(symbols[index].pdf417, x + 12, y + 50 + qrSize, {
+    doc.image(symbols[index].pdf417, x + 12, y + qrTop + 6 + qrSize, {
       fit: [inner, height - qrSize - 80],
       align: 'center',
     });
     doc
       .font('Courier')
-      .fontSize(7)
+      .fontSize(9)
       .text(card.code, x + 12, y + height - 22, { width: inner, align: 'center' });
   });
   doc.end();

@@ -10,7 +10,9 @@ import { connectDatabase } from '../db/connect';
 import type { Database, Personal } from '../db/database';
 import { migrateToLatest } from '../db/migrate';
 import { demoBadgeFile, readDemoBadges } from '../demo/demo-badge-file';
+import { DEMO_SHEET_INTRO, DEMO_SHEET_TITLE, demoSections } from '../demo/demo-sheet';
 import { seedDemo } from '../demo/seed-demo';
+import { MAX_ID } from '../http/text-patterns';
 import { fullName } from '../staff/full-name';
 import {
   addStaff,
@@ -27,62 +29,36 @@ export interface CliIo {
   err: (line: string) => void;
 }
 
-const HELP = `Uso: npm run services -- <orden> [opciones]
-
-  agregar --nombre N --apellido-paterno P [--apellido-materno M] --documento NUM
-          [--tipo-documento DNI] [--cargo C] [--supervisor]
-                               registra a una persona y muestra su código (una sola vez)
-  listar [--todos]             lista el personal activo (con --todos, también el inactivo)
-  desactivar ID | activar ID   da de baja o de alta a una persona
-  permitir-ingreso ID          permite a la persona iniciar sesión en la aplicación
-  quitar-ingreso ID            le retira ese permiso
-  reemitir ID                  emite un código nuevo (el anterior deja de valer) y lo muestra una vez
-  version --version V --url U [--app 1]
-                               registra la última versión de la aplicación y dónde obtenerla
-  demo                         llena una base vacía con datos de demostración
-  imprimir (--ids 1,2,3 | --todos | --demo) [--html ARCHIVO] [--pdf ARCHIVO]
-                               hoja de credenciales con código QR y PDF417; salvo con --demo,
-                               emite códigos nuevos para esas personas (los anteriores dejan de valer)
-`;
-
-class UsageError extends Error {}
-
-/** Runs one command against the configured database; returns the exit code. */
-export async function runCli(args: string[], config: ServiceConfig, io: CliIo): Promise<number> {
-  const [command, ...rest] = args;
-  if (!command || command === 'ayuda' || command === '--help') {
-    io.out(HELP);
-    return command ? 0 : 1;
-  }
-  const db = connectDatabase(config);
-  try {
-    await migrateToLatest(db);
-    await runCommand(command, rest, db, config, io);
-    return 0;
-  } catch (error) {
-    if (error instanceof UsageError) {
-      io.err(`${error.message}\n\n${HELP}`);
-      return 2;
-    }
-    io.err(
-      `Error: ${isDuplicate(error) ? 'ya existe una persona con ese tipo y número de documento.' : (error as Error).message}`,
-    );
-    return 1;
-  } finally {
-    await db.destroy();
-  }
+interface CommandContext {
+  db: Kysely<Database>;
+  config: ServiceConfig;
+  io: CliIo;
+  now: Date;
 }
 
-async function runCommand(
-  command: string,
-  args: string[],
-  db: Kysely<Database>,
-  config: ServiceConfig,
-  io: CliIo,
-): Promise<void> {
-  const now = config.now();
-  switch (command) {
-    case 'agregar': {
+interface Command {
+  /** The arguments, as the help shows them. */
+  usage: string;
+  /** What it does, as the help says it. */
+  does: string;
+  run(args: string[], context: CommandContext): Promise<void>;
+}
+
+/** A command on one person given by id: `activar 12`. */
+function onePerson(
+  does: string,
+  act: (id: number, context: CommandContext) => Promise<void>,
+): Command {
+  return { usage: 'ID', does, run: (args, context) => act(staffId(args), context) };
+}
+
+const COMMANDS: Record<string, Command> = {
+  agregar: {
+    usage:
+      '--nombre N --apellido-paterno P [--apellido-materno M] --documento NUM\n' +
+      '          [--tipo-documento DNI] [--cargo C] [--supervisor]',
+    does: 'registra a una persona y muestra su código (una sola vez)',
+    async run(args, { db, io, now }) {
       const { values } = parse(args, {
         nombre: { type: 'string' },
         'apellido-paterno': { type: 'string' },
@@ -117,9 +93,12 @@ async function runCommand(
       io.out(
         `Código de su credencial (anótelo o imprímalo ahora; no se vuelve a mostrar): ${code}`,
       );
-      return;
-    }
-    case 'listar': {
+    },
+  },
+  listar: {
+    usage: '[--todos]',
+    does: 'lista el personal activo (con --todos, también el inactivo)',
+    async run(args, { db, io }) {
       const { values } = parse(args, { todos: { type: 'boolean' } });
       const people = await listStaff(db, { includeInactive: Boolean(values.todos) });
       io.out(['id', 'nombre', 'documento', 'cargo', 'activo', 'ingreso'].join('\t'));
@@ -136,35 +115,47 @@ async function runCommand(
         );
       }
       io.out(`${people.length} personas.`);
-      return;
-    }
-    case 'desactivar':
-    case 'activar': {
-      const id = staffId(args);
-      if (!(await setActive(db, id, command === 'activar')))
-        throw new Error(`No existe la persona ${id}.`);
-      io.out(`${command === 'activar' ? 'Activada' : 'Desactivada'} la persona ${id}.`);
-      return;
-    }
-    case 'permitir-ingreso':
-    case 'quitar-ingreso': {
-      const id = staffId(args);
-      if (!(await setMaySignIn(db, id, command === 'permitir-ingreso')))
-        throw new Error(`No existe la persona ${id}.`);
-      io.out(
-        `La persona ${id} ${command === 'permitir-ingreso' ? 'puede' : 'ya no puede'} iniciar sesión.`,
-      );
-      return;
-    }
-    case 'reemitir': {
-      const person = await existing(db, staffId(args));
-      const code = await issueBadge(db, person.id, now);
+    },
+  },
+  desactivar: onePerson(
+    'da de baja a una persona y cierra sus sesiones',
+    async (id, { db, io }) => {
+      if (!(await setActive(db, id, false))) throw new Error(`No existe la persona ${id}.`);
+      io.out(`Desactivada la persona ${id}.`);
+    },
+  ),
+  activar: onePerson('da de alta a una persona', async (id, { db, io }) => {
+    if (!(await setActive(db, id, true))) throw new Error(`No existe la persona ${id}.`);
+    io.out(`Activada la persona ${id}.`);
+  }),
+  'permitir-ingreso': onePerson(
+    'permite a la persona iniciar sesión en la aplicación',
+    async (id, { db, io }) => {
+      if (!(await setMaySignIn(db, id, true))) throw new Error(`No existe la persona ${id}.`);
+      io.out(`La persona ${id} puede iniciar sesión.`);
+    },
+  ),
+  'quitar-ingreso': onePerson(
+    'le retira ese permiso y cierra sus sesiones',
+    async (id, { db, io }) => {
+      if (!(await setMaySignIn(db, id, false))) throw new Error(`No existe la persona ${id}.`);
+      io.out(`La persona ${id} ya no puede iniciar sesión.`);
+    },
+  ),
+  reemitir: onePerson(
+    'emite un código nuevo y lo muestra una vez; el anterior deja de valer\ny sus sesiones se cierran',
+    async (id, { db, io, now }) => {
+      const person = await existing(db, id);
+      const code = await db.transaction().execute((tx) => issueBadge(tx, person.id, now));
       io.out(
         `Nuevo código de ${fullName(person)} (el anterior ya no vale; no se vuelve a mostrar): ${code}`,
       );
-      return;
-    }
-    case 'version': {
+    },
+  ),
+  version: {
+    usage: '--version V --url U [--app 1]',
+    does: 'registra la última versión de la aplicación y dónde obtenerla',
+    async run(args, { db, io, now }) {
       const { values } = parse(args, {
         version: { type: 'string' },
         url: { type: 'string' },
@@ -175,13 +166,17 @@ async function runCommand(
       if (!/^https?:\/\/\S+$/.test(url))
         throw new UsageError('--url debe ser una dirección http o https.');
       const appId = Number(values.app ?? '1');
-      if (!Number.isInteger(appId) || appId < 1)
+      if (!Number.isInteger(appId) || appId < 1 || appId > MAX_ID)
         throw new UsageError('--app debe ser un entero positivo.');
       await setVersion(db, { appId, version, url }, now);
       io.out(`Versión de la aplicación ${appId}: ${version} (${url}).`);
-      return;
-    }
-    case 'demo': {
+    },
+  },
+  demo: {
+    usage: '',
+    does: 'llena una base vacía con datos de demostración',
+    async run(args, { db, config, io, now }) {
+      parse(args, {});
       if ((await countStaff(db)) > 0) {
         io.out('La base ya tiene personal; no se agregó nada.');
         return;
@@ -197,9 +192,14 @@ async function runCommand(
       io.out(
         `Sus códigos quedan en ${demoBadgeFile(config.dataDir)} para la hoja de demostración.`,
       );
-      return;
-    }
-    case 'imprimir': {
+    },
+  },
+  imprimir: {
+    usage: '(--ids 1,2,3 | --todos | --demo) [--html ARCHIVO] [--pdf ARCHIVO]',
+    does:
+      'hoja de credenciales con código QR y PDF417; salvo con --demo,\n' +
+      'emite códigos nuevos para esas personas (los anteriores dejan de valer)',
+    async run(args, { db, config, io, now }) {
       const { values } = parse(args, {
         ids: { type: 'string' },
         todos: { type: 'boolean' },
@@ -208,19 +208,67 @@ async function runCommand(
         pdf: { type: 'string' },
       });
       if (!values.html && !values.pdf) throw new UsageError('Indique --html o --pdf (o ambos).');
-      const cards = values.demo ? demoCards(config) : await reissuedCards(db, values, now);
-      const title = 'Credenciales — Asistencia Quelmar';
+      const sections = values.demo
+        ? demoSections(readDemoBadges(config.dataDir))
+        : [{ cards: await reissuedCards(db, values, now) }];
+      const cards = sections.flatMap((section) => section.cards);
+      const title = values.demo ? DEMO_SHEET_TITLE : 'Credenciales — Asistencia Quelmar';
+      const intro = values.demo ? DEMO_SHEET_INTRO : [];
       if (values.html)
-        writeFileSync(values.html, await badgeSheetHtml(cards, title), { mode: 0o600 });
+        writeFileSync(values.html, await badgeSheetHtml(sections, title, intro), { mode: 0o600 });
       if (values.pdf) writeFileSync(values.pdf, await badgeSheetPdf(cards, title), { mode: 0o600 });
       io.out(
         `Hoja de ${cards.length} credenciales: ${[values.html, values.pdf].filter(Boolean).join(', ')}`,
       );
       if (!values.demo) io.out('Los códigos anteriores de estas personas ya no valen.');
-      return;
+    },
+  },
+};
+
+/** The help, written from the table of commands. */
+function help(): string {
+  const lines = ['Uso: npm run services -- <orden> [opciones]', ''];
+  for (const [name, command] of Object.entries(COMMANDS)) {
+    const head = `  ${name}${command.usage ? ` ${command.usage}` : ''}`;
+    const [first, ...rest] = command.does.split('\n');
+    const last = head.split('\n').at(-1)!;
+    if (last.length < 30) lines.push(`${head}${' '.repeat(31 - last.length)}${first}`);
+    else lines.push(head, `${' '.repeat(31)}${first}`);
+    for (const line of rest) lines.push(`${' '.repeat(31)}${line}`);
+  }
+  return `${lines.join('\n')}\n`;
+}
+
+class UsageError extends Error {}
+
+/** Runs one command against the configured database; returns the exit code. */
+export async function runCli(args: string[], config: ServiceConfig, io: CliIo): Promise<number> {
+  const [name, ...rest] = args;
+  if (!name || name === 'ayuda' || name === '--help') {
+    io.out(help());
+    return name ? 0 : 1;
+  }
+  const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
+  if (!command) {
+    io.err(`Orden desconocida: ${name}\n\n${help()}`);
+    return 2;
+  }
+  const db = connectDatabase(config);
+  try {
+    await migrateToLatest(db);
+    await command.run(rest, { db, config, io, now: config.now() });
+    return 0;
+  } catch (error) {
+    if (error instanceof UsageError) {
+      io.err(`${error.message}\n\n${help()}`);
+      return 2;
     }
-    default:
-      throw new UsageError(`Orden desconocida: ${command}`);
+    io.err(
+      `Error: ${isDuplicate(error) ? 'ya existe una persona con ese tipo y número de documento.' : (error as Error).message}`,
+    );
+    return 1;
+  } finally {
+    await db.destroy();
   }
 }
 
@@ -250,21 +298,14 @@ async function reissuedCards(
   });
 }
 
-function demoCards(config: ServiceConfig): BadgeCard[] {
-  return readDemoBadges(config.dataDir).map((b) => ({
-    nombre: b.nombre,
-    cargo: b.cargo,
-    tipoDocumento: 'DNI',
-    numdoc: b.numdoc,
-    code: b.code,
-  }));
-}
-
 function parse<O extends NonNullable<ParseArgsConfig['options']>>(args: string[], options: O) {
   try {
     return parseArgs({ args, options, allowPositionals: false, strict: true });
   } catch (error) {
-    throw new UsageError((error as Error).message);
+    const unknown = /Unknown option '([^']+)'/.exec((error as Error).message);
+    throw new UsageError(
+      unknown ? `Opción desconocida: ${unknown[1]}` : `Opciones no válidas: ${args.join(' ')}`,
+    );
   }
 }
 

@@ -1,9 +1,10 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database';
+import { ensurePrivateDir } from '../data-dir-secret';
 import { cachingStatements } from './statement-cache';
 
 export interface DatabaseLocation {
@@ -12,13 +13,23 @@ export interface DatabaseLocation {
 }
 
 /** PostgreSQL when a URL is given, otherwise the SQLite file `asistencia.sqlite` in the data folder. */
-export function connectDatabase(location: DatabaseLocation): Kysely<Database> {
+export function connectDatabase(
+  location: DatabaseLocation,
+  onIdleError: (error: Error) => void = () => {},
+): Kysely<Database> {
   if (location.databaseUrl) {
     const pool = new pg.Pool({ connectionString: location.databaseUrl, max: 10 });
+    // A connection that fails while idle (server restart, dropped database) leaves the pool; without
+    // a listener its error would end the process.
+    pool.on('error', onIdleError);
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  mkdirSync(location.dataDir, { recursive: true });
-  const file = new SQLite(join(location.dataDir, 'asistencia.sqlite'));
+  ensurePrivateDir(location.dataDir);
+  const path = join(location.dataDir, 'asistencia.sqlite');
+  // Personal data: the owner alone reads the file, and SQLite gives its journal files the same mode.
+  closeSync(openSync(path, 'a', 0o600));
+  chmodSync(path, 0o600);
+  const file = new SQLite(path);
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');

@@ -14,6 +14,11 @@ export interface PersonalTable {
   activo: Flag;
   /** May sign in to the app (a supervisor). */
   puede_ingresar: Flag;
+  /**
+   * Session generation: tokens carry the value they were issued under, and a new badge, a
+   * deactivation or a revoked sign-in raise it, which ends every earlier session at once.
+   */
+  sesion: Generated<number>;
   creado_en: string;
 }
 

@@ -1,10 +1,12 @@
 import { type Kysely, type Migration, Migrator } from 'kysely';
 import type { Database } from './database';
 import * as initial from './migrations/2025-06-01-initial';
+import * as sessions from './migrations/2025-07-01-session-generation';
 
 /** Every migration, by dated name; the migrator applies them in name order. */
 const migrations: Record<string, Migration> = {
   '2025-06-01-initial': initial,
+  '2025-07-01-session-generation': sessions,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

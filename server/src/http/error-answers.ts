@@ -1,15 +1,22 @@
+import { STATUS_CODES } from 'node:http';
+import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { envelope } from './envelope';
-import { HttpRefusal } from './http-refusal';
+import { EnvelopeRefusal, HttpRefusal } from './http-refusal';
+
+export const TOO_MANY_REQUESTS =
+  'Demasiadas solicitudes. Por favor espere un momento e inténtelo nuevamente.';
 
 const TEXTS: Record<number, string> = {
   400: 'La solicitud no es válida.',
   401: 'Su sesión no es válida o ha vencido. Inicie sesión nuevamente.',
   404: 'No se encontró la dirección solicitada.',
   405: 'Método no permitido.',
+  408: 'La solicitud tardó demasiado en llegar. Inténtelo nuevamente.',
   413: 'La solicitud es demasiado grande.',
+  431: 'Los encabezados de la solicitud son demasiado grandes.',
   415: 'Formato de solicitud no admitido. Envíe un formulario multipart/form-data.',
-  429: 'Demasiadas solicitudes. Espere un momento e inténtelo nuevamente.',
+  429: TOO_MANY_REQUESTS,
   500: 'Ocurrió un error en el servidor. Inténtelo más tarde.',
 };
 
@@ -18,15 +25,62 @@ interface ValidationIssue {
   params?: { missingProperty?: string };
 }
 
-/** Every error becomes an envelope with a Spanish text; server faults are logged, never shown. */
+/**
+ * Every error becomes an envelope with a Spanish text; server faults are logged, never shown. An
+ * answer with an HTTP error status also closes the connection: the rest of a refused body is
+ * never waited for, and a client that sends such requests gets no kept-alive connection.
+ */
 export function installErrorAnswers(app: FastifyInstance): void {
+  app.addHook('onSend', (_request, reply, _payload, done) => {
+    if (reply.statusCode >= 400) reply.header('connection', 'close');
+    done();
+  });
   app.setErrorHandler(
-    (error: FastifyError | HttpRefusal, request: FastifyRequest, reply: FastifyReply) => {
+    (
+      error: FastifyError | HttpRefusal | EnvelopeRefusal,
+      request: FastifyRequest,
+      reply: FastifyReply,
+    ) => {
+      if (error instanceof EnvelopeRefusal)
+        return reply.code(200).send(envelope(error.status, null, error.message));
       const status = statusOf(error);
       if (status >= 500) request.log.error({ err: error }, 'error al atender la solicitud');
       return reply.code(status).send(envelope(status, null, textOf(error, status)));
     },
   );
+}
+
+/**
+ * The answer to what the HTTP parser refuses before any route sees it (headers too large, a body
+ * cut off or with contradictory lengths, a request that took too long), in the envelope like every
+ * other refusal. The connection is closed after it.
+ */
+export function clientErrorAnswer(
+  this: FastifyInstance,
+  error: Error & { code?: string },
+  socket: Socket,
+): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const status =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT'
+      ? 408
+      : error.code === 'HPE_HEADER_OVERFLOW'
+        ? 431
+        : 400;
+  this.log.debug({ code: error.code, status }, 'solicitud rechazada por el analizador HTTP');
+  // An answer already on its way cannot be followed by another on the same connection.
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const body = JSON.stringify(envelope(status, null, TEXTS[status]));
+    socket.write(
+      `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n` +
+        'Content-Type: application/json; charset=utf-8\r\n' +
+        `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        'Connection: close\r\n\r\n' +
+        body,
+    );
+  }
+  socket.destroy(error);
 }
 
 /** The answer for an address that no route serves. */

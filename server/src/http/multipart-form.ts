@@ -1,4 +1,13 @@
-import type { FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import {
+  getMultipartBoundary,
+  MaxFileSizeExceededError,
+  MaxHeaderSizeExceededError,
+  MaxPartsExceededError,
+  MaxTotalSizeExceededError,
+  MultipartParseError,
+  parseMultipart,
+} from '@remix-run/multipart-parser';
+import type { FastifyInstance, preValidationAsyncHookHandler } from 'fastify';
 import { HttpRefusal } from './http-refusal';
 
 export interface FormField {
@@ -8,19 +17,65 @@ export interface FormField {
 
 /** Longer than any field name of these forms. */
 export const MAX_NAME_LENGTH = 64;
+/** Longer than any value of these forms (a badge code, a date, a position). */
+export const MAX_VALUE_LENGTH = 1024;
+/** Room for a part's boundary line and headers besides its name and value. */
+const PART_OVERHEAD = 256;
+
 const NOT_MULTIPART = 'El formulario debe enviarse como multipart/form-data.';
 const MALFORMED = 'El formulario enviado no es válido.';
+const NO_FILES = 'El formulario no admite archivos.';
+const TOO_LARGE = 'El formulario excede el tamaño permitido.';
+
+/** What the multipart parser read; routes shape it with `multipartBody`. */
+class ParsedForm {
+  constructor(readonly fields: FormField[]) {}
+}
 
 /**
- * Reads a multipart form into `request.body` before schema validation, through `shape`. Files,
- * repeated fields, JSON parts and truncated names or values are refused: the multipart parser
- * cuts values at its size limits silently, and a cut code or date must never be taken as sent.
+ * Lets the routes of `app` read multipart forms with `multipartBody`. The whole body is read into
+ * memory first (under a limit that fits the largest batch), so a form is parsed in one pass and a
+ * body that stops early is refused as a whole; the parser throws on anything cut or over its
+ * limits instead of cutting values silently.
+ */
+export function installFormParser(app: FastifyInstance, maxBatchEntries: number): void {
+  const maxParts = 2 + 2 * maxBatchEntries;
+  const limits = {
+    maxParts,
+    maxHeaderSize: PART_OVERHEAD + MAX_NAME_LENGTH,
+    // One byte over the value limit, so that a value just over it is named in the refusal.
+    maxFileSize: MAX_VALUE_LENGTH + 1,
+    maxTotalSize: maxParts * MAX_VALUE_LENGTH,
+  };
+  app.addContentTypeParser(
+    'multipart/form-data',
+    {
+      parseAs: 'buffer',
+      bodyLimit: maxParts * (MAX_VALUE_LENGTH + MAX_NAME_LENGTH + PART_OVERHEAD),
+    },
+    (request, body, done) => {
+      try {
+        done(
+          null,
+          new ParsedForm(readFields(body as Buffer, request.headers['content-type'], limits)),
+        );
+      } catch (error) {
+        done(error as Error, undefined);
+      }
+    },
+  );
+}
+
+/**
+ * Hands the form read by the parser to the schema, through `shape`. Files, repeated fields, parts
+ * that are not plain text and names or values over the limits are refused, never read cut.
  */
 export function multipartBody(
   shape: (fields: FormField[]) => unknown,
 ): preValidationAsyncHookHandler {
   return async (request) => {
-    request.body = shape(await readFields(request));
+    if (!(request.body instanceof ParsedForm)) throw new HttpRefusal(415, NOT_MULTIPART);
+    request.body = shape(request.body.fields);
   };
 }
 
@@ -39,41 +94,42 @@ export function namedFields(
   };
 }
 
-async function readFields(request: FastifyRequest): Promise<FormField[]> {
-  if (!request.isMultipart()) throw new HttpRefusal(415, NOT_MULTIPART);
-  try {
-    return await collectFields(request);
-  } catch (error) {
-    // The parser's own errors on a broken body carry no status; its limit errors carry 413.
-    if (
-      error instanceof HttpRefusal ||
-      typeof (error as { statusCode?: unknown }).statusCode === 'number'
-    )
-      throw error;
-    throw new HttpRefusal(400, MALFORMED);
-  }
-}
-
-async function collectFields(request: FastifyRequest): Promise<FormField[]> {
+function readFields(
+  body: Buffer,
+  contentType: string | undefined,
+  limits: { maxParts: number; maxHeaderSize: number; maxFileSize: number; maxTotalSize: number },
+): FormField[] {
+  const boundary = contentType ? getMultipartBoundary(contentType) : null;
+  if (!boundary) throw new HttpRefusal(400, MALFORMED);
   const fields: FormField[] = [];
   const seen = new Set<string>();
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      part.file.resume();
-      throw new HttpRefusal(400, 'El formulario no admite archivos.');
+  try {
+    for (const part of parseMultipart(body, { boundary, ...limits })) {
+      if (part.isFile) throw new HttpRefusal(400, NO_FILES);
+      const name = part.name;
+      const type = part.mediaType;
+      if (!name || (type !== undefined && type !== 'text/plain'))
+        throw new HttpRefusal(400, MALFORMED);
+      if (name.length > MAX_NAME_LENGTH)
+        throw new HttpRefusal(413, 'El nombre de un campo excede el tamaño permitido.');
+      if (part.size > MAX_VALUE_LENGTH)
+        throw new HttpRefusal(413, `El campo "${name}" excede el tamaño permitido.`);
+      if (seen.has(name)) throw new HttpRefusal(400, `El campo "${name}" está repetido.`);
+      seen.add(name);
+      fields.push({ name, value: part.text });
     }
-    if (part.fieldname.length > MAX_NAME_LENGTH) {
-      // The parser does not cut names in multipart bodies, so their length is bounded here.
+  } catch (error) {
+    if (error instanceof HttpRefusal) throw error;
+    if (
+      error instanceof MaxFileSizeExceededError ||
+      error instanceof MaxPartsExceededError ||
+      error instanceof MaxTotalSizeExceededError
+    )
+      throw new HttpRefusal(413, TOO_LARGE);
+    if (error instanceof MaxHeaderSizeExceededError)
       throw new HttpRefusal(413, 'El nombre de un campo excede el tamaño permitido.');
-    }
-    if (part.fieldnameTruncated || part.valueTruncated) {
-      throw new HttpRefusal(413, `El campo "${part.fieldname}" excede el tamaño permitido.`);
-    }
-    if (typeof part.value !== 'string') throw new HttpRefusal(400, MALFORMED);
-    if (seen.has(part.fieldname))
-      throw new HttpRefusal(400, `El campo "${part.fieldname}" está repetido.`);
-    seen.add(part.fieldname);
-    fields.push({ name: part.fieldname, value: part.value });
+    if (error instanceof MultipartParseError) throw new HttpRefusal(400, MALFORMED);
+    throw error;
   }
   return fields;
 }

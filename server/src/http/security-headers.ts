@@ -7,9 +7,14 @@ const STYLESHEET_LOADER = `'sha256-${createHash('sha256').update("this.media='al
 
 /**
  * Headers for the API answers and for the app served beside them. The camera decoder needs
- * WebAssembly; Ionic sets inline styles. HSTS and upgrading requests only make sense over HTTPS.
+ * WebAssembly; Ionic sets inline styles. The app may call `connectOrigins` besides its own origin
+ * (its services and connectivity probe when they live on other hosts). HSTS and upgrading requests
+ * only make sense over HTTPS.
  */
-export function securityHeaderOptions(https: boolean): HelmetOptions {
+export function securityHeaderOptions(
+  https: boolean,
+  connectOrigins: readonly string[] = [],
+): HelmetOptions {
   return {
     contentSecurityPolicy: {
       useDefaults: false,
@@ -20,7 +25,7 @@ export function securityHeaderOptions(https: boolean): HelmetOptions {
         styleSrc: ["'self'", "'unsafe-inline'"],
         imgSrc: ["'self'", 'data:', 'blob:'],
         fontSrc: ["'self'", 'data:'],
-        connectSrc: ["'self'"],
+        connectSrc: ["'self'", ...connectOrigins],
         mediaSrc: ["'self'", 'blob:'],
         workerSrc: ["'self'", 'blob:'],
         manifestSrc: ["'self'"],
@@ -39,8 +44,12 @@ export function securityHeaderOptions(https: boolean): HelmetOptions {
  * Sets helmet's headers on every answer. Helmet is built once here: the Fastify wrapper builds it
  * anew on each request, which cost half the throughput of the code check.
  */
-export function installSecurityHeaders(app: FastifyInstance, https: boolean): void {
-  const setHeaders = helmet(securityHeaderOptions(https));
+export function installSecurityHeaders(
+  app: FastifyInstance,
+  https: boolean,
+  connectOrigins: readonly string[] = [],
+): void {
+  const setHeaders = helmet(securityHeaderOptions(https, connectOrigins));
   app.addHook('onRequest', (request, reply, done) => {
     setHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
   });

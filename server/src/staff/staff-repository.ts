@@ -27,9 +27,6 @@ export interface StaffRow {
   apps: number[];
 }
 
-/** The only app these services know. */
-export const ATTENDANCE_APP_ID = 1;
-
 export async function addStaff(db: Db, staff: NewStaff, now: Date): Promise<Personal> {
   return db
     .insertInto('personal')
@@ -74,28 +71,31 @@ export async function countStaff(db: Db): Promise<number> {
   return Number(row.n);
 }
 
-/** Returns whether the person exists. */
+/** Returns whether the person exists. Deactivating ends the person's sessions. */
 export async function setActive(db: Db, id: number, active: boolean): Promise<boolean> {
   const result = await db
     .updateTable('personal')
-    .set({ activo: flag(active) })
+    .set((eb) => ({ activo: flag(active), ...(active ? {} : { sesion: eb('sesion', '+', 1) }) }))
     .where('id', '=', id)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 
-/** Returns whether the person exists. */
+/** Returns whether the person exists. Revoking sign-in ends the person's sessions. */
 export async function setMaySignIn(db: Db, id: number, allowed: boolean): Promise<boolean> {
   const result = await db
     .updateTable('personal')
-    .set({ puede_ingresar: flag(allowed) })
+    .set((eb) => ({
+      puede_ingresar: flag(allowed),
+      ...(allowed ? {} : { sesion: eb('sesion', '+', 1) }),
+    }))
     .where('id', '=', id)
     .executeTakeFirst();
   return result.numUpdatedRows > 0n;
 }
 
-/** Active staff as the app stores them for offline work, by id. */
-export async function listStaffRows(db: Db): Promise<StaffRow[]> {
+/** Active staff as the app stores them for offline work, by id; supervisors may use `appIds`. */
+export async function listStaffRows(db: Db, appIds: readonly number[]): Promise<StaffRow[]> {
   const rows = await db
     .selectFrom('personal')
     .select([
@@ -118,7 +118,7 @@ export async function listStaffRows(db: Db): Promise<StaffRow[]> {
     cargo: row.cargo,
     tipo_documento: row.tipo_documento,
     numero_documento: row.numero_documento,
-    apps: row.puede_ingresar ? [ATTENDANCE_APP_ID] : [],
+    apps: row.puede_ingresar ? [...appIds] : [],
   }));
 }
 
@@ -153,4 +153,13 @@ export async function findNames(
 
 function flag(value: boolean): Flag {
   return value ? 1 : 0;
+}
+
+/** Ends every session of the person: tokens issued before no longer pass. */
+export async function endSessions(db: Db, id: number): Promise<void> {
+  await db
+    .updateTable('personal')
+    .set((eb) => ({ sesion: eb('sesion', '+', 1) }))
+    .where('id', '=', id)
+    .execute();
 }

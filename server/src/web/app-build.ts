@@ -7,6 +7,7 @@ const SOURCES = [
   'src',
   'public',
   'angular.json',
+  'ngsw-config.json',
   'tsconfig.json',
   'tsconfig.app.json',
   'package-lock.json',
@@ -14,9 +15,10 @@ const SOURCES = [
 const STAMP = '.local-build';
 
 /**
- * Builds the app with the `local` configuration (the services on the same origin) when its output
- * is missing or older than any source file; returns whether it built. A stamp written after a successful build records when
- * that build started, so a source changed during a build triggers the next one.
+ * Builds the app with the `local` configuration (the services on the same origin), with the
+ * compressed copies of its files, when its output is missing or older than any source file;
+ * returns whether it built. A stamp written after a successful build records when that build
+ * started, so a source changed during a build triggers the next one.
  */
 export function ensureAppBuild(
   root: string,
@@ -29,7 +31,7 @@ export function ensureAppBuild(
     existsSync(join(outputDir, 'index.html')) && existsSync(stamp) ? statSync(stamp).mtimeMs : 0;
   const newest = Math.max(...SOURCES.map((s) => newestChange(join(root, s))));
   if (builtAt > 0 && builtAt >= newest) return false;
-  log('Compilando la aplicación para los servicios locales (ng build --configuration local)...');
+  log('Compilando la aplicación para los servicios locales (npm run build:local)...');
   const started = new Date();
   build(root);
   writeFileSync(stamp, started.toISOString());
@@ -37,8 +39,9 @@ export function ensureAppBuild(
   return true;
 }
 
+/** `npm run build:local`: the build, then its Brotli and gzip copies. */
 function ngBuildLocal(root: string): void {
-  const result = spawnSync('npx', ['ng', 'build', '--configuration', 'local'], {
+  const result = spawnSync('npm', ['run', 'build:local'], {
     cwd: root,
     stdio: 'inherit',
     env: { ...process.env, NG_CLI_ANALYTICS: 'false' },

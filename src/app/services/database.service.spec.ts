@@ -7,7 +7,12 @@ import {
   SqlRow,
 } from '../platform/sql-engine/sql-engine.port';
 import { StaffRow } from './api-types';
-import { CREATE_TABLE_STATEMENTS, CheckInRecord, DatabaseService } from './database.service';
+import {
+  CREATE_TABLE_STATEMENTS,
+  CheckInRecord,
+  DatabaseService,
+  KEPT_TABLE_STATEMENTS,
+} from './database.service';
 
 function staff(id: number, numero_documento = String(40_000_000 + id)): StaffRow {
   return {
@@ -376,6 +381,95 @@ describe('DatabaseService', () => {
       await replaced;
       await after;
       expect(await storedIds()).toEqual([1, 51]);
+    });
+  });
+  describe('what is kept beside the records', () => {
+    beforeEach(async () => {
+      await database.ensureKeptTables();
+    });
+
+    it('adds its two tables once per connection and leaves the columns of checkin as they are', async () => {
+      const tables = () =>
+        direct(
+          "SELECT name, sql FROM sqlite_master WHERE type = 'table' AND name LIKE 'checkin%' ORDER BY name",
+        );
+      const before = await tables();
+      expect(before).toEqual([
+        { name: 'checkin', sql: CREATE_TABLE_STATEMENTS[1].replace(' IF NOT EXISTS', '') },
+        { name: 'checkin_draft', sql: KEPT_TABLE_STATEMENTS[1].replace(' IF NOT EXISTS', '') },
+        { name: 'checkin_owner', sql: KEPT_TABLE_STATEMENTS[0].replace(' IF NOT EXISTS', '') },
+      ]);
+      const writes = engine.files.writes;
+      await database.ensureKeptTables();
+      expect(engine.files.writes).toBe(writes);
+      await database.deleteDatabase();
+      await database.createOrOpenDataBase();
+      await database.ensureKeptTables();
+      expect(await tables()).toEqual(before);
+    });
+
+    it('fails to its caller when no database is open', async () => {
+      await database.deleteDatabase();
+      await expect(database.ensureKeptTables()).rejects.toThrow('No hay una base de datos abierta');
+    });
+
+    it("lists a supervisor's records by state, oldest first, telling the number 7 from the text 7", async () => {
+      for (const [owner, status] of [
+        [7, 0],
+        ['7', 0],
+        [7, 1],
+        [7, 0],
+      ] as const) {
+        const { lastId } = await database.insertCheckIn(record(1), status);
+        await database.insertCheckInOwner(lastId!, owner, 'ingreso-1', `lote-${String(lastId)}`);
+      }
+      await database.insertCheckIn(record(1), 0);
+      const waiting = await database.selectOwnedCheckIns(7, 0);
+      expect(waiting.map((row) => [row['id'], row['lote']])).toEqual([
+        [1, 'lote-1'],
+        [4, 'lote-4'],
+      ]);
+      expect((await database.selectOwnedCheckIns('7', 0)).map((row) => row['id'])).toEqual([2]);
+      expect((await database.selectBatchCheckIns('lote-3')).map((row) => row['estado'])).toEqual([
+        1,
+      ]);
+      expect(database.result()).toEqual([]);
+    });
+
+    it('gives the records of a sign-in stored without an owner to that owner, and keeps a refusal', async () => {
+      for (const mark of ['ingreso-1', 'ingreso-2']) {
+        const { lastId } = await database.insertCheckIn(record(2), 0);
+        await database.insertCheckInOwner(lastId!, null, mark, null);
+      }
+      expect(await database.claimCheckIns('ingreso-2', 9)).toMatchObject({ changes: 1 });
+      await database.updateCheckInRefusal(2, 'Fecha fuera de plazo.');
+      expect(await database.selectOwnedCheckIns(9, 0)).toEqual([
+        expect.objectContaining({
+          id: 2,
+          personal_id: '9',
+          lote: null,
+          motivo: 'Fecha fuera de plazo.',
+        }),
+      ]);
+      await database.deleteCheckInOwner(2);
+      expect(await database.selectOwnedCheckIns(9, 0)).toEqual([]);
+    });
+
+    it('keeps one draft per supervisor and type, the last one saved', async () => {
+      await database.saveCheckInDraft(1, 7, '2026-12-23', [{ id: 1 }]);
+      await database.saveCheckInDraft(1, 7, '2026-12-23', [{ id: 1 }, { id: 2 }]);
+      await database.saveCheckInDraft(2, 7, '2026-12-23', [{ id: 3 }]);
+      await database.saveCheckInDraft(1, 8, '2026-12-22', [{ id: 4 }]);
+      expect(await database.selectCheckInDraft(1, 7)).toEqual([
+        { tipo: 1, personal_id: '7', fecha: '2026-12-23', personal: '[{"id":1},{"id":2}]' },
+      ]);
+      await database.deleteCheckInDraft(1, 7);
+      expect(await database.selectCheckInDraft(1, 7)).toEqual([]);
+      expect(await direct('SELECT tipo, personal_id FROM checkin_draft ORDER BY tipo')).toEqual([
+        { tipo: 1, personal_id: '8' },
+        { tipo: 2, personal_id: '7' },
+      ]);
+      expect(await direct('SELECT count(*) AS n FROM checkin')).toEqual([{ n: 0 }]);
     });
   });
 });

@@ -7,7 +7,7 @@ import {
   SqlStatement,
   SqlValue,
 } from '../platform/sql-engine/sql-engine.port';
-import { StaffRow } from './api-types';
+import { StaffId, StaffRow } from './api-types';
 
 /** The phone's database: its file name and location, the same on every platform. */
 export const DATABASE_NAME = 'assistance.db';
@@ -21,6 +21,23 @@ export const CREATE_TABLE_STATEMENTS = [
   'CREATE TABLE IF NOT EXISTS users (id INTEGER PRIMARY KEY, nombre VARCHAR(255), apellido_paterno VARCHAR(255), cargo VARCHAR(255), tipo_documento VARCHAR(255), numero_documento VARCHAR(50), apps TEXT)',
   'CREATE TABLE IF NOT EXISTS checkin (id INTEGER PRIMARY KEY AUTOINCREMENT, tipo INTEGER, fecha VARCHAR(255), latitud VARCHAR(255), longitud VARCHAR(255), personal TEXT, estado INTEGER)',
 ] as const;
+
+/**
+ * What the phone keeps beside the two tables, for the batches it sends later: who stored each
+ * `checkin` record, the screen's batch it came from and the services' reason when they refused
+ * it (`checkin_owner`), and each supervisor's batch in progress per register type
+ * (`checkin_draft`). `personal_id` holds the staff identifier as JSON text, so 7 and "7" differ.
+ * A `checkin_owner` row without `personal_id` belongs to the sign-in marked in `ingreso` until
+ * that sign-in learns who is signed in.
+ */
+export const KEPT_TABLE_STATEMENTS = [
+  'CREATE TABLE IF NOT EXISTS checkin_owner (checkin_id INTEGER PRIMARY KEY, personal_id TEXT, ingreso VARCHAR(64), lote VARCHAR(64), motivo TEXT)',
+  'CREATE TABLE IF NOT EXISTS checkin_draft (tipo INTEGER NOT NULL, personal_id TEXT NOT NULL, fecha VARCHAR(255) NOT NULL, personal TEXT NOT NULL, PRIMARY KEY (tipo, personal_id))',
+] as const;
+
+/** A `checkin` row with what `checkin_owner` keeps beside it. */
+const OWNED_CHECK_INS =
+  'SELECT c.id, c.tipo, c.fecha, c.latitud, c.longitud, c.personal, c.estado, o.personal_id, o.lote, o.motivo FROM checkin c JOIN checkin_owner o ON o.checkin_id = c.id';
 
 const INSERT_USER =
   'INSERT INTO users (id, nombre, apellido_paterno, cargo, tipo_documento, numero_documento, apps) VALUES (?, ?, ?, ?, ?, ?, ?)';
@@ -52,6 +69,8 @@ const REPLACE_BATCHES = 100;
 export class DatabaseService {
   private readonly engine = inject(SQL_ENGINE);
   private connection: SqlConnection | null = null;
+  /** The connection on which the kept-batch tables were last made sure of. */
+  private keptTablesOn: SqlConnection | null = null;
   private tail: Promise<unknown> = Promise.resolve();
   private readonly lastResult = signal<readonly SqlRow[]>([]);
 
@@ -143,6 +162,98 @@ export class DatabaseService {
     return this.execute(`DROP TABLE IF EXISTS ${table}`);
   }
 
+  /**
+   * Makes sure of all four tables on the open connection, once per connection: the two of
+   * `createTables` and the two of kept batches. Unlike `createTables` it waits for them and fails
+   * when one fails or no database is open.
+   */
+  ensureKeptTables(): Promise<void> {
+    return this.enqueue(async () => {
+      const connection = this.handle();
+      if (this.keptTablesOn === connection) return;
+      for (const statement of [...CREATE_TABLE_STATEMENTS, ...KEPT_TABLE_STATEMENTS]) {
+        await connection.run(statement);
+      }
+      this.keptTablesOn = connection;
+    });
+  }
+
+  /**
+   * Records who stored a `checkin` record and from which batch: `owner` null leaves it to the
+   * sign-in `signInMark` until `claimCheckIns` gives it its owner.
+   */
+  insertCheckInOwner(
+    checkinId: number,
+    owner: StaffId | null,
+    signInMark: string,
+    batchKey: string | null,
+  ): Promise<SqlChanges> {
+    return this.execute(
+      'INSERT OR REPLACE INTO checkin_owner (checkin_id, personal_id, ingreso, lote, motivo) VALUES (?, ?, ?, ?, NULL)',
+      [checkinId, owner === null ? null : ownerText(owner), signInMark, batchKey],
+    );
+  }
+
+  /** Gives the records a sign-in stored before it knew who was signed in to that supervisor. */
+  claimCheckIns(signInMark: string, owner: StaffId): Promise<SqlChanges> {
+    return this.execute(
+      'UPDATE checkin_owner SET personal_id = (?) WHERE personal_id IS NULL AND ingreso = (?)',
+      [ownerText(owner), signInMark],
+    );
+  }
+
+  /** Keeps the services' reason for refusing a record; null forgets it. */
+  updateCheckInRefusal(checkinId: number, reason: string | null): Promise<SqlChanges> {
+    return this.execute('UPDATE checkin_owner SET motivo = (?) WHERE checkin_id = (?)', [
+      reason,
+      checkinId,
+    ]);
+  }
+
+  deleteCheckInOwner(checkinId: number): Promise<SqlChanges> {
+    return this.execute('DELETE FROM checkin_owner WHERE checkin_id = (?)', [checkinId]);
+  }
+
+  /** A supervisor's records of one state, oldest first, each with its batch key and reason. */
+  selectOwnedCheckIns(owner: StaffId, status: number): Promise<SqlRow[]> {
+    return this.query(
+      `${OWNED_CHECK_INS} WHERE o.personal_id = (?) AND c.estado = (?) ORDER BY c.id`,
+      [ownerText(owner), status],
+    );
+  }
+
+  /** The records stored from one screen batch, whoever stored them, oldest first. */
+  selectBatchCheckIns(batchKey: string): Promise<SqlRow[]> {
+    return this.query(`${OWNED_CHECK_INS} WHERE o.lote = (?) ORDER BY c.id`, [batchKey]);
+  }
+
+  /** Stores a supervisor's batch in progress of a register type, replacing the previous one. */
+  saveCheckInDraft(
+    typeRegister: number,
+    owner: StaffId,
+    date: string,
+    personal: unknown,
+  ): Promise<SqlChanges> {
+    return this.execute(
+      'INSERT OR REPLACE INTO checkin_draft (tipo, personal_id, fecha, personal) VALUES (?, ?, ?, ?)',
+      [typeRegister, ownerText(owner), date, JSON.stringify(personal ?? null)],
+    );
+  }
+
+  selectCheckInDraft(typeRegister: number, owner: StaffId): Promise<SqlRow[]> {
+    return this.query('SELECT * FROM checkin_draft WHERE tipo = (?) AND personal_id = (?)', [
+      typeRegister,
+      ownerText(owner),
+    ]);
+  }
+
+  deleteCheckInDraft(typeRegister: number, owner: StaffId): Promise<SqlChanges> {
+    return this.execute('DELETE FROM checkin_draft WHERE tipo = (?) AND personal_id = (?)', [
+      typeRegister,
+      ownerText(owner),
+    ]);
+  }
+
   /** Deletes the database file; a failure is logged. */
   deleteDatabase(): Promise<void> {
     return this.enqueue(async () => {
@@ -208,6 +319,11 @@ export class DatabaseService {
     }
   }
 
+  /** A select that fails to its caller and leaves `result` alone. */
+  private query(sql: string, values: readonly SqlValue[]): Promise<SqlRow[]> {
+    return this.enqueue(() => this.handle().query(sql, values));
+  }
+
   private handle(): SqlConnection {
     if (!this.connection) throw new Error('No hay una base de datos abierta');
     return this.connection;
@@ -219,6 +335,11 @@ export class DatabaseService {
     this.tail = result.catch(() => undefined);
     return result;
   }
+}
+
+/** A staff identifier as stored: JSON text, which keeps its type. */
+function ownerText(owner: StaffId): string {
+  return JSON.stringify(owner);
 }
 
 function isTableName(table: string): table is TableName {

@@ -1,0 +1,132 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { seedDemoData } from '../src/app';
+import { batchFields, multipart } from './support/multipart';
+import { signIn } from './support/requests';
+import { createTestServices, TODAY, type TestServices } from './support/test-services';
+
+/** Every route of a full deployment (both services, demo sheet, built app) and whether it needs a token. */
+const EXPECTED: Record<string, 'token' | 'open'> = {
+  'GET /health': 'open',
+  'POST /auth/v1/usuario/signin-movil': 'open',
+  'GET /auth/v1/aplicacion-version/:app': 'token',
+  'GET /auth/v1/usuario/info': 'token',
+  'GET /auth/v1/usuario/lista-offline': 'token',
+  'POST /attendance/v1/personal/qr': 'token',
+  'POST /attendance/v1/asistencia': 'token',
+  'POST /attendance/v1/asistencia/salida': 'token',
+  'POST /attendance/v1/asistencia/consultar-fechas': 'token',
+  'GET /demo/badges.json': 'open',
+  'GET /demo/badges': 'open',
+  'GET /demo/badges.pdf': 'open',
+  'GET /*': 'open',
+};
+
+/** A request to `route` that would be accepted with a token; path parameters filled in. */
+async function requestFor(method: string, url: string, workerId: number, code: string) {
+  const path = url.replace(':app', '1').replace('*', 'index.html');
+  const fields: Record<string, () => [string, string][]> = {
+    '/auth/v1/usuario/signin-movil': () => [
+      ['user', code],
+      ['fecha', TODAY],
+    ],
+    '/attendance/v1/personal/qr': () => [
+      ['qr', code],
+      ['fecha', TODAY],
+    ],
+    '/attendance/v1/asistencia': () => batchFields(TODAY, '0,0', [[workerId, '08:00:00']]),
+    '/attendance/v1/asistencia/salida': () => batchFields(TODAY, '0,0', [[workerId, '17:00:00']]),
+    '/attendance/v1/asistencia/consultar-fechas': () => [
+      ['fi', TODAY],
+      ['ff', TODAY],
+    ],
+  };
+  const query: Record<string, string> = {
+    '/auth/v1/usuario/signin-movil': '?app=1',
+    '/attendance/v1/personal/qr': '?op=1',
+  };
+  const form = fields[url] ? await multipart(fields[url]()) : undefined;
+  return {
+    method: method as 'GET' | 'POST',
+    url: path + (query[url] ?? ''),
+    payload: form?.payload,
+    headers: form?.headers ?? {},
+  };
+}
+
+describe('the routes a deployment serves', () => {
+  let services: TestServices;
+  let staticDir: string;
+  let codes: string[];
+  let hashes: string[];
+  let supervisorCode: string;
+  let workerId: number;
+  let workerCode: string;
+
+  beforeAll(async () => {
+    staticDir = mkdtempSync(join(tmpdir(), 'asistencia-rutas-'));
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    mkdirSync(join(staticDir, 'assets'));
+    services = await createTestServices({ demo: true, staticDir });
+    const badges = await seedDemoData(services.app, { history: true });
+    codes = badges.map((b) => b.code);
+    supervisorCode = badges.find((b) => b.supervisor)!.code;
+    const worker = badges.find((b) => !b.supervisor && b.activo)!;
+    workerId = worker.id;
+    workerCode = worker.code;
+    const rows = await services.app.services.db
+      .selectFrom('credencial')
+      .select('codigo_hash')
+      .execute();
+    hashes = rows.map((r) => r.codigo_hash);
+  });
+  afterAll(async () => {
+    await services.close();
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  const registered = () =>
+    services.app.services.routes
+      .filter((r) => r.method !== 'HEAD' && r.method !== 'OPTIONS')
+      .map((r) => `${r.method} ${r.url}`);
+
+  it('are exactly the known ones, so that a new route must be added here with its rule', () => {
+    expect([...new Set(registered())].sort()).toEqual(Object.keys(EXPECTED).sort());
+  });
+
+  it('answer 401 without a token exactly where a token is needed', async () => {
+    const needed: Record<string, 'token' | 'open'> = {};
+    for (const route of new Set(registered())) {
+      const [method, url] = route.split(' ');
+      const response = await services.app.inject(
+        await requestFor(method, url, workerId, workerCode),
+      );
+      needed[route] = response.statusCode === 401 ? 'token' : 'open';
+      if (needed[route] === 'token') expect(response.json().data.status).toBe(401);
+    }
+    expect(needed).toEqual(EXPECTED);
+  });
+
+  it('never let a badge hash leave, nor a badge code outside the demo sheet', async () => {
+    const token = await signIn(services.app, supervisorCode);
+    const withCodes = new Set([
+      'GET /demo/badges.json',
+      'GET /demo/badges',
+      'GET /demo/badges.pdf',
+    ]);
+    for (const route of new Set(registered())) {
+      const [method, url] = route.split(' ');
+      const request = await requestFor(method, url, workerId, workerCode);
+      const response = await services.app.inject({
+        ...request,
+        headers: { ...request.headers, authorization: `Bearer ${token}` },
+      });
+      expect(response.statusCode, route).toBeLessThan(300);
+      for (const hash of hashes) expect(response.body, route).not.toContain(hash);
+      if (withCodes.has(route)) continue;
+      for (const code of codes) expect(response.body, route).not.toContain(code);
+    }
+  });
+});

@@ -1,0 +1,109 @@
+import { TestBed } from '@angular/core/testing';
+import { SwUpdate, VersionEvent } from '@angular/service-worker';
+import { Subject } from 'rxjs';
+import { NoticeService } from './notice.service';
+import {
+  TOLD_VERSION_KEY,
+  UPDATE_BROKEN_MESSAGE,
+  UPDATE_READY_MESSAGE,
+  UpdateNoticeService,
+} from './update-notice.service';
+
+function ready(hash: string): VersionEvent {
+  return {
+    type: 'VERSION_READY',
+    currentVersion: { hash: 'antigua' },
+    latestVersion: { hash },
+  };
+}
+
+describe('UpdateNoticeService', () => {
+  let versionUpdates: Subject<VersionEvent>;
+  let unrecoverable: Subject<{ type: 'UNRECOVERABLE_STATE'; reason: string }>;
+  let alert: ReturnType<typeof vi.fn>;
+  let presentAction: ReturnType<typeof vi.fn>;
+
+  function start(isEnabled = true): void {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        { provide: SwUpdate, useValue: { isEnabled, versionUpdates, unrecoverable } },
+        { provide: NoticeService, useValue: { alert, presentAction } },
+      ],
+    });
+    TestBed.inject(UpdateNoticeService).watch();
+  }
+
+  /** The notices' code is fetched on demand: once it is loaded, what follows is a few ticks. */
+  const settle = async () => {
+    await import('./notice.service');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+  };
+
+  beforeEach(() => {
+    localStorage.clear();
+    versionUpdates = new Subject();
+    unrecoverable = new Subject();
+    alert = vi.fn().mockResolvedValue(undefined);
+    presentAction = vi.fn().mockResolvedValue(undefined);
+  });
+
+  it('tells once, in Spanish, that a downloaded version opens on the next start', async () => {
+    start();
+    versionUpdates.next(ready('v2'));
+    await settle();
+    versionUpdates.next(ready('v2'));
+    await settle();
+    expect(alert).toHaveBeenCalledTimes(1);
+    expect(alert).toHaveBeenCalledWith(UPDATE_READY_MESSAGE, 'success', 5000);
+  });
+
+  it('does not tell again in a later run about the same version, but tells about the next', async () => {
+    start();
+    versionUpdates.next(ready('v2'));
+    await settle();
+    expect(localStorage.getItem(TOLD_VERSION_KEY)).toBe('v2');
+
+    versionUpdates = new Subject();
+    start();
+    versionUpdates.next(ready('v2'));
+    await settle();
+    expect(alert).toHaveBeenCalledTimes(1);
+    versionUpdates.next(ready('v3'));
+    await settle();
+    expect(alert).toHaveBeenCalledTimes(2);
+  });
+
+  it.each<VersionEvent>([
+    { type: 'VERSION_DETECTED', version: { hash: 'v2' } },
+    { type: 'NO_NEW_VERSION_DETECTED', version: { hash: 'v1' } },
+    { type: 'VERSION_INSTALLATION_FAILED', version: { hash: 'v2' }, error: 'sin red' },
+  ])('says nothing on $type', async (event) => {
+    start();
+    versionUpdates.next(event);
+    await settle();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('says nothing where there is no service worker', async () => {
+    start(false);
+    versionUpdates.next(ready('v2'));
+    await settle();
+    expect(alert).not.toHaveBeenCalled();
+  });
+
+  it('offers to reload when the kept copy of the app is broken', async () => {
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    start();
+    unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'falta un archivo' });
+    await settle();
+    expect(presentAction).toHaveBeenCalledWith(
+      expect.objectContaining({ message: UPDATE_BROKEN_MESSAGE, button: 'Recargar' }),
+    );
+    expect(error).toHaveBeenCalledWith(
+      'error en la copia guardada de la aplicación',
+      'falta un archivo',
+    );
+    error.mockRestore();
+  });
+});

@@ -1,0 +1,88 @@
+import { SqlRow } from '../../platform/sql-engine/sql-engine.port';
+import { StaffId } from '../api-types';
+
+/** One person of a batch, as the registration screen adds it. */
+export interface BatchEntry {
+  readonly id: StaffId;
+  readonly nombre: string;
+  readonly numdoc: string;
+  /** The time the person's code check was answered, "HH:mm:ss": the time that is sent. */
+  readonly hora: string;
+  /** The date shown beside it, "DD/MM/YYYY"; never sent. */
+  readonly fecha: string;
+}
+
+/** The batch a registration screen holds. */
+export interface ScreenBatch {
+  /** Names this batch across its retries and edits: from `newBatchKey()`, one per batch. */
+  readonly key: string;
+  /** 1 entries, 2 exits. */
+  readonly typeRegister: number;
+  /** The sign-in date the batch is sent with, "YYYY-MM-DD". */
+  readonly date: string;
+  readonly latitude: number;
+  readonly longitude: number;
+  readonly personal: readonly BatchEntry[];
+}
+
+/** A batch kept on the phone (a `checkin` row and what is kept beside it). */
+export interface KeptRecord {
+  readonly id: number;
+  /** The screen batch it was stored from; null for records stored otherwise. */
+  readonly key: string | null;
+  readonly typeRegister: number;
+  /** The date it is sent with, "YYYY-MM-DD". */
+  readonly date: string;
+  /** The position as stored, in the text that is sent. */
+  readonly latitude: string;
+  readonly longitude: string;
+  readonly personal: readonly BatchEntry[];
+  readonly sent: boolean;
+  /** The services' message when they last refused it, else null. */
+  readonly refusal: string | null;
+}
+
+/** A fresh batch key: 128 random bits as hex (works outside secure contexts too). */
+export function newBatchKey(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(16));
+  return Array.from(bytes, (byte) => byte.toString(16).padStart(2, '0')).join('');
+}
+
+/** Whether a stored record holds this batch's type, date and people with their times. */
+export function holdsBatch(record: KeptRecord, batch: ScreenBatch): boolean {
+  return (
+    record.typeRegister === batch.typeRegister &&
+    record.date === batch.date &&
+    JSON.stringify(record.personal.map(sentPart)) === JSON.stringify(batch.personal.map(sentPart))
+  );
+}
+
+function sentPart(entry: BatchEntry): [StaffId, string] {
+  return [entry.id, entry.hora];
+}
+
+/** Reads a row of `checkin` joined with `checkin_owner`. */
+export function keptRecordFrom(row: SqlRow): KeptRecord {
+  return {
+    id: Number(row['id']),
+    key: typeof row['lote'] === 'string' ? row['lote'] : null,
+    typeRegister: Number(row['tipo']),
+    date: String(row['fecha'] ?? ''),
+    latitude: String(row['latitud'] ?? '0'),
+    longitude: String(row['longitud'] ?? '0'),
+    personal: entriesFrom(row['personal']),
+    sent: Number(row['estado']) === 1,
+    refusal: typeof row['motivo'] === 'string' ? row['motivo'] : null,
+  };
+}
+
+/** Reads the JSON text of a list of staff entries; anything else reads as no entries. */
+export function entriesFrom(value: unknown): BatchEntry[] {
+  if (typeof value !== 'string') return [];
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return Array.isArray(parsed) ? (parsed as BatchEntry[]) : [];
+  } catch {
+    return [];
+  }
+}
