@@ -18,14 +18,14 @@ const bandRules = (Object.keys(BAND_COLOURS) as BandKind[])
 /** What the continuous scanner adds to the overlay's styles: the verdict band, the counter, "Listo". */
 export const CONTINUOUS_OVERLAY_CSS = `
 .code-scanner__band {
-  position: absolute; left: 12px; right: 12px; top: calc(45% + min(30vw, 160px) + 16px);
-  margin: 0 auto; max-width: 560px; box-sizing: border-box; padding: 14px 16px; border-radius: 10px;
+  position: absolute; left: 12px; right: 12px; bottom: calc(max(16px, env(safe-area-inset-bottom)) + 60px);
+  margin: 0 auto; max-width: 560px; box-sizing: border-box; padding: 12px 16px; border-radius: 10px;
   font-size: 22px; line-height: 1.25; font-weight: 700; text-align: center; overflow-wrap: anywhere;
-  max-height: 30vh; overflow: hidden; box-shadow: 0 2px 10px rgba(0, 0, 0, 0.5);
+  max-height: 40vh; overflow: hidden; box-shadow: 0 2px 10px rgba(0, 0, 0, 0.5);
 }
 ${bandRules}
 .code-scanner__counter {
-  position: relative; margin: 8px 0 0; padding: 6px 14px; border-radius: 16px;
+  position: relative; margin: 8px 0 auto; padding: 6px 14px; border-radius: 16px;
   background: rgba(0, 0, 0, 0.75); color: #fff; font-size: 18px; font-weight: 700;
 }
 .code-scanner--checking .code-scanner__frame { border-color: #4d8dff; }

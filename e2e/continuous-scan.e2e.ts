@@ -1,0 +1,136 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { expect, test, type Page } from '@playwright/test';
+import type { DemoBadge } from '../server/src/app';
+import { titleCase } from '../src/app/screen/register/title-case';
+import { showBlank, showCode } from './fake-camera';
+import { browserToday } from './fixtures/signed-in';
+import {
+  signInAt,
+  startReferenceServices,
+  type ReferenceServices,
+} from './fixtures/reference-services';
+
+const LIMA = { latitude: -12.0464, longitude: -77.0428 };
+
+test.use({ permissions: ['geolocation'], geolocation: LIMA });
+
+function screen(page: Page) {
+  return page.locator('app-register:not(.ion-page-hidden)');
+}
+
+const scanner = (page: Page) => page.locator('[data-code-scanner]');
+const band = (page: Page) => scanner(page).locator('.code-scanner__band');
+const counter = (page: Page) => scanner(page).locator('.code-scanner__counter');
+
+/** Holds a badge up to the camera and waits for its verdict on the band. */
+async function showBadge(
+  page: Page,
+  badge: DemoBadge,
+  verdict: 'added' | 'duplicate' | 'refused',
+  text: string,
+): Promise<void> {
+  await showCode(page, { format: badge.id % 2 ? 'QRCode' : 'PDF417', text: badge.code });
+  await expect(band(page)).toHaveText(text);
+  await expect(band(page)).toHaveAttribute('data-verdict', verdict);
+}
+
+test.describe('continuous scanning at a shift change, against the reference services', () => {
+  let services: ReferenceServices;
+
+  test.beforeEach(async () => {
+    services = await startReferenceServices();
+  });
+
+  test.afterEach(async () => {
+    await services.close();
+  });
+
+  test('ten workers read in one go, one shown twice and one inactive, then one send', async ({
+    page,
+  }) => {
+    test.setTimeout(120_000);
+    const shots = process.env['SCREENSHOTS_DIR'];
+    if (shots) mkdirSync(shots, { recursive: true });
+    const workers = services.workers().slice(0, 10);
+    const inactive = services.badges.find((badge) => !badge.activo)!;
+    const sends: string[] = [];
+    page.on('request', (request) => {
+      if (request.method() === 'POST' && /\/asistencia(\/salida)?$/.test(request.url()))
+        sends.push(request.url());
+    });
+
+    await signInAt(page, services);
+    await page.locator('app-home ion-card').filter({ hasText: 'Registrar Entrada' }).click();
+    await expect(page).toHaveURL(/\/register\/1$/);
+    const toggle = screen(page).locator('ion-toggle').filter({ hasText: 'Escaneo continuo' });
+    await expect(toggle).toBeVisible();
+    await toggle.click();
+    await expect(toggle).toHaveJSProperty('checked', true);
+    if (shots) await page.screenshot({ path: join(shots, 'continuo-switch.png') });
+
+    // The sign-in badge is taken away first, so that the scanner starts on a blank card.
+    await showBlank(page);
+    await screen(page).getByRole('button', { name: 'Escanear personal' }).click();
+    await expect(counter(page)).toHaveText('En la lista: 0');
+    await expect(scanner(page).getByRole('button', { name: 'Listo' })).toBeVisible();
+
+    for (const [index, worker] of workers.entries()) {
+      await showBadge(page, worker, 'added', titleCase(worker.nombre));
+      await expect(counter(page)).toHaveText(`En la lista: ${index + 1}`);
+    }
+    await showBadge(
+      page,
+      workers[3],
+      'duplicate',
+      `${titleCase(workers[3].nombre)} ya fue escaneado`,
+    );
+    await showBadge(
+      page,
+      inactive,
+      'refused',
+      `${inactive.nombre} está dado de baja y no puede registrar asistencia.`,
+    );
+    await expect(counter(page)).toHaveText('En la lista: 10');
+    if (shots) {
+      for (const size of [
+        { width: 390, height: 844 },
+        { width: 360, height: 640 },
+        { width: 844, height: 390 },
+        { width: 1280, height: 800 },
+      ]) {
+        await page.setViewportSize(size);
+        await page.screenshot({ path: join(shots, `continuo-${size.width}x${size.height}.png`) });
+      }
+      await page.setViewportSize({ width: 390, height: 844 });
+    }
+
+    await scanner(page).getByRole('button', { name: 'Listo' }).click();
+    await expect(scanner(page)).toHaveCount(0);
+    const rows = screen(page).locator('ion-item-sliding');
+    await expect(rows).toHaveCount(10);
+    for (const [index, worker] of workers.entries()) {
+      await expect(rows.nth(index)).toContainText(`DNI: ${worker.numdoc}`);
+    }
+    // The refusal and the duplicate were said on the band only.
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    await expect(page.locator('ion-toast')).toHaveCount(0);
+
+    await screen(page).getByRole('button', { name: 'Enviar' }).click();
+    await page.locator('ion-alert').getByRole('button', { name: 'Conforme' }).click();
+    await expect(page.locator('ion-toast').filter({ hasText: 'Registro enviado' })).toBeVisible();
+    await expect(rows).toHaveCount(0);
+    expect(sends).toHaveLength(1);
+
+    const today = await browserToday(page);
+    const stored = await services.app.services.db
+      .selectFrom('asistencia')
+      .select(['personal_id'])
+      .where('fecha', '=', today)
+      .orderBy('personal_id')
+      .execute();
+    expect(stored.map((row) => row.personal_id)).toEqual(
+      workers.map((worker) => worker.id).sort((a, b) => a - b),
+    );
+  });
+});
