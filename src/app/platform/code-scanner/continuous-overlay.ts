@@ -111,6 +111,7 @@ export function runContinuousOverlay(
     let parts: ContinuousParts | null = null;
     let bandTimer: ReturnType<typeof setTimeout> | undefined;
     let checking = 0;
+    // Timed on the page's steady clock: a change of the device's date does not hold codes back.
     const reads = new RecentReads(REPEAT_WINDOW_MS);
 
     const onKey = (event: KeyboardEvent) => {
@@ -176,7 +177,8 @@ export function runContinuousOverlay(
         return;
       }
       if (fromCamera) {
-        if (verdict.kind === 'failed') reads.retryFrom(text, Date.now() + RETRY_AFTER_FAILURE_MS);
+        if (verdict.kind === 'failed')
+          reads.retryFrom(text, performance.now() + RETRY_AFTER_FAILURE_MS);
         else reads.answered(text);
       }
       showVerdict(verdict.kind, bandText(verdict));
@@ -196,7 +198,7 @@ export function runContinuousOverlay(
 
     function read(text: string, fromCamera: boolean): void {
       if (state === 'closed' || state === 'opening' || !parts) return;
-      if (fromCamera && !reads.take(text, Date.now())) return;
+      if (fromCamera && !reads.take(text, performance.now())) return;
       checking += 1;
       parts.root.classList.add('code-scanner--checking');
       let answer: Promise<ScanVerdict>;
