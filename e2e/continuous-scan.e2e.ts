@@ -132,5 +132,10 @@ test.describe('continuous scanning at a shift change, against the reference serv
     expect(stored.map((row) => row.personal_id)).toEqual(
       workers.map((worker) => worker.id).sort((a, b) => a - b),
     );
+
+    // The switch is remembered by the browser: a new run of the app finds it on.
+    await signInAt(page, services);
+    await page.locator('app-home ion-card').filter({ hasText: 'Registrar Entrada' }).click();
+    await expect(screen(page).locator('ion-toggle')).toHaveJSProperty('checked', true);
   });
 });
