@@ -23,7 +23,25 @@ const scanner = (page: Page) => page.locator('[data-code-scanner]');
 const band = (page: Page) => scanner(page).locator('.code-scanner__band');
 const counter = (page: Page) => scanner(page).locator('.code-scanner__counter');
 
-/** Holds a badge up to the camera and waits for its verdict on the band. */
+/** The band's contrast as the browser paints it: its text colour on its own background. */
+async function bandContrast(page: Page): Promise<number> {
+  return band(page).evaluate((node) => {
+    const luminance = (colour: string) => {
+      const [r, g, b] = (colour.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+        const c = Number(v) / 255;
+        return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+      });
+      return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+    };
+    const style = getComputedStyle(node);
+    // A see-through band would be read against the camera picture: not a contrast to trust.
+    if (!style.backgroundColor.startsWith('rgb(')) return Number.NaN;
+    const [a, b] = [luminance(style.color), luminance(style.backgroundColor)];
+    return (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05);
+  });
+}
+
+/** Holds a badge up to the camera and waits for its verdict on the band, readable at 7:1. */
 async function showBadge(
   page: Page,
   badge: DemoBadge,
@@ -33,6 +51,7 @@ async function showBadge(
   await showCode(page, { format: badge.id % 2 ? 'QRCode' : 'PDF417', text: badge.code });
   await expect(band(page)).toHaveText(text);
   await expect(band(page)).toHaveAttribute('data-verdict', verdict);
+  expect(await bandContrast(page)).toBeGreaterThanOrEqual(7);
 }
 
 test.describe('continuous scanning at a shift change, against the reference services', () => {
