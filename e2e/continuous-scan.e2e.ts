@@ -86,7 +86,15 @@ test.describe('continuous scanning at a shift change, against the reference serv
     await expect(toggle).toBeVisible();
     await toggle.click();
     await expect(toggle).toHaveJSProperty('checked', true);
-    if (shots) await page.screenshot({ path: join(shots, 'continuo-switch.png') });
+    if (shots) {
+      for (const size of [
+        { width: 360, height: 640 },
+        { width: 390, height: 844 },
+      ]) {
+        await page.setViewportSize(size);
+        await page.screenshot({ path: join(shots, `continuo-switch-${size.width}.png`) });
+      }
+    }
 
     // The sign-in badge is taken away first, so that the scanner starts on a blank card.
     await showBlank(page);
@@ -152,7 +160,9 @@ test.describe('continuous scanning at a shift change, against the reference serv
       workers.map((worker) => worker.id).sort((a, b) => a - b),
     );
 
-    // The switch is remembered by the browser: a new run of the app finds it on.
+    // The switch is remembered by the browser: a new run of the app finds it on. The camera
+    // films a blank card first, so that the sign-in screen does not read the last worker's badge.
+    await showBlank(page);
     await signInAt(page, services);
     await page.locator('app-home ion-card').filter({ hasText: 'Registrar Entrada' }).click();
     await expect(screen(page).locator('ion-toggle')).toHaveJSProperty('checked', true);
