@@ -18,6 +18,8 @@ import { GEOLOCATION } from '../../platform/geolocation/geolocation.port';
 import { FakeGeolocation } from '../../platform/geolocation/fake-geolocation';
 import { NETWORK_EVENTS } from '../../platform/network-events/network-events.port';
 import { FakeNetworkEvents } from '../../platform/network-events/fake-network-events';
+import { MemorySqlEngine } from '../../platform/sql-engine/memory-sql-engine';
+import { SQL_ENGINE } from '../../platform/sql-engine/sql-engine.port';
 import { NO_CONNECTION_MESSAGE } from '../../services/connectivity-watch';
 import {
   EMPTY_BATCH_MESSAGE,
@@ -77,6 +79,7 @@ describe('RegisterPage', () => {
         { provide: CLOCK, useValue: clock },
         { provide: GEOLOCATION, useValue: geolocation },
         { provide: NETWORK_EVENTS, useValue: networkEvents },
+        { provide: SQL_ENGINE, useValue: new MemorySqlEngine() },
         { provide: NavController, useValue: { navigateRoot } },
       ],
     });
@@ -103,10 +106,17 @@ describe('RegisterPage', () => {
     vi.useRealTimers();
   });
 
-  /** Lets pending promises and zero-delay timers run without moving the clock. */
+  /** Lets pending promises, the phone database's work and zero-delay timers run, clock still. */
   async function settle(): Promise<void> {
-    await vi.advanceTimersByTimeAsync(0);
+    for (let turn = 0; turn < 10; turn++) await vi.advanceTimersByTimeAsync(0);
     fixture.detectChanges();
+  }
+
+  /** The one send to the path of `type`, once the screen has made it. */
+  async function saveRequest(type: number): Promise<TestRequest> {
+    let request!: TestRequest;
+    await vi.waitFor(() => (request = http.expectOne(SAVE_PATHS[type])));
+    return request;
   }
 
   async function enter(option = '1'): Promise<void> {
@@ -215,7 +225,7 @@ describe('RegisterPage', () => {
 
       await scanAnswered('C1', ok(11, 'ANA', '40000001'));
       await tapSend();
-      expect(formOf(http.expectOne(SAVE_PATHS[1]))[1]).toEqual(['ubicacion', '0,0']);
+      expect(formOf(await saveRequest(1))[1]).toEqual(['ubicacion', '0,0']);
     });
 
     it('checks a scanned code with the sign-in date and the register type, and lists the person', async () => {
@@ -406,7 +416,7 @@ describe('RegisterPage', () => {
         await scanAnswered('C3', ok(7, 'CARLA', '3'), type);
         geolocation.willAnswer({ latitude: 1e-7, longitude: 2 });
         await tapSend();
-        const save = http.expectOne(SAVE_PATHS[type]);
+        const save = await saveRequest(type);
         expect(save.request.headers.get('Authorization')).toBe('Bearer tk-123');
         expect(formOf(save)).toEqual([
           ['fecha', TODAY],
@@ -425,7 +435,7 @@ describe('RegisterPage', () => {
         // The position asked for at this send serves the next one.
         await scanAnswered('C4', ok(40, 'DORA', '4'), type);
         await tapSend();
-        expect(formOf(http.expectOne(SAVE_PATHS[type]))[1]).toEqual(['ubicacion', '0.0000001,2']);
+        expect(formOf(await saveRequest(type))[1]).toEqual(['ubicacion', '0.0000001,2']);
       },
     );
 
@@ -434,7 +444,7 @@ describe('RegisterPage', () => {
       await scanAnswered('C1', ok(1, 'ANA', '1'));
       await scanAnswered('C2', ok(2, 'BETO', '2'));
       await tapSend();
-      http.expectOne(SAVE_PATHS[1]).flush({ data: { status: 422, data: null, mensaje: 'no' } });
+      (await saveRequest(1)).flush({ data: { status: 422, data: null, mensaje: 'no' } });
       await settle();
       expect(toast).toHaveBeenCalledExactlyOnceWith(SAVE_REFUSED_MESSAGE, 'danger', 5000, loading);
       expect(rows()).toHaveLength(2);
@@ -446,7 +456,7 @@ describe('RegisterPage', () => {
       await scanAnswered('C1', ok(1, 'ANA', '1'));
       await scanAnswered('C2', ok(2, 'BETO', '2'));
       await tapSend();
-      http.expectOne(SAVE_PATHS[1]).flush({ data: { status: 200, data: {}, mensaje: 'ok' } });
+      (await saveRequest(1)).flush({ data: { status: 200, data: {}, mensaje: 'ok' } });
       await settle();
       expect(toast).toHaveBeenCalledExactlyOnceWith(SAVED_MESSAGE, 'success', 5000, loading);
       expect(rows()).toEqual([]);
@@ -460,7 +470,7 @@ describe('RegisterPage', () => {
       await enter();
       await scanAnswered('C1', ok(1, 'ANA', '1'));
       await tapSend();
-      const save = http.expectOne(SAVE_PATHS[1]);
+      const save = await saveRequest(1);
       await scanAnswered('C2', ok(2, 'BETO', '2'));
       save.flush({ data: { status: 200, data: {}, mensaje: 'ok' } });
       await settle();
@@ -472,7 +482,7 @@ describe('RegisterPage', () => {
       await scanAnswered('C1', ok(1, 'ANA', '1'));
       await scanAnswered('C2', ok(2, 'BETO', '2'));
       await tapSend();
-      http.expectOne(SAVE_PATHS[1]).error(new ProgressEvent('error'));
+      (await saveRequest(1)).error(new ProgressEvent('error'));
       await settle();
       expect(toast).toHaveBeenCalledExactlyOnceWith(
         CONNECTION_TROUBLE_MESSAGE,
@@ -486,7 +496,7 @@ describe('RegisterPage', () => {
       expect(sendDisabled()).toBe(false);
 
       await tapSend();
-      http.expectOne(SAVE_PATHS[1]).flush({ data: { status: 200, data: {}, mensaje: 'ok' } });
+      (await saveRequest(1)).flush({ data: { status: 200, data: {}, mensaje: 'ok' } });
       await settle();
       expect(rows()).toEqual([]);
     });
@@ -503,7 +513,7 @@ describe('RegisterPage', () => {
         const body = { data: { status: 401, data: null, mensaje: 'Sesión vencida' } };
         if (atSend) {
           await tapSend();
-          http.expectOne(SAVE_PATHS[1]).flush(body, expired);
+          (await saveRequest(1)).flush(body, expired);
         } else {
           scanner.willReturnText('C2');
           await tapPlus();
