@@ -117,6 +117,9 @@ describe('LoginPage', () => {
     ]);
     expect(navigateRoot).toHaveBeenCalledWith('home', { animated: true });
     expect(loading.dismissAfter).toHaveBeenCalledWith(2000);
+    // The kept batches learn who signed in, to send theirs.
+    const info = await vi.waitFor(() => http.expectOne('/auth/v1/usuario/info'));
+    expect(info.request.headers.get('Authorization')).toBe('Bearer jwt.abc');
   });
 
   it.each([
