@@ -1,3 +1,5 @@
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
 import { expect, test, type Page, type Response } from '@playwright/test';
 import type { DemoBadge } from '../server/src/app';
 import {
@@ -32,6 +34,25 @@ async function tab(page: Page, label: 'Registrar' | 'Entradas' | 'Salidas') {
   const bars = page.locator('app-footer').filter({ visible: true });
   await expect(bars).toHaveCount(1);
   return bars.locator('ion-tab-button').filter({ hasText: label });
+}
+
+const PHONES = [
+  { width: 390, height: 844 },
+  { width: 360, height: 640 },
+];
+
+/** Screenshots at phone sizes when SCREENSHOTS_DIR is set; the size is put back after. */
+async function shoot(page: Page, name: string, check: () => Promise<void>): Promise<void> {
+  const shots = process.env['SCREENSHOTS_DIR'];
+  if (shots) mkdirSync(shots, { recursive: true });
+  const before = page.viewportSize();
+  for (const size of PHONES) {
+    await page.setViewportSize(size);
+    await check();
+    if (shots)
+      await page.screenshot({ path: join(shots, `${name}-${size.width}x${size.height}.png`) });
+  }
+  if (before) await page.setViewportSize(before);
 }
 
 function groups(page: Page) {
@@ -122,6 +143,11 @@ test.describe('batches kept on the phone', () => {
       await expect(persons.nth(i)).toContainText(`DNI: ${worker.numdoc}`);
     }
     expect(await heldEntries(services, today, workers)).toEqual([]);
+    await expect(toast(page, CONNECTION_TROUBLE)).toHaveCount(0, { timeout: 15_000 });
+    await shoot(page, 'consulta-no-enviada', async () => {
+      await expect(notSent).toBeInViewport();
+      await expect(persons.first()).toBeInViewport();
+    });
 
     await context.setOffline(false);
     await expect(groups(page).filter({ hasText: `${heading(today)} - Enviada` })).toHaveCount(1);
@@ -152,6 +178,19 @@ test.describe('batches kept on the phone', () => {
     await expect(rows(page)).toHaveCount(2);
     await page.unroute(`**${ENTRIES_PATH}`);
     expect(await heldEntries(services, today, workers)).toEqual([]);
+
+    await (await tab(page, 'Registrar')).click();
+    await expect(page).toHaveURL(/\/home$/);
+    const waiting = page.locator('app-home .waiting');
+    await expect(waiting).toContainText('1 registro sin enviar');
+    await expect((await tab(page, 'Entradas')).locator('ion-badge')).toHaveText('1');
+    await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
+    await shoot(page, 'inicio-sin-enviar', async () => {
+      await expect(waiting.getByRole('button', { name: 'Enviar ahora' })).toBeInViewport();
+      for (const card of await page.locator('app-home ion-card').all()) {
+        await expect(card).toBeInViewport({ ratio: 1 });
+      }
+    });
 
     const sends = entrySends(page);
     await signInAt(page, services);
