@@ -1,11 +1,21 @@
+import { type Static, Type } from 'typebox';
 import { HttpRefusal } from '../http/http-refusal';
 import type { FormField } from '../http/multipart-form';
+import { DATE_TEXT, LOCATION_TEXT, STAFF_ID_TEXT, TIME_TEXT } from '../http/text-patterns';
 
-export interface AttendanceBatch {
-  fecha: string;
-  ubicacion: string;
-  asistencia: { personal_id: string; hora: string }[];
+/** The values of an entry or exit batch, of at most `maxEntries` people. */
+export function attendanceBatchSchema(maxEntries: number) {
+  return Type.Object({
+    fecha: DATE_TEXT,
+    ubicacion: LOCATION_TEXT,
+    asistencia: Type.Array(Type.Object({ personal_id: STAFF_ID_TEXT, hora: TIME_TEXT }), {
+      minItems: 1,
+      maxItems: maxEntries,
+    }),
+  });
 }
+
+export type AttendanceBatch = Static<ReturnType<typeof attendanceBatchSchema>>;
 
 const ENTRY_FIELD = /^asistencia\[(\d{1,4})\]\[(personal_id|hora)\]$/;
 

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { dateInZone, displayDate } from '../calendar-date';
 import { envelope, envelopeSchema, refusal } from '../http/envelope';
 import { multipartBody, namedFields } from '../http/multipart-form';
@@ -10,36 +11,24 @@ import { findBadgeHolderDays } from './attendance-repository';
 import { exitTarget } from './exit-target';
 
 const schema = {
-  querystring: {
-    type: 'object',
-    required: ['op'],
-    properties: { op: { type: 'integer', enum: [1, 2] } },
-  },
-  body: {
-    type: 'object',
-    required: ['qr', 'fecha'],
-    properties: { qr: CODE_TEXT, fecha: DATE_TEXT },
-  },
+  // Typed as an integer so that the query's text is read as a number before the enum is checked.
+  querystring: Type.Object({ op: Type.Enum([1, 2], { type: 'integer' }) }),
+  body: Type.Object({ qr: CODE_TEXT, fecha: DATE_TEXT }),
   response: {
-    200: envelopeSchema({
-      type: 'object',
-      properties: {
-        id: { type: 'integer' },
-        nombre: { type: 'string' },
-        numdoc: { type: 'string' },
-      },
-    }),
+    200: envelopeSchema(
+      Type.Object({ id: Type.Integer(), nombre: Type.String(), numdoc: Type.String() }),
+    ),
   },
 };
 
 /** Checks a worker's badge before it joins an entry (op 1) or exit (op 2) batch. */
-const codeCheckRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
+const codeCheckRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context) => {
   // Per signed-in supervisor (the scope has checked the token), never per address: a gate's
   // supervisors share one.
   const bySupervisor =
     context.rateLimits &&
     new WindowLimiter(context.rateLimits.codeChecksPerSupervisor, context.now);
-  app.post<{ Querystring: { op: 1 | 2 }; Body: { qr: string; fecha: string } }>(
+  app.post(
     '/personal/qr',
     {
       schema,

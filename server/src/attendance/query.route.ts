@@ -1,5 +1,6 @@
-import type { FastifyPluginAsync } from 'fastify';
-import { envelope, envelopeSchema } from '../http/envelope';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { envelope, envelopeSchema, nullable } from '../http/envelope';
 import { multipartBody, namedFields } from '../http/multipart-form';
 import { DATE_TEXT } from '../http/text-patterns';
 import { fullName } from '../staff/full-name';
@@ -7,28 +8,22 @@ import type { ServiceContext } from '../service-context';
 import { findRegisteredBy } from './attendance-repository';
 
 const schema = {
-  body: {
-    type: 'object',
-    required: ['fi', 'ff'],
-    properties: { fi: DATE_TEXT, ff: DATE_TEXT },
-  },
+  body: Type.Object({ fi: DATE_TEXT, ff: DATE_TEXT }),
   response: {
-    200: envelopeSchema({
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          fecha: { type: 'string' },
-          personal_id: { type: 'integer' },
-          nombres: { type: 'string' },
-          numero_documento: { type: 'string' },
-          hora_entrada: { type: 'string', nullable: true },
-          hora_salida: { type: 'string', nullable: true },
-          encargado_id_entrada: { type: 'integer', nullable: true },
-          encargado_id_salida: { type: 'integer', nullable: true },
-        },
-      },
-    }),
+    200: envelopeSchema(
+      Type.Array(
+        Type.Object({
+          fecha: Type.String(),
+          personal_id: Type.Integer(),
+          nombres: Type.String(),
+          numero_documento: Type.String(),
+          hora_entrada: nullable(Type.String()),
+          hora_salida: nullable(Type.String()),
+          encargado_id_entrada: nullable(Type.Integer()),
+          encargado_id_salida: nullable(Type.Integer()),
+        }),
+      ),
+    ),
   },
 };
 
@@ -36,8 +31,8 @@ const schema = {
  * The attendance rows of a date range whose entry or exit the signed-in supervisor registered;
  * other supervisors' rows are theirs to read, not this user's.
  */
-const queryRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
-  app.post<{ Body: { fi: string; ff: string } }>(
+const queryRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context) => {
+  app.post(
     '/asistencia/consultar-fechas',
     {
       schema,

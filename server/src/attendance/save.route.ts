@@ -1,43 +1,30 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { addDays, dateInZone, displayDate } from '../calendar-date';
 import type { Transaction } from 'kysely';
 import type { Database, NewAsistencia } from '../db/database';
 import { envelope, envelopeSchema } from '../http/envelope';
 import { EnvelopeRefusal, HttpRefusal } from '../http/http-refusal';
 import { multipartBody } from '../http/multipart-form';
-import { DATE_TEXT, LOCATION_TEXT, STAFF_ID_TEXT, TIME_TEXT } from '../http/text-patterns';
 import { fullName } from '../staff/full-name';
 import { findActiveIds, findNames } from '../staff/staff-repository';
 import type { ServiceContext } from '../service-context';
-import { attendanceBatch, type AttendanceBatch, parseLocation } from './attendance-batch';
+import {
+  attendanceBatch,
+  type AttendanceBatch,
+  attendanceBatchSchema,
+  parseLocation,
+} from './attendance-batch';
 import { closeEntry, findRecentDays, insertEntries } from './attendance-repository';
 import { exitTarget } from './exit-target';
 
 function schemaFor(maxEntries: number) {
   return {
-    body: {
-      type: 'object',
-      required: ['fecha', 'ubicacion', 'asistencia'],
-      properties: {
-        fecha: DATE_TEXT,
-        ubicacion: LOCATION_TEXT,
-        asistencia: {
-          type: 'array',
-          minItems: 1,
-          maxItems: maxEntries,
-          items: {
-            type: 'object',
-            required: ['personal_id', 'hora'],
-            properties: { personal_id: STAFF_ID_TEXT, hora: TIME_TEXT },
-          },
-        },
-      },
-    },
+    body: attendanceBatchSchema(maxEntries),
     response: {
-      200: envelopeSchema({
-        type: 'object',
-        properties: { registrados: { type: 'integer' }, ya_registrados: { type: 'integer' } },
-      }),
+      200: envelopeSchema(
+        Type.Object({ registrados: Type.Integer(), ya_registrados: Type.Integer() }),
+      ),
     },
   };
 }
@@ -60,13 +47,13 @@ interface CheckedBatch {
  * phone's times and the time they were received. Refusals a user must read are thrown as
  * `EnvelopeRefusal`, which the error handler answers with HTTP 200.
  */
-const saveRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
+const saveRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context) => {
   const options = {
     schema: schemaFor(context.maxBatchEntries),
     preValidation: multipartBody(attendanceBatch),
   };
 
-  app.post<{ Body: AttendanceBatch }>('/asistencia', options, async (request) => {
+  app.post('/asistencia', options, async (request) => {
     const received = context.now();
     const batch = checkBatch(request.body, received);
     const supervisorId = request.supervisor!.id;
@@ -85,7 +72,7 @@ const saveRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
     return saved(stored, batch.entries.length - stored, 'Entradas registradas.');
   });
 
-  app.post<{ Body: AttendanceBatch }>('/asistencia/salida', options, async (request) => {
+  app.post('/asistencia/salida', options, async (request) => {
     const received = context.now();
     const batch = checkBatch(request.body, received);
     const supervisorId = request.supervisor!.id;

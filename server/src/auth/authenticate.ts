@@ -1,3 +1,4 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import type { Personal } from '../db/database';
 import { HttpRefusal } from '../http/http-refusal';
@@ -48,7 +49,7 @@ export function authenticate(
  * one hook for all, so that a route added here cannot be left open by mistake.
  */
 export function authenticatedRoutes(
-  routes: FastifyPluginAsync<ServiceContext>[],
+  routes: FastifyPluginAsyncTypebox<ServiceContext>[],
 ): FastifyPluginAsync<ServiceContext> {
   return async (scope, options) => {
     // The scope's own prefix is already applied to its routes, so it is not passed on.

@@ -1,4 +1,5 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { dateInZone, displayDate } from '../calendar-date';
 import { findStaffByBadge } from '../badges/badge-repository';
 import { envelope, envelopeSchema, refusal } from '../http/envelope';
@@ -10,25 +11,12 @@ import { tooManyRequests, WindowLimiter } from '../http/window-limiter';
 import type { ServiceContext } from '../service-context';
 
 const schema = {
-  querystring: {
-    type: 'object',
-    required: ['app'],
-    properties: { app: ID_NUMBER },
-  },
-  body: {
-    type: 'object',
-    required: ['user', 'fecha'],
-    properties: { user: CODE_TEXT, fecha: DATE_TEXT },
-  },
+  querystring: Type.Object({ app: ID_NUMBER }),
+  body: Type.Object({ user: CODE_TEXT, fecha: DATE_TEXT }),
   response: {
-    200: envelopeSchema({
-      type: 'object',
-      properties: {
-        tk: { type: 'string' },
-        personal_id: { type: 'integer' },
-        nombre: { type: 'string' },
-      },
-    }),
+    200: envelopeSchema(
+      Type.Object({ tk: Type.String(), personal_id: Type.Integer(), nombre: Type.String() }),
+    ),
   },
 };
 
@@ -38,14 +26,14 @@ const schema = {
  * be tried more than a few times a minute, so that codes cannot be tried at speed while a gate
  * full of supervisors behind one address never meets a limit.
  */
-const signInRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
+const signInRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context) => {
   const limits = context.rateLimits;
   const failuresByAddress =
     limits && new WindowLimiter(limits.signInFailuresPerAddress, context.now);
   const byCode = limits && new WindowLimiter(limits.signInsPerCode, context.now);
   const failed = new WeakSet<object>();
 
-  app.post<{ Querystring: { app: number }; Body: { user: string; fecha: string } }>(
+  app.post(
     '/usuario/signin-movil',
     {
       schema,

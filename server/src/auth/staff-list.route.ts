@@ -1,30 +1,29 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { envelope, envelopeSchema } from '../http/envelope';
 import { listStaffRows } from '../staff/staff-repository';
 import type { ServiceContext } from '../service-context';
 
 const schema = {
   response: {
-    200: envelopeSchema({
-      type: 'array',
-      items: {
-        type: 'object',
-        properties: {
-          id: { type: 'integer' },
-          nombre: { type: 'string' },
-          apellido_paterno: { type: 'string' },
-          cargo: { type: 'string' },
-          tipo_documento: { type: 'string' },
-          numero_documento: { type: 'string' },
-          apps: { type: 'array', items: { type: 'integer' } },
-        },
-      },
-    }),
+    200: envelopeSchema(
+      Type.Array(
+        Type.Object({
+          id: Type.Integer(),
+          nombre: Type.String(),
+          apellido_paterno: Type.String(),
+          cargo: Type.String(),
+          tipo_documento: Type.String(),
+          numero_documento: Type.String(),
+          apps: Type.Array(Type.Integer()),
+        }),
+      ),
+    ),
   },
 };
 
 /** Active staff for work without a connection; badge codes never leave the services. */
-const staffListRoute: FastifyPluginAsync<ServiceContext> = async (app, context) => {
+const staffListRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context) => {
   app.get(
     '/usuario/lista-offline',
     {

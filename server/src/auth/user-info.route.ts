@@ -1,28 +1,28 @@
-import type { FastifyPluginAsync } from 'fastify';
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
 import { envelope, envelopeSchema } from '../http/envelope';
 import { fullName } from '../staff/full-name';
 import type { ServiceContext } from '../service-context';
 
 const schema = {
   response: {
-    200: envelopeSchema({
-      type: 'object',
-      properties: {
-        personal_id: { type: 'integer' },
-        nombre: { type: 'string' },
-        apellido_paterno: { type: 'string' },
-        apellido_materno: { type: 'string' },
-        nombres: { type: 'string' },
-        cargo: { type: 'string' },
-        tipo_documento: { type: 'string' },
-        numero_documento: { type: 'string' },
-      },
-    }),
+    200: envelopeSchema(
+      Type.Object({
+        personal_id: Type.Integer(),
+        nombre: Type.String(),
+        apellido_paterno: Type.String(),
+        apellido_materno: Type.String(),
+        nombres: Type.String(),
+        cargo: Type.String(),
+        tipo_documento: Type.String(),
+        numero_documento: Type.String(),
+      }),
+    ),
   },
 };
 
 /** The signed-in supervisor's own record. */
-const userInfoRoute: FastifyPluginAsync<ServiceContext> = async (app) => {
+const userInfoRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app) => {
   app.get('/usuario/info', { schema }, async (request) => {
     const me = request.supervisor!;
     return envelope(

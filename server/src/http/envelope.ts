@@ -1,3 +1,5 @@
+import { type Static, type TSchema, type TUnsafe, Type } from 'typebox';
+
 /**
  * The shape of every answer. The app reads `mensaje` from the authentication service and `message`
  * from the code check; both carry the same Spanish text in every answer.
@@ -15,22 +17,22 @@ export function refusal(status: number, text: string): Envelope<null> {
   return envelope(status, null, text);
 }
 
-/** The JSON schema of an envelope around `payload`; the payload is null in refusals. */
-export function envelopeSchema(payload: Record<string, unknown>): Record<string, unknown> {
-  return {
-    type: 'object',
-    required: ['data'],
-    properties: {
-      data: {
-        type: 'object',
-        required: ['status', 'data', 'mensaje', 'message'],
-        properties: {
-          status: { type: 'integer' },
-          data: { ...payload, nullable: true },
-          mensaje: { type: 'string' },
-          message: { type: 'string' },
-        },
-      },
-    },
-  };
+/**
+ * `schema` or null, written as `nullable` (which the serializer reads as one type) rather than as
+ * a union with null.
+ */
+export function nullable<T extends TSchema>(schema: T): TUnsafe<Static<T> | null> {
+  return Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
+}
+
+/** The schema of an envelope around `payload`; the payload is null in refusals. */
+export function envelopeSchema<T extends TSchema>(payload: T) {
+  return Type.Object({
+    data: Type.Object({
+      status: Type.Integer(),
+      data: nullable(payload),
+      mensaje: Type.String(),
+      message: Type.String(),
+    }),
+  });
 }

@@ -1,25 +1,19 @@
+import { Type } from 'typebox';
+
 /**
  * Patterns of the texts the forms carry. A date must also exist on the calendar (the `date` format
  * knows month lengths and leap years), so "2026-02-30" is refused by every route alike.
  */
-export const DATE_TEXT = {
-  type: 'string',
-  pattern: '^\\d{4}-\\d{2}-\\d{2}$',
-  format: 'date',
-} as const;
-export const TIME_TEXT = {
-  type: 'string',
-  pattern: '^([01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d$',
-} as const;
+export const DATE_TEXT = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: 'date' });
+export const TIME_TEXT = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d$' });
 /** Identifiers are integer columns in both engines: nothing beyond their range reaches a query. */
 export const MAX_ID = 2_147_483_647;
-export const ID_NUMBER = { type: 'integer', minimum: 1, maximum: MAX_ID } as const;
+export const ID_NUMBER = Type.Integer({ minimum: 1, maximum: MAX_ID });
 /** A staff id as form text: at most 9 digits, so always within `MAX_ID`. */
-export const STAFF_ID_TEXT = { type: 'string', pattern: '^[1-9]\\d{0,8}$' } as const;
+export const STAFF_ID_TEXT = Type.String({ pattern: '^[1-9]\\d{0,8}$' });
 /** "lat,lng", each a plain decimal number. */
-export const LOCATION_TEXT = {
-  type: 'string',
+export const LOCATION_TEXT = Type.String({
   pattern: '^-?\\d+(\\.\\d+)?([eE][-+]?\\d+)?,-?\\d+(\\.\\d+)?([eE][-+]?\\d+)?$',
-} as const;
+});
 /** A scanned badge text. */
-export const CODE_TEXT = { type: 'string', minLength: 1, maxLength: 512 } as const;
+export const CODE_TEXT = Type.String({ minLength: 1, maxLength: 512 });
