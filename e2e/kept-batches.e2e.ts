@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page, type Response } from '@playwright/test';
+import { expect, type Page, type Response } from '@playwright/test';
 import type { DemoBadge } from '../server/src/app';
 import {
   CONNECTION_TROUBLE,
@@ -14,7 +14,7 @@ import {
 } from './fixtures/registration';
 import {
   signInAt,
-  startReferenceServices,
+  withReferenceServices as test,
   type ReferenceServices,
 } from './fixtures/reference-services';
 import { browserToday } from './fixtures/signed-in';
@@ -66,6 +66,14 @@ async function scanAll(page: Page, workers: DemoBadge[]): Promise<string[]> {
   return lines.map((line) => line.trim().split(' ').at(-1) ?? '');
 }
 
+/** Signs in and scans the workers into a batch of entries; answers the date and their times. */
+async function startBatch(page: Page, services: ReferenceServices, workers: DemoBadge[]) {
+  await signInAt(page, services);
+  const date = await browserToday(page);
+  await openRegistration(page, 1);
+  return { date, times: await scanAll(page, workers) };
+}
+
 /** The answers the services gave to sends of entries. */
 function entrySends(page: Page): Response[] {
   const answered: Response[] = [];
@@ -95,19 +103,10 @@ function expected(workers: DemoBadge[], date: string, times: string[]) {
 }
 
 test.describe('batches kept on the phone', () => {
-  let services: ReferenceServices;
-
-  test.beforeEach(async () => {
-    services = await startReferenceServices();
-  });
-
-  test.afterEach(async () => {
-    await services.close();
-  });
-
   test('a send without a connection is kept, listed as not sent, and sent once when it is back', async ({
     page,
     context,
+    services,
   }) => {
     test.setTimeout(120_000);
     const workers = services.workers().slice(0, 3);
@@ -164,13 +163,11 @@ test.describe('batches kept on the phone', () => {
 
   test('a kept record is sent by the round after the app is opened again and signed in', async ({
     page,
+    services,
   }) => {
     test.setTimeout(120_000);
     const workers = services.workers().slice(3, 5);
-    await signInAt(page, services);
-    const today = await browserToday(page);
-    await openRegistration(page, 1);
-    const times = await scanAll(page, workers);
+    const { date: today, times } = await startBatch(page, services, workers);
     // The send is cut off on its way while the browser stays online: no online event follows.
     await page.route(`**${ENTRIES_PATH}`, (route) => route.abort('connectionreset'));
     await send(page);
@@ -194,9 +191,10 @@ test.describe('batches kept on the phone', () => {
 
     const sends = entrySends(page);
     await signInAt(page, services);
-    await expect.poll(() => heldEntries(services, today, workers)).toHaveLength(2);
+    await expect
+      .poll(() => heldEntries(services, today, workers))
+      .toEqual(expected(workers, today, times));
     await expect(page.locator('.waiting')).toHaveCount(0);
-    expect(await heldEntries(services, today, workers)).toEqual(expected(workers, today, times));
     expect(sends).toHaveLength(1);
     await openRegistration(page, 1);
     await expect(rows(page)).toHaveCount(0);
@@ -204,13 +202,11 @@ test.describe('batches kept on the phone', () => {
 
   test('a batch still on screen after midnight is kept with its sign-in date and sent', async ({
     page,
+    services,
   }) => {
     test.setTimeout(120_000);
     const workers = services.workers().slice(5, 7);
-    await signInAt(page, services);
-    const signInDate = await browserToday(page);
-    await openRegistration(page, 1);
-    const times = await scanAll(page, workers);
+    const { date: signInDate, times } = await startBatch(page, services, workers);
 
     const pastMidnight = await page.evaluate(() => {
       const next = new Date();
@@ -228,14 +224,14 @@ test.describe('batches kept on the phone', () => {
       ),
     ).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
-    await expect.poll(() => heldEntries(services, signInDate, workers)).toHaveLength(2);
-    expect(await heldEntries(services, signInDate, workers)).toEqual(
-      expected(workers, signInDate, times),
-    );
+    await expect
+      .poll(() => heldEntries(services, signInDate, workers))
+      .toEqual(expected(workers, signInDate, times));
   });
 
   test('a batch left half built is there again on coming back, also after the app is reopened', async ({
     page,
+    services,
   }) => {
     test.setTimeout(120_000);
     const workers = services.workers().slice(7, 9);
