@@ -291,4 +291,43 @@ test.describe('scanner overlay', () => {
     );
     expect(requested.filter((url) => url.endsWith('.wasm')).length).toBeGreaterThan(refused);
   });
+
+  test("with the browser's own decoder, a code is read and the zxing decoder is never fetched", async ({
+    page,
+  }) => {
+    // A browser decoder standing in for Chrome's on Android: it reports what the journey
+    // puts in front of the camera once the camera shows a picture.
+    await page.addInitScript(() => {
+      const seen = { text: '' };
+      (window as unknown as { __detectorShows: (text: string) => void }).__detectorShows = (
+        text: string,
+      ) => (seen.text = text);
+      class FakeBarcodeDetector {
+        static getSupportedFormats(): Promise<string[]> {
+          return Promise.resolve(['qr_code', 'pdf417', 'ean_13']);
+        }
+        detect(): Promise<{ rawValue: string }[]> {
+          return Promise.resolve(seen.text ? [{ rawValue: seen.text }] : []);
+        }
+      }
+      (window as unknown as { BarcodeDetector: unknown }).BarcodeDetector = FakeBarcodeDetector;
+    });
+    await installFakeCamera(page);
+    const requested = await openPage(page);
+
+    await page.getByRole('button', { name: 'Escanear' }).click();
+    await expect(scanner(page)).toContainText('Ubique el código dentro del área de escaneo.');
+    await videoFramesShown(page, 5);
+    await page.evaluate(() =>
+      (window as unknown as { __detectorShows: (text: string) => void }).__detectorShows(
+        'K7Q2M9XW4HT3RB6PZ8NC5VJD2A',
+      ),
+    );
+
+    await expect(result(page)).toHaveText(
+      JSON.stringify({ kind: 'text', text: 'K7Q2M9XW4HT3RB6PZ8NC5VJD2A' }),
+    );
+    expect(requested.filter((url) => url.endsWith('.wasm'))).toEqual([]);
+    expect(requested.some((url) => /zxing/i.test(url))).toBe(false);
+  });
 });

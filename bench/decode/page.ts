@@ -7,11 +7,27 @@ import {
   MultiFormatReader,
   NotFoundException,
 } from '@zxing/library';
-import { readBarcodes, type ReaderOptions } from 'zxing-wasm/reader';
+import { readBarcodes } from 'zxing-wasm/reader';
 import {
   FRAME_READER_OPTIONS,
   FrameDecoder,
 } from '../../src/app/platform/code-scanner/frame-decoder';
+import {
+  badgeDetectorClass,
+  BarcodeDetectorReader,
+  type BarcodeDetectorClass,
+} from '../../src/app/platform/code-scanner/barcode-detector-reader';
+import {
+  HEIGHT,
+  MAX_FRAMES,
+  measurePlacements,
+  random,
+  SHORT_FRAMES,
+  WIDTH,
+  type PlacementResult,
+  type ReadPath,
+  type Sample,
+} from './read-rate';
 
 /** One code to show in a frame: a PNG of it, and the text it holds. */
 export interface CodeImage {
@@ -39,18 +55,15 @@ export interface FormatTimings {
   readonly ours: Timings;
   readonly bare: Timings;
   readonly zxingLibrary: Timings;
+  /** The browser's BarcodeDetector, through the scanner's reader for it, where it has one. */
+  readonly detector?: Timings;
 }
 
-export interface ReadRate {
-  readonly format: string;
-  readonly total: number;
-  readonly ours: number;
-  readonly bare: number;
-  readonly bareDefaults: number;
-}
-
-const WIDTH = 1280;
-const HEIGHT = 720;
+/**
+ * Frames @zxing/library is given per placement: its reads within the short count are what the table
+ * compares, and more frames of it would only lengthen the run.
+ */
+const LIBRARY_FRAMES = SHORT_FRAMES;
 
 function loadImage(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -59,15 +72,6 @@ function loadImage(url: string): Promise<HTMLImageElement> {
     image.onerror = () => reject(new Error(`no se pudo cargar ${url}`));
     image.src = url;
   });
-}
-
-/** Small deterministic pseudo-random numbers, so every run draws the same frames. */
-function random(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state * 1664525 + 1013904223) >>> 0;
-    return state / 2 ** 32;
-  };
 }
 
 /**
@@ -112,21 +116,6 @@ function drawCameraFrame(
     pixels.data[i + 2] += noise;
   }
   context.putImageData(pixels, 0, 0);
-  return canvas;
-}
-
-/** A photograph scaled to fit a 1280×720 frame, as the camera would show it. */
-function drawFittedFrame(image: HTMLImageElement): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.width = WIDTH;
-  canvas.height = HEIGHT;
-  const context = canvas.getContext('2d', { willReadFrequently: true })!;
-  context.fillStyle = '#ffffff';
-  context.fillRect(0, 0, WIDTH, HEIGHT);
-  const scale = Math.min(WIDTH / image.width, HEIGHT / image.height);
-  const w = image.width * scale;
-  const h = image.height * scale;
-  context.drawImage(image, (WIDTH - w) / 2, (HEIGHT - h) / 2, w, h);
   return canvas;
 }
 
@@ -180,6 +169,7 @@ async function measureFormat(
   format: string,
   frames: Frame[],
   input: BenchInput,
+  Detector: BarcodeDetectorClass | null,
 ): Promise<FormatTimings> {
   const decoder = new FrameDecoder(input.wasmUrl);
   const library = zxingLibraryReader();
@@ -197,6 +187,11 @@ async function measureFormat(
     [bare, (frame) => bareRead(frame.pixels)],
     [zxingLibrary, (frame) => library(frame.canvas)],
   ];
+  const detector: Timings | undefined = Detector ? { ms: [], read: 0 } : undefined;
+  if (Detector && detector) {
+    const reader = new BarcodeDetectorReader(Detector);
+    runs.push([detector, (frame) => reader.decode(frame.canvas, WIDTH, HEIGHT)]);
+  }
   for (const [into, read] of runs) {
     for (let i = 0; i < input.warmup; i++)
       await timed(() => read(frames[i % frames.length]), null, sink);
@@ -205,47 +200,69 @@ async function measureFormat(
       await timed(() => read(frame), frame.text, into);
     }
   }
-  return { format, ours, bare, zxingLibrary };
+  return { format, ours, bare, zxingLibrary, ...(detector ? { detector } : {}) };
 }
 
 async function measureReadRate(
-  samples: readonly CodeImage[],
-  wasmUrl: string,
-): Promise<ReadRate[]> {
-  const rates = new Map<string, { -readonly [K in keyof ReadRate]: ReadRate[K] }>();
-  const defaults: ReaderOptions = { formats: FRAME_READER_OPTIONS.formats };
-  for (const sample of samples) {
-    const rate = rates.get(sample.format) ?? {
-      format: sample.format,
-      total: 0,
-      ours: 0,
-      bare: 0,
-      bareDefaults: 0,
-    };
-    rates.set(sample.format, rate);
-    rate.total++;
-    const decoder = new FrameDecoder(wasmUrl);
-    const frame = drawFittedFrame(await loadImage(sample.url));
-    const pixels = pixelsOf(frame);
-    // Two successive frames of the same still picture, as the camera gives them 33 ms apart.
-    const first = await decoder.decode(frame, WIDTH, HEIGHT);
-    const read = first ?? (await decoder.decode(frame, WIDTH, HEIGHT));
-    if (read === sample.text) rate.ours++;
-    const [bare] = await readBarcodes(pixels, FRAME_READER_OPTIONS);
-    if (bare?.isValid && bare.text === sample.text) rate.bare++;
-    const [full] = await readBarcodes(pixels, defaults);
-    if (full?.isValid && full.text === sample.text) rate.bareDefaults++;
+  input: BenchInput,
+  Detector: BarcodeDetectorClass | null,
+): Promise<PlacementResult[]> {
+  const samples: Sample[] = [];
+  for (const sample of input.samples)
+    samples.push({ format: sample.format, text: sample.text, image: await loadImage(sample.url) });
+  let decoder = new FrameDecoder(input.wasmUrl);
+  const library = zxingLibraryReader();
+  const paths: ReadPath[] = [
+    {
+      label: 'nuestro',
+      frames: MAX_FRAMES,
+      start: () => (decoder = new FrameDecoder(input.wasmUrl)),
+      read: (frame) => decoder.decode(frame.canvas, WIDTH, HEIGHT),
+    },
+    {
+      label: 'directo',
+      frames: MAX_FRAMES,
+      start: () => undefined,
+      read: async (frame) => {
+        const [symbol] = await readBarcodes(frame.pixels, FRAME_READER_OPTIONS);
+        return symbol?.isValid ? symbol.text : null;
+      },
+    },
+    {
+      label: '@zxing/library',
+      frames: LIBRARY_FRAMES,
+      start: () => undefined,
+      read: (frame) => library(frame.canvas),
+    },
+  ];
+  if (Detector) {
+    const reader = new BarcodeDetectorReader(Detector);
+    paths.splice(1, 0, {
+      label: 'BarcodeDetector',
+      frames: MAX_FRAMES,
+      start: () => undefined,
+      read: (frame) => reader.decode(frame.canvas, WIDTH, HEIGHT),
+    });
   }
-  return [...rates.values()];
+  return measurePlacements(samples, paths);
 }
 
 export interface BenchResult {
   readonly timings: FormatTimings[];
-  readonly readRates: ReadRate[];
+  readonly readRates: PlacementResult[];
+  /** Whether the browser has its own decoder for both badge symbologies, and what it reads. */
+  readonly detector: { present: boolean; formats: string[] | null };
+}
+
+async function detectorFormats(): Promise<string[] | null> {
+  const Detector = (globalThis as { BarcodeDetector?: BarcodeDetectorClass }).BarcodeDetector;
+  if (typeof Detector?.getSupportedFormats !== 'function') return null;
+  return Detector.getSupportedFormats().catch(() => []);
 }
 
 async function runDecodeBench(input: BenchInput): Promise<BenchResult> {
   await new FrameDecoder(input.wasmUrl).load();
+  const Detector = await badgeDetectorClass();
   const timings: FormatTimings[] = [];
   const formats = [...new Set(input.codes.map((code) => code.format))];
   for (const format of formats) {
@@ -255,13 +272,17 @@ async function runDecodeBench(input: BenchInput): Promise<BenchResult> {
       const canvas = drawCameraFrame(await loadImage(code.url), format, index + 1);
       frames.push({ canvas, pixels: pixelsOf(canvas), text: code.text });
     }
-    timings.push(await measureFormat(format, frames, input));
+    timings.push(await measureFormat(format, frames, input, Detector));
   }
   const blanks = [1, 2, 3, 4]
     .map((seed) => drawCameraFrame(null, 'none', seed))
     .map((canvas): Frame => ({ canvas, pixels: pixelsOf(canvas), text: null }));
-  timings.push(await measureFormat('sin código', blanks, input));
-  return { timings, readRates: await measureReadRate(input.samples, input.wasmUrl) };
+  timings.push(await measureFormat('sin código', blanks, input, Detector));
+  return {
+    timings,
+    readRates: input.samples.length ? await measureReadRate(input, Detector) : [],
+    detector: { present: Detector !== null, formats: await detectorFormats() },
+  };
 }
 
 Object.assign(window, { runDecodeBench });

@@ -1,29 +1,46 @@
-import autocannon from 'autocannon';
-import multipart from '@fastify/multipart';
-import Fastify from 'fastify';
 import { issueBadge } from '../../server/src/badges/badge-repository';
 import { addStaff } from '../../server/src/staff/staff-repository';
 import type { BenchServices } from './bench-services';
+import {
+  BARE_PATH,
+  bareRoute,
+  CODE_CHECK_FLOOR_PATH,
+  floorApp,
+  listening,
+  PLUMBING_PATH,
+} from './floor-routes';
+import type { LoadGenerator, Request } from './load-orders';
 import { multipartBody } from './multipart-body';
+import { rawQueries } from './raw-queries';
+import { ROUNDS } from './rounds';
 import { signedInSupervisor } from './sign-in';
 
-const LOAD = { connections: 10, pipelining: 1, duration: 5 };
+const LOAD = { connections: 10, seconds: Number(process.env['BENCH_SECONDS'] ?? 5) };
 
+/** Requests per second in each round, for each route. */
 export interface Throughput {
-  service: number;
-  /** A bare route that drains the body and answers. */
-  bare: number;
-  /** A bare route that parses the same form with @fastify/multipart and answers. */
-  bareMultipart: number;
-  errors: number;
+  service: number[];
+  /** A plain Fastify route that drains the body and answers. */
+  bare: number[];
+  /** The services' app without services, answering without reading the form. */
+  plumbing: number[];
+  /** The same, reading the same form through the services' form reader: the floor. */
+  floor: number[];
+  failures: number;
 }
 
-/** Requests per second of the code check, and of bare Fastify routes fed the same requests. */
-export async function codeCheckThroughput(services: BenchServices): Promise<Throughput> {
+/**
+ * Requests per second of the code check and of the routes it is measured against, fed the same
+ * requests by the load generator in its own process, the routes taking turns in each round.
+ */
+export async function codeCheckThroughput(
+  services: BenchServices,
+  load: LoadGenerator,
+): Promise<Throughput> {
   const { app } = services;
   const { db } = app.services;
   const now = new Date();
-  const { token, fecha } = await signedInSupervisor(app, '90000001', now);
+  const { id, token, fecha } = await signedInSupervisor(app, '90000001', now);
   const worker = await addStaff(
     db,
     {
@@ -36,61 +53,54 @@ export async function codeCheckThroughput(services: BenchServices): Promise<Thro
     now,
   );
   const workerCode = await issueBadge(db, worker.id, now);
-
   const check = await multipartBody([
     ['qr', workerCode],
     ['fecha', fecha],
   ]);
   const headers = { 'content-type': check.contentType, authorization: `Bearer ${token}` };
 
-  await app.listen({ host: '127.0.0.1', port: 0 });
-  const servicePort = (app.server.address() as { port: number }).port;
-  const url = `http://127.0.0.1:${servicePort}/attendance/v1/personal/qr?op=1`;
-  const probe = await fetch(url, { method: 'POST', headers, body: new Uint8Array(check.body) });
-  const probed = (await probe.json()) as { data: { status: number } };
-  if (probed.data.status !== 200)
-    throw new Error(`la verificación de código respondió ${probed.data.status}`);
-
-  const bare = Fastify();
-  bare.addContentTypeParser('multipart/form-data', (_request, payload, done) => {
-    payload.resume();
-    payload.on('end', () => done(null));
-  });
-  bare.post('/attendance/v1/personal/qr', async () => ({
-    data: { status: 200, data: { id: 1, nombre: 'x', numdoc: '1' }, message: '' },
-  }));
-  await bare.listen({ host: '127.0.0.1', port: 0 });
-  const barePort = (bare.server.address() as { port: number }).port;
-
-  const parsing = Fastify();
-  await parsing.register(multipart);
-  parsing.post('/attendance/v1/personal/qr', async (request) => {
-    const fields: string[] = [];
-    for await (const part of request.parts())
-      if (part.type === 'field') fields.push(String(part.value));
-    return { data: { status: 200, data: { id: 1, nombre: fields[0], numdoc: '1' }, message: '' } };
-  });
-  await parsing.listen({ host: '127.0.0.1', port: 0 });
-  const parsingPort = (parsing.server.address() as { port: number }).port;
-
+  const raw = rawQueries(services.engine, services.dataDir, services.databaseUrl);
+  const bare = bareRoute();
+  const floor = await floorApp({ raw, supervisorId: id, received: now.toISOString() });
   try {
-    const load = (port: number) =>
-      autocannon({
-        ...LOAD,
-        url: `http://127.0.0.1:${port}/attendance/v1/personal/qr?op=1`,
-        method: 'POST',
-        headers,
-        body: check.body,
-      });
-    const results = [await load(barePort), await load(parsingPort), await load(servicePort)];
-    return {
-      bare: results[0].requests.average,
-      bareMultipart: results[1].requests.average,
-      service: results[2].requests.average,
-      errors: results.reduce((sum, r) => sum + r.errors + r.non2xx + r.timeouts, 0),
-    };
+    const serviceUrl = await listening(app);
+    const bareUrl = await listening(bare);
+    const floorUrl = await listening(floor.app);
+    const routes: [keyof Omit<Throughput, 'failures'>, Request][] = [
+      ['bare', { url: bareUrl + BARE_PATH, method: 'POST', headers, body: check.body }],
+      ['plumbing', { url: floorUrl + PLUMBING_PATH, method: 'POST', headers, body: check.body }],
+      [
+        'floor',
+        { url: floorUrl + CODE_CHECK_FLOOR_PATH, method: 'POST', headers, body: check.body },
+      ],
+      [
+        'service',
+        {
+          url: `${serviceUrl}/attendance/v1/personal/qr?op=1`,
+          method: 'POST',
+          headers,
+          body: check.body,
+        },
+      ],
+    ];
+    // Each route answers as it should before it is timed.
+    for (const [name, request] of routes) {
+      const { ms, failures } = await load.latency(request, 1, { expect: '"status":200' });
+      if (failures) throw new Error(`la ruta ${name} no respondió como debe (${ms.length} envíos)`);
+    }
+    const result: Throughput = { service: [], bare: [], plumbing: [], floor: [], failures: 0 };
+    for (const [, request] of routes) await load.throughput(request, { ...LOAD, seconds: 1 });
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [name, request] of routes) {
+        const { requestsPerSecond, failures } = await load.throughput(request, LOAD);
+        result[name].push(requestsPerSecond);
+        result.failures += failures;
+      }
+    }
+    return result;
   } finally {
     await bare.close();
-    await parsing.close();
+    await floor.close();
+    await raw.close();
   }
 }

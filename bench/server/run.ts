@@ -1,37 +1,73 @@
 import { benchServices, type Engine } from './bench-services';
-import { codeCheckThroughput } from './code-check-throughput';
-import { saveAndList } from './save-and-list';
+import { codeCheckThroughput, type Throughput } from './code-check-throughput';
+import { LoadGenerator } from './load-orders';
+import { met, ratios, ROUNDS, spread } from './rounds';
+import { ENTRIES, saveAndList, type ListTimings, type SaveTimings } from './save-and-list';
 
-// Server benchmarks: ratios against bare baselines in the same process, on loopback, bounded in time.
+// Services benchmarks on loopback: the load generator runs in a process of its own, the routes
+// compared take turns within each round, and every ratio is printed as its median over the rounds
+// with its spread [min–max].
+
+const CODE_CHECK_TARGET = 0.6;
+const SAVE_TARGET = 1.5;
+const LIST_TARGET = 2;
 
 async function main(): Promise<void> {
   const engines: Engine[] = process.env['DATABASE_URL'] ? ['sqlite', 'postgres'] : ['sqlite'];
   if (!process.env['DATABASE_URL'])
     console.log('(PostgreSQL skipped: set DATABASE_URL to measure it)');
-  for (const engine of engines) {
-    const throughput = await withServices(engine, codeCheckThroughput);
-    const { save, list } = await withServices(engine, saveAndList);
-    console.log(`\n${engine}`);
-    console.log(
-      `  code check:   ${throughput.service.toFixed(0)} req/s vs bare route ${throughput.bare.toFixed(0)} req/s` +
-        ` -> ratio ${(throughput.service / throughput.bare).toFixed(2)} (target >= 0.5; errors ${throughput.errors})`,
-    );
-    console.log(
-      `                bare route that only parses the form: ${throughput.bareMultipart.toFixed(0)} req/s` +
-        ` -> parsing alone ${(throughput.bareMultipart / throughput.bare).toFixed(2)} of bare; service ${(throughput.service / throughput.bareMultipart).toFixed(2)} of it`,
-    );
-    console.log(
-      `  save 200:     ${save.serviceMs.toFixed(2)} ms vs raw insert ${save.rawWriteMs!.toFixed(2)} ms -> ${(save.serviceMs / save.rawWriteMs!).toFixed(2)}x;` +
-        ` vs raw select+stringify ${save.rawSelectMs.toFixed(2)} ms -> ${(save.serviceMs / save.rawSelectMs).toFixed(2)}x (target <= 2)`,
-    );
-    console.log(
-      `                parsing the form alone on a bare route: ${save.parseOnlyMs!.toFixed(2)} ms`,
-    );
-    console.log(
-      `  list 50,000:  ${list.serviceMs.toFixed(1)} ms vs raw select+stringify ${list.rawSelectMs.toFixed(1)} ms` +
-        ` -> ${(list.serviceMs / list.rawSelectMs).toFixed(2)}x (target <= 2)`,
-    );
+  console.log(
+    `${ROUNDS} rounds; the load generator (autocannon, 10 connections) in its own process; figures are median [min–max] over the rounds.`,
+  );
+  console.log(
+    "Floors are routes on the services' own app built without services (its headers and its form parser and limits),",
+  );
+  console.log("reading the same form through the services' form reader, and nothing else.");
+  const load = new LoadGenerator();
+  try {
+    for (const engine of engines) {
+      const throughput = await withServices(engine, (services) =>
+        codeCheckThroughput(services, load),
+      );
+      const { save, list } = await withServices(engine, (services) => saveAndList(services, load));
+      report(engine, throughput, save, list);
+    }
+  } finally {
+    load.close();
   }
+}
+
+function report(engine: Engine, t: Throughput, save: SaveTimings, list: ListTimings): void {
+  const perSecond = (values: number[]) => `${spread(values, 0)} req/s`;
+  const ms = (values: number[]) => `${spread(values)} ms`;
+  console.log(`\n${engine}`);
+  console.log('  floors');
+  console.log(`    bare Fastify route, drains the body:         ${perSecond(t.bare)}`);
+  console.log(
+    `    services' app, answers without the form:     ${perSecond(t.plumbing)} -> ${spread(ratios(t.plumbing, t.bare))} of bare`,
+  );
+  console.log(
+    `    code check floor, reads the 2-field form:    ${perSecond(t.floor)} -> ${spread(ratios(t.floor, t.bare))} of bare`,
+  );
+  console.log(
+    `    save floor, reads the ${2 + 2 * ENTRIES}-field form + raw insert: ${ms(save.floor)} -> ${spread(ratios(save.floor, save.rawInsert))}x raw insert`,
+  );
+  console.log(`    raw transactional insert of ${ENTRIES} rows:     ${ms(save.rawInsert)}`);
+  const checkToFloor = ratios(t.service, t.floor);
+  console.log(
+    `  code check:   ${perSecond(t.service)} -> ${spread(checkToFloor)} of its floor (target >= ${CODE_CHECK_TARGET}: ${met(checkToFloor, (r) => r >= CODE_CHECK_TARGET)});` +
+      ` ${spread(ratios(t.service, t.bare))} of bare (failed requests ${t.failures})`,
+  );
+  const saveToFloor = ratios(save.service, save.floor);
+  console.log(
+    `  save ${ENTRIES}:     ${ms(save.service)} -> ${spread(saveToFloor)}x its floor (target <= ${SAVE_TARGET}: ${met(saveToFloor, (r) => r <= SAVE_TARGET)});` +
+      ` ${spread(ratios(save.service, save.rawInsert))}x raw insert (failed requests ${save.failures})`,
+  );
+  const listToRaw = ratios(list.service, list.rawSelect);
+  console.log(
+    `  list 50,000:  ${ms(list.service)} -> ${spread(listToRaw)}x raw select+stringify ${ms(list.rawSelect)}` +
+      ` (target <= ${LIST_TARGET}: ${met(listToRaw, (r) => r <= LIST_TARGET)}; failed requests ${list.failures})`,
+  );
 }
 
 async function withServices<T>(
@@ -46,7 +82,10 @@ async function withServices<T>(
   }
 }
 
-main().catch((error: unknown) => {
-  console.error(error);
-  process.exit(1);
-});
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  },
+);

@@ -1,26 +1,42 @@
-import multipart from '@fastify/multipart';
-import Fastify from 'fastify';
 import type { BenchServices } from './bench-services';
+import { floorApp, listening, SAVE_FLOOR_PATH } from './floor-routes';
+import type { LoadGenerator, Request } from './load-orders';
 import { multipartBody } from './multipart-body';
-import { signedInSupervisor } from './sign-in';
 import { rawQueries } from './raw-queries';
+import { median, ROUNDS } from './rounds';
+import { signedInSupervisor } from './sign-in';
 import { medianMs } from './timing';
 
-export interface Timings {
-  serviceMs: number;
-  rawSelectMs: number;
-  rawWriteMs?: number;
-  /** A bare Fastify route that only parses the same form with @fastify/multipart. */
-  parseOnlyMs?: number;
+/** Median milliseconds in each round. */
+export interface SaveTimings {
+  service: number[];
+  /** The services' form reader on the same form, then a raw transactional insert of its rows. */
+  floor: number[];
+  /** The raw transactional insert alone, on the bare driver. */
+  rawInsert: number[];
+  failures: number;
 }
 
-const ENTRIES = 200;
-const STAFF = 50_000;
+export interface ListTimings {
+  service: number[];
+  rawSelect: number[];
+  failures: number;
+}
 
-/** A save of 200 entries and the staff list of 50,000 rows, against the bare driver doing the same work. */
+export const ENTRIES = 200;
+const STAFF = 50_000;
+const SAVE_RUNS = 25;
+const LIST_RUNS = 9;
+
+/**
+ * A save of 200 entries, against its floor and a raw insert, and the staff list of 50,000 rows
+ * against the bare driver doing the same work; requests come from the load generator, one at a
+ * time, with the table emptied before each save.
+ */
 export async function saveAndList(
   services: BenchServices,
-): Promise<{ save: Timings; list: Timings }> {
+  load: LoadGenerator,
+): Promise<{ save: SaveTimings; list: ListTimings }> {
   const { app } = services;
   const { db } = app.services;
   const now = new Date();
@@ -30,8 +46,11 @@ export async function saveAndList(
 
   const authorization = `Bearer ${supervisor.token}`;
   const raw = rawQueries(services.engine, services.dataDir, services.databaseUrl);
+  const floor = await floorApp({ raw, supervisorId: supervisor.id, received: now.toISOString() });
 
   try {
+    const serviceUrl = await listening(app);
+    const floorUrl = await listening(floor.app);
     const ids = Array.from({ length: ENTRIES }, (_, i) => supervisor.id + 1 + i);
     const fields: [string, string][] = [
       ['fecha', fecha],
@@ -44,17 +63,15 @@ export async function saveAndList(
       ),
     );
     const form = await multipartBody(fields);
+    const headers = { 'content-type': form.contentType, authorization };
     const clear = () => db.deleteFrom('asistencia').execute();
-    const save = async () => {
-      const response = await app.inject({
-        method: 'POST',
-        url: '/attendance/v1/asistencia',
-        payload: form.body,
-        headers: { 'content-type': form.contentType, authorization },
-      });
-      if (response.json().data.status !== 200)
-        throw new Error(`guardar respondió ${response.body}`);
+    const saveRequest: Request = {
+      url: `${serviceUrl}/attendance/v1/asistencia`,
+      method: 'POST',
+      headers,
+      body: form.body,
     };
+    const floorRequest: Request = { ...saveRequest, url: floorUrl + SAVE_FLOOR_PATH };
     const rows = ids.map((id) => ({
       personal_id: id,
       fecha,
@@ -63,61 +80,60 @@ export async function saveAndList(
       ubicacion_entrada: '-12.0464,-77.0428',
       recibido_entrada: now.toISOString(),
     }));
-    const saveMs = await medianMs(25, save, clear);
-    const parseOnlyMs = await parseOnly(form);
-    const rawWriteMs = await medianMs(25, () => raw.insertRows('asistencia', rows), clear);
-    await save();
-    const rawSelectSaveMs = await medianMs(25, () =>
-      raw.selectJson(
-        'select * from asistencia where fecha = ? and encargado_id_entrada = ? order by personal_id',
-        [fecha, supervisor.id],
-      ),
-    );
+    const stored = async () => {
+      const count = await db
+        .selectFrom('asistencia')
+        .select((eb) => eb.fn.countAll<number>().as('n'))
+        .executeTakeFirstOrThrow();
+      return Number(count.n);
+    };
+    // Both routes store all the entries before they are timed.
+    for (const request of [saveRequest, floorRequest]) {
+      await clear();
+      const { failures } = await load.latency(request, 1, { expect: '"status":200' });
+      if (failures || (await stored()) !== ENTRIES)
+        throw new Error(`${request.url} no guardó las ${ENTRIES} entradas`);
+    }
 
-    const list = async () => {
-      const response = await app.inject({
-        method: 'GET',
-        url: '/auth/v1/usuario/lista-offline',
-        headers: { authorization },
-      });
-      if (response.statusCode !== 200) throw new Error(`la lista respondió ${response.statusCode}`);
+    const listRequest: Request = {
+      url: `${serviceUrl}/auth/v1/usuario/lista-offline`,
+      method: 'GET',
+      headers: { authorization },
     };
-    await list();
-    const listMs = await medianMs(9, list);
-    const rawListMs = await medianMs(9, () =>
-      raw.selectJson(
-        'select id, nombre, apellido_paterno, cargo, tipo_documento, numero_documento, puede_ingresar from personal where activo = ? order by id',
-        [1],
-      ),
-    );
-    return {
-      save: { serviceMs: saveMs, rawSelectMs: rawSelectSaveMs, rawWriteMs, parseOnlyMs },
-      list: { serviceMs: listMs, rawSelectMs: rawListMs },
-    };
+    const save: SaveTimings = { service: [], floor: [], rawInsert: [], failures: 0 };
+    const list: ListTimings = { service: [], rawSelect: [], failures: 0 };
+    for (let round = 0; round < ROUNDS; round++) {
+      for (const [into, request] of [
+        [save.service, saveRequest],
+        [save.floor, floorRequest],
+      ] as const) {
+        const timed = await load.latency(request, SAVE_RUNS, {
+          prepare: clear,
+          expect: '"status":200',
+        });
+        into.push(median(timed.ms));
+        save.failures += timed.failures;
+      }
+      save.rawInsert.push(
+        await medianMs(SAVE_RUNS, () => raw.insertRows('asistencia', rows), clear),
+      );
+
+      const listed = await load.latency(listRequest, LIST_RUNS, { expect: '"status":200' });
+      list.service.push(median(listed.ms));
+      list.failures += listed.failures;
+      list.rawSelect.push(
+        await medianMs(LIST_RUNS, () =>
+          raw.selectJson(
+            'select id, nombre, apellido_paterno, cargo, tipo_documento, numero_documento, puede_ingresar from personal where activo = ? order by id',
+            [1],
+          ),
+        ),
+      );
+    }
+    return { save, list };
   } finally {
+    await floor.close();
     await raw.close();
-  }
-}
-
-async function parseOnly(form: { body: Buffer; contentType: string }): Promise<number> {
-  const bare = Fastify();
-  await bare.register(multipart, { limits: { fields: 2000 } });
-  bare.post('/form', async (request) => {
-    let count = 0;
-    for await (const part of request.parts()) if (part.type === 'field') count += 1;
-    return { count };
-  });
-  try {
-    const send = () =>
-      bare.inject({
-        method: 'POST',
-        url: '/form',
-        payload: form.body,
-        headers: { 'content-type': form.contentType },
-      });
-    return await medianMs(25, send);
-  } finally {
-    await bare.close();
   }
 }
 

@@ -21,11 +21,90 @@ export const FRAME_READER_OPTIONS: Readonly<ReaderOptions> = {
   textMode: 'Plain',
 };
 
-/** The long side, in pixels, of the image each frame is reduced to before reading. */
-const READ_SIDE = 640;
+/** The part of a frame one read looks at, and the size it is read at, in pixels of the frame. */
+export interface FrameView {
+  /** Left, top, width and height of the part read, in pixels of the frame. */
+  readonly sx: number;
+  readonly sy: number;
+  readonly sw: number;
+  readonly sh: number;
+  /** Width and height it is drawn at for reading. */
+  readonly w: number;
+  readonly h: number;
+}
 
-/** Which part of a frame one read looks at. */
-type View = 'whole' | 'centre';
+/** One view of the schedule: which part of the frame, where, and at most how large it is read. */
+interface ViewSpec {
+  /** Width and height of the part read, as parts of the frame's. */
+  readonly part: number;
+  /** Where the part lies: 0 at the left or top edge, 1 at the right or bottom edge. */
+  readonly across: number;
+  readonly down: number;
+  /** The longest side, in pixels, it is read at; smaller parts are read at full resolution. */
+  readonly side: number;
+}
+
+/**
+ * Windows of three quarters of the frame's width and height, read at full resolution on a
+ * 1280×720 frame, so small and distant codes keep every pixel.
+ */
+const WINDOW = { part: 3 / 4, side: 960 } as const;
+
+/**
+ * What each successive frame reads, in turn: the whole frame at half resolution (a code held
+ * close), the centre at full resolution (a small code in the viewfinder), each corner window at
+ * full resolution, and the whole frame at three quarters (a large code with fine detail). The corner
+ * windows overlap by half the frame's width and height, so a code up to that size lies wholly
+ * inside one of them wherever it is; a still code is read within one turn of seven frames, and a
+ * centred one within two. Each read costs at most a 960×540 image, well inside a frame's time on
+ * a phone, where a read of the whole frame at full resolution would cost nearly twice that.
+ */
+const SCHEDULE: readonly ViewSpec[] = [
+  { part: 1, across: 0, down: 0, side: 640 },
+  { ...WINDOW, across: 0.5, down: 0.5 },
+  { ...WINDOW, across: 0, down: 0 },
+  { ...WINDOW, across: 1, down: 0 },
+  { ...WINDOW, across: 0, down: 1 },
+  { ...WINDOW, across: 1, down: 1 },
+  { part: 1, across: 0, down: 0, side: 960 },
+];
+
+/** Frames in one turn of the schedule. */
+export const SCHEDULE_LENGTH = SCHEDULE.length;
+
+/**
+ * The decoder thresholds the image in blocks of 8×8 pixels from its top left corner; windows that
+ * start on that grid see each code thresholded exactly as a read of the whole frame would.
+ */
+const GRID = 8;
+const onGrid = (offset: number) => Math.floor(offset / GRID) * GRID;
+
+/** The view that the read of frame `index` (from 0, counted from the start of a scan) looks at. */
+export function viewOnFrame(index: number, width: number, height: number): FrameView {
+  const spec = SCHEDULE[index % SCHEDULE.length];
+  const [sx, sw] = span(width, spec.part, spec.across);
+  const [sy, sh] = span(height, spec.part, spec.down);
+  // The scale is set by the window's own size, so reaching the far edge never costs resolution.
+  const scale = Math.min(1, spec.side / Math.max(width, height) / spec.part);
+  return {
+    sx,
+    sy,
+    sw,
+    sh,
+    w: Math.max(1, Math.round(sw * scale)),
+    h: Math.max(1, Math.round(sh * scale)),
+  };
+}
+
+/**
+ * Start and length, along one side of `size` pixels, of a part of it placed at `at` (0 to 1):
+ * the start on the grid, and a part at the far edge grown by the few pixels that takes to reach it.
+ */
+function span(size: number, part: number, at: number): [number, number] {
+  const length = Math.max(1, Math.round(size * part));
+  const start = onGrid((size - length) * at);
+  return [start, at === 1 ? size - start : length];
+}
 
 type DrawingSurface = OffscreenCanvas | HTMLCanvasElement;
 type DrawingContext = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
@@ -49,15 +128,14 @@ function overridesFor(wasmUrl: string): ZXingModuleOverrides {
 }
 
 /**
- * Reads a code from successive camera frames. Each frame is read at a quarter of its pixels, in
- * turn the whole frame at half resolution (a code held close) and the central area at full
- * resolution (a small or distant code inside the viewfinder), so a still code is read within two
- * frames while each read stays well inside a frame's time on a phone.
+ * Reads a code from successive camera frames, each frame through the next view of the schedule
+ * (`viewOnFrame`), so each read stays well inside a frame's time on a phone while a still code
+ * anywhere in the frame, close or distant, is read within one turn of it.
  */
 export class FrameDecoder {
   private surface: DrawingSurface | null = null;
   private context: DrawingContext | null = null;
-  private next: View = 'whole';
+  private frames = 0;
 
   /** `wasmUrl` is where the decoder's `.wasm` is served; it is fetched on `load` or the first read. */
   constructor(private readonly wasmUrl: string) {
@@ -80,25 +158,9 @@ export class FrameDecoder {
   /** The text of the code in the frame, or null when this frame's read finds none. */
   async decode(frame: CanvasImageSource, width: number, height: number): Promise<string | null> {
     if (width <= 0 || height <= 0) return null;
-    const view = this.next;
-    this.next = view === 'whole' ? 'centre' : 'whole';
-    const sw = view === 'whole' ? width : Math.round(width / 2);
-    const sh = view === 'whole' ? height : Math.round(height / 2);
-    const scale = Math.min(1, READ_SIDE / Math.max(sw, sh));
-    const w = Math.max(1, Math.round(sw * scale));
-    const h = Math.max(1, Math.round(sh * scale));
+    const { sx, sy, sw, sh, w, h } = viewOnFrame(this.frames++, width, height);
     const context = this.contextOfSize(w, h);
-    context.drawImage(
-      frame,
-      Math.round((width - sw) / 2),
-      Math.round((height - sh) / 2),
-      sw,
-      sh,
-      0,
-      0,
-      w,
-      h,
-    );
+    context.drawImage(frame, sx, sy, sw, sh, 0, 0, w, h);
     const [symbol] = await readBarcodes(context.getImageData(0, 0, w, h), FRAME_READER_OPTIONS);
     return symbol?.isValid && symbol.text ? symbol.text : null;
   }

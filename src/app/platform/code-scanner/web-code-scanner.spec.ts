@@ -20,6 +20,7 @@ describe('WebCodeScanner', () => {
     buttonNamed('Cancelar')?.click();
     vi.restoreAllMocks();
     Reflect.deleteProperty(navigator, 'mediaDevices');
+    Reflect.deleteProperty(globalThis, 'BarcodeDetector');
   });
 
   function cameraThat(getUserMedia: () => Promise<MediaStream>): void {
@@ -59,13 +60,18 @@ describe('WebCodeScanner', () => {
     expect(fetched).toEqual([]);
   });
 
-  it('with the camera open, fetches the decoder from the app’s own assets; "Cancelar" stops the tracks', async () => {
+  function openCamera() {
     const track = { stop: vi.fn(), getCapabilities: () => ({}), getSettings: () => ({}) };
     cameraThat(
       async () =>
         ({ getTracks: () => [track], getVideoTracks: () => [track] }) as unknown as MediaStream,
     );
     vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined);
+    return track;
+  }
+
+  it('with the camera open, fetches the decoder from the app’s own assets; "Cancelar" stops the tracks', async () => {
+    const track = openCamera();
     const scanning = new WebCodeScanner().scan(SCANNER_SETTINGS);
     await vi.waitFor(() =>
       expect(document.querySelector('[data-code-scanner] video')).not.toBeNull(),
@@ -77,6 +83,30 @@ describe('WebCodeScanner', () => {
     await expect(scanning).resolves.toEqual({ kind: 'cancelled' });
     expect(track.stop).toHaveBeenCalled();
     expect(document.querySelector('[data-code-scanner]')).toBeNull();
+  });
+
+  it('where the browser has its own decoder for both badge symbologies, reads with it and never fetches the .wasm', async () => {
+    const made: unknown[] = [];
+    Object.defineProperty(globalThis, 'BarcodeDetector', {
+      configurable: true,
+      value: class {
+        static getSupportedFormats = async () => ['qr_code', 'pdf417'];
+        constructor(options: unknown) {
+          made.push(options);
+        }
+        detect = async () => [];
+      },
+    });
+    const track = openCamera();
+    const scanning = new WebCodeScanner().scan(SCANNER_SETTINGS);
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-code-scanner] video')).not.toBeNull(),
+    );
+    expect(made).toEqual([{ formats: ['qr_code', 'pdf417'] }]);
+    buttonNamed('Cancelar')?.click();
+    await expect(scanning).resolves.toEqual({ kind: 'cancelled' });
+    expect(track.stop).toHaveBeenCalled();
+    expect(fetched).toEqual([]);
   });
 });
 

@@ -10,17 +10,19 @@ import {
 export const DECODER_WASM_PATH = 'assets/wasm/zxing_reader.wasm';
 
 async function loadCamera() {
-  const [{ WebCamera }, { FrameDecoder }] = await Promise.all([
+  const [{ WebCamera }, { chooseFrameReader }] = await Promise.all([
     import('./web-camera'),
-    import('./frame-decoder'),
+    import('./frame-reader-choice'),
   ]);
-  const decoder = new FrameDecoder(new URL(DECODER_WASM_PATH, document.baseURI).href);
+  const decoder = await chooseFrameReader(new URL(DECODER_WASM_PATH, document.baseURI).href);
   return new WebCamera(decoder);
 }
 
 /**
- * The scanner in a browser: our overlay over the browser's camera, read by zxing-wasm. The
- * overlay, the decoder and its `.wasm` are fetched when the first scan starts, not with the app.
+ * The scanner in a browser: our overlay over the browser's camera, read by the browser's own
+ * decoder where it has one for both badge symbologies, else by zxing-wasm. The overlay and the
+ * decoder (zxing's code and `.wasm`, where it is the one used) are fetched when the first scan
+ * starts, not with the app.
  */
 export class WebCodeScanner implements CodeScanner {
   async scan(settings: ScannerSettings): Promise<ScanResult> {

@@ -21,6 +21,9 @@ import { NETWORK_EVENTS } from '../../platform/network-events/network-events.por
 import { FakeNetworkEvents } from '../../platform/network-events/fake-network-events';
 import { PREFERENCES } from '../../platform/preferences/preferences.port';
 import { FakePreferences } from '../../platform/preferences/fake-preferences';
+import { MemorySqlEngine } from '../../platform/sql-engine/memory-sql-engine';
+import { SQL_ENGINE } from '../../platform/sql-engine/sql-engine.port';
+import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { CONTINUOUS_PREFERENCE } from './continuous-registration';
 import { RegisterPage, SESSION_EXPIRED_MESSAGE } from './register.page';
 
@@ -63,6 +66,7 @@ describe('RegisterPage in continuous mode', () => {
         { provide: GEOLOCATION, useValue: geolocation },
         { provide: NETWORK_EVENTS, useValue: networkEvents },
         { provide: PREFERENCES, useValue: preferences },
+        { provide: SQL_ENGINE, useValue: new MemorySqlEngine() },
         { provide: NavController, useValue: { navigateRoot: vi.fn().mockResolvedValue(true) } },
       ],
     });
@@ -88,8 +92,9 @@ describe('RegisterPage in continuous mode', () => {
     vi.useRealTimers();
   });
 
+  /** Lets pending promises, the phone database's work and zero-delay timers run, clock still. */
   async function settle(): Promise<void> {
-    await vi.advanceTimersByTimeAsync(0);
+    for (let turn = 0; turn < 10; turn++) await vi.advanceTimersByTimeAsync(0);
     fixture.detectChanges();
   }
 
@@ -388,7 +393,8 @@ describe('RegisterPage in continuous mode', () => {
       vi.spyOn(TestBed.inject(NoticeService), 'confirm').mockResolvedValue(true);
       (element().querySelector('.send ion-button') as HTMLElement).click();
       await settle();
-      const save = http.expectOne('/attendance/v1/asistencia');
+      let save!: TestRequest;
+      await vi.waitFor(() => (save = http.expectOne('/attendance/v1/asistencia')));
       const fields = [...(save.request.body as FormData).entries()].map(([name]) => name);
       expect(fields).toEqual([
         'fecha',
@@ -398,6 +404,32 @@ describe('RegisterPage in continuous mode', () => {
         'asistencia[1][personal_id]',
         'asistencia[1][hora]',
       ]);
+    });
+
+    it('keeps the batch on the phone as it grows, as a single scan does', async () => {
+      // The sign-in has learned who the supervisor is, so what the screen keeps is theirs.
+      const learning = TestBed.inject(KeptBatchesService).afterSignIn('tk-123');
+      await vi.waitFor(() =>
+        http
+          .expectOne('/auth/v1/usuario/info')
+          .flush({ data: { status: 200, data: { personal_id: 70 } } }),
+      );
+      await learning;
+      await enter();
+      scanner.willReadCodes('C1', 'C2');
+      await tapPlus();
+      http.expectOne(CODE_CHECK).flush(ok(1, 'ANA'));
+      await settle();
+      http.expectOne(CODE_CHECK).flush(ok(2, 'BETO'));
+      await settle();
+      fixture.componentInstance.ionViewWillLeave();
+      fixture.destroy();
+
+      await enter();
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(rows()).toEqual(['Personal: Ana', 'Personal: Beto']);
+      });
     });
   });
 

@@ -22,6 +22,8 @@ export interface RegistrationBatch {
   token(): string;
   date(): string;
   typeRegister(): number;
+  /** Tells the screen its batch grew, so that it keeps the batch as it does for a single scan. */
+  batchChanged(): void;
   /** What the screen shows for a failed request (an expired session, connection trouble). */
   showRequestFailure(error: unknown): void;
 }
@@ -115,6 +117,7 @@ export class ContinuousRegistration {
     }
     const entry = staffEntry(data, this.clock.now());
     this.batch.personal.update((list) => [...list, entry]);
+    this.batch.batchChanged();
     return { kind: 'added', name };
   }
 }
