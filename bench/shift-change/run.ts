@@ -11,6 +11,7 @@ import { shiftProbeInPage, type ShiftProbe, type WorkerTimes } from './page-prob
 import { seedShiftStaff, type ShiftStaff } from './seed';
 import { startServicesProcess } from './services-process';
 import { signedInAtRegistration } from './signed-in-page';
+import { runWithin } from '../run-within';
 
 /**
  * A change of shift: one supervisor registers the entry of 50 workers, each presented in turn to
@@ -390,16 +391,4 @@ async function main(): Promise<void> {
   console.log(`\n${((Date.now() - started) / 1000).toFixed(0)} s in all`);
 }
 
-const limit = setTimeout(() => {
-  console.error(`The benchmark ran over ${WALL_CLOCK_LIMIT_MS / 60_000} min and was stopped.`);
-  process.exit(1);
-}, WALL_CLOCK_LIMIT_MS);
-limit.unref();
-
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runWithin(WALL_CLOCK_LIMIT_MS, main);
