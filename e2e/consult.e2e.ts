@@ -341,12 +341,18 @@ test.describe('the query screen against fixtures', () => {
     const date = await browserToday(page);
     services.answer('/auth/v1/usuario/info', envelope(200, { personal_id: 7 }));
     services.answer('/attendance/v1/asistencia/consultar-fechas', envelope(200, []));
+    // The sign-in's own request for the user record (for records kept on the phone) goes first.
+    await expect
+      .poll(() => services.sent.some((sent) => sent.path === '/auth/v1/usuario/info'))
+      .toBe(true);
+    const beforeQuery = services.sent.length;
     await openQuery(page, 2);
     await waitForList(page);
     await pickDate(page, 'Fecha Inicio', dayAfter(date));
     await page.getByRole('button', { name: 'Buscar' }).click();
     await waitForList(page);
     const asked = services.sent
+      .slice(beforeQuery)
       .filter(
         (sent) => sent.path.startsWith('/auth/v1/usuario/info') || sent.path.includes('consultar'),
       )

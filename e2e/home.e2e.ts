@@ -133,7 +133,11 @@ test.describe('home', () => {
       .toBe(1);
 
     const afterSignOut = services.sent.slice(signedOutAt);
-    expect(afterSignOut.map((sent) => sent.path)).toEqual([SIGN_IN, VERSION]);
+    // Besides Home's version check, the sign-in asks once who signed in, for the kept records.
+    expect(afterSignOut.map((sent) => sent.path).sort()).toEqual(
+      [SIGN_IN, '/auth/v1/usuario/info', VERSION].sort(),
+    );
+    expect(afterSignOut[0].path).toBe(SIGN_IN);
     for (const sent of afterSignOut) {
       expect(JSON.stringify(sent)).not.toContain(FIXTURE_TOKEN);
     }

@@ -1,8 +1,18 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, test, type Page } from '@playwright/test';
-import type { DemoBadge } from '../server/src/app';
-import { showCode } from './fake-camera';
+import {
+  CONNECTION_TROUBLE,
+  LIMA,
+  attendanceOf,
+  openRegistration,
+  rows,
+  scan,
+  scanWorker,
+  screen,
+  send,
+  toast,
+} from './fixtures/registration';
 import { browserToday } from './fixtures/signed-in';
 import {
   signInAt,
@@ -10,47 +20,7 @@ import {
   type ReferenceServices,
 } from './fixtures/reference-services';
 
-const LIMA = { latitude: -12.0464, longitude: -77.0428 };
-const CONNECTION_TROUBLE = 'Tenemos problemas para conectarnos con el servidor';
-const TITLES = { 1: 'Registrar Entrada', 2: 'Registrar Salida' } as const;
-
 test.use({ permissions: ['geolocation'], geolocation: LIMA });
-
-/**
- * Opens the registration screen for entries (1) or exits (2) from Home, keeping the session that
- * lives in the page's memory.
- */
-async function openRegistration(page: Page, option: 1 | 2): Promise<void> {
-  if (!/\/home$/.test(page.url())) await page.getByText('Registrar', { exact: true }).click();
-  await expect(page).toHaveURL(/\/home$/);
-  await expect(page.locator('app-register')).toHaveCount(0);
-  await page.locator('app-home ion-card').filter({ hasText: TITLES[option] }).click();
-  await expect(page).toHaveURL(new RegExp(`/register/${option}$`));
-  await expect(screen(page).locator('ion-title')).toHaveText(TITLES[option]);
-}
-
-/** The registration screen on show (Ionic keeps pages it leaves in the page, hidden). */
-function screen(page: Page) {
-  return page.locator('app-register:not(.ion-page-hidden)');
-}
-
-function rows(page: Page) {
-  return screen(page).locator('ion-item-sliding');
-}
-
-/** Shows a worker's badge to the camera and taps plus; the check's answer follows. */
-async function scan(page: Page, badge: DemoBadge, format: 'QRCode' | 'PDF417' = 'QRCode') {
-  await showCode(page, { format, text: badge.code });
-  await screen(page).getByRole('button', { name: 'Escanear personal' }).click();
-  await expect(page.locator('[data-code-scanner]')).toHaveCount(0, { timeout: 15_000 });
-}
-
-async function scanWorker(page: Page, badge: DemoBadge, format?: 'QRCode' | 'PDF417') {
-  const before = await rows(page).count();
-  await scan(page, badge, format);
-  await expect(rows(page)).toHaveCount(before + 1);
-  await expect(rows(page).last()).toContainText(`DNI: ${badge.numdoc}`);
-}
 
 /** Slides a row open as a finger would and taps its delete option. */
 async function deleteRow(page: Page, index: number): Promise<void> {
@@ -61,37 +31,6 @@ async function deleteRow(page: Page, index: number): Promise<void> {
   await page.mouse.move(box.x + box.width * 0.2, box.y + box.height / 2, { steps: 12 });
   await page.mouse.up();
   await row.locator('ion-item-option').click();
-}
-
-async function send(page: Page, before?: () => Promise<void>): Promise<void> {
-  await screen(page).getByRole('button', { name: 'Enviar' }).click();
-  const alert = page.locator('ion-alert');
-  await expect(alert).toContainText('Estas seguro que desea enviar');
-  await expect(alert).toContainText('Una vez enviado no podrá modificarlo');
-  await before?.();
-  await alert.getByRole('button', { name: 'Conforme' }).click();
-}
-
-function toast(page: Page, text: string) {
-  return page.locator('ion-toast').filter({ hasText: text });
-}
-
-/** The attendance rows of these people for one date. */
-async function attendanceOf(services: ReferenceServices, fecha: string, ids: number[]) {
-  return services.app.services.db
-    .selectFrom('asistencia')
-    .select([
-      'personal_id',
-      'fecha',
-      'hora_entrada',
-      'hora_salida',
-      'ubicacion_entrada',
-      'ubicacion_salida',
-    ])
-    .where('personal_id', 'in', ids)
-    .where('fecha', '=', fecha)
-    .orderBy('personal_id')
-    .execute();
 }
 
 test.describe('attendance registration against the reference services', () => {
@@ -105,7 +44,7 @@ test.describe('attendance registration against the reference services', () => {
     await services.close();
   });
 
-  test('entries, then exits, then a send cut off by the network and sent again', async ({
+  test('entries, then exits, then a send cut off by the network and sent when it is back', async ({
     page,
     context,
   }) => {
@@ -168,9 +107,8 @@ test.describe('attendance registration against the reference services', () => {
     await expect(rows(page)).toHaveCount(3);
     expect(await attendanceOf(services, today, [dora.id, eva.id, fito.id])).toHaveLength(0);
 
+    // Back online, the batch kept on the phone is sent without pressing "Enviar" again.
     await context.setOffline(false);
-    await expect(screen(page).getByRole('button', { name: 'Enviar' })).toBeEnabled();
-    await send(page);
     await expect(toast(page, 'Registro enviado')).toBeVisible();
     await expect(rows(page)).toHaveCount(0);
     const resent = await attendanceOf(services, today, [dora.id, eva.id, fito.id]);

@@ -11,6 +11,7 @@ import type { StaffRow } from '../../src/app/services/api-types';
 import { benchServices, type BenchServices } from '../server/bench-services';
 import { signedInSupervisor } from '../server/sign-in';
 import type { BenchInput, BenchResult } from './page';
+import { runWithin } from '../run-within';
 
 /**
  * Storing the staff list on the phone, in Chromium: the staff download's replacement of the
@@ -238,16 +239,4 @@ async function main(): Promise<void> {
   }
 }
 
-const limit = setTimeout(() => {
-  console.error(`La medición superó ${WALL_CLOCK_LIMIT_MS / 1000} s y se detuvo.`);
-  process.exit(1);
-}, WALL_CLOCK_LIMIT_MS + 5_000);
-limit.unref();
-
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runWithin(WALL_CLOCK_LIMIT_MS + 5_000, main);

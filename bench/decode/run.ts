@@ -9,6 +9,7 @@ import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../../e2e/chromium';
 import { codeImage } from '../../e2e/code-image';
 import type { BenchInput, BenchResult, CodeImage, FormatTimings, Timings } from './page';
 import { MAX_FRAMES, POSITIONS, SHORT_FRAMES, SIZES, type PlacementResult } from './read-rate';
+import { runWithin } from '../run-within';
 
 /**
  * Decode time per 1280×720 camera frame in Chromium: the scanner's own decode path beside a bare
@@ -269,16 +270,4 @@ async function main(): Promise<void> {
   }
 }
 
-const limit = setTimeout(() => {
-  console.error(`La medición superó ${WALL_CLOCK_LIMIT_MS / 1000} s y se detuvo.`);
-  process.exit(1);
-}, WALL_CLOCK_LIMIT_MS + 5_000);
-limit.unref();
-
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runWithin(WALL_CLOCK_LIMIT_MS + 5_000, main);

@@ -1,26 +1,42 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../../e2e/chromium';
 import { installFakeCamera, showCode } from '../../e2e/fake-camera';
 import type { DemoBadge } from '../../server/src/app';
 import { ensureAppBuild } from '../../server/src/web/app-build';
+import { runContinuousRound, type ContinuousParts, type ContinuousRound } from './continuous-round';
 import { shiftProbeInPage, type ShiftProbe, type WorkerTimes } from './page-probe';
-import { seedShiftStaff } from './seed';
+import { seedShiftStaff, type ShiftStaff } from './seed';
 import { startServicesProcess } from './services-process';
+import { signedInAtRegistration } from './signed-in-page';
+import { runWithin } from '../run-within';
 
 /**
  * A change of shift: one supervisor registers the entry of 50 workers, each presented in turn to
  * the (fake) camera, tapping plus, letting the scanner read the badge and waiting for the check,
- * then sends the batch once. The services run in their own process on this machine; the app is
- * the production build served by them. Each round is a fresh page and a fresh set of workers.
+ * then sends the batch once. Then the same in continuous mode: the scanner opened once and each
+ * badge shown as soon as the previous one's verdict is on the band, and one batch grown to 200.
+ * Each mode has freshly started services, seeded with at least 250 workers, so that one mode's
+ * entries are not refusals in the other. The services run in their own process on this machine;
+ * the app is the production build served by them. Each round is a fresh page and a fresh set of
+ * workers.
  */
 const root = resolve(__dirname, '../..');
 const staticDir = join(root, 'dist/app/browser');
 const ROUNDS = Number(process.env['SHIFT_ROUNDS'] ?? 3);
 const WORKERS = Number(process.env['SHIFT_WORKERS'] ?? 50);
-const WALL_CLOCK_LIMIT_MS = 15 * 60_000;
+/** The continuous batch in which long tasks are watched as it grows. */
+const LONG_BATCH = Number(process.env['SHIFT_LONG_BATCH'] ?? 200);
+const MIN_SEEDED = 250;
+/**
+ * The continuous rounds present a badge every few tens of milliseconds, hundreds a minute from one
+ * supervisor, far above any line of people and above the services' default limit of code checks
+ * per supervisor and minute, so their services allow more.
+ */
+const CONTINUOUS_SERVICE_SETTINGS = { CODE_CHECKS_PER_SUPERVISOR: '5000' };
+const WALL_CLOCK_LIMIT_MS = 20 * 60_000;
 
 /** The parts of one worker's time, in ms. */
 interface Parts {
@@ -79,42 +95,24 @@ function parts(w: WorkerTimes): Parts {
   };
 }
 
-/**
- * Opens the registration screen for entries from Home, keeping the session in the page's
- * memory: Home has no cards yet, and the app's router follows a history entry announced by
- * popstate.
- */
-async function openEntryRegistration(page: Page): Promise<void> {
-  await page.locator('app-home ion-card').filter({ hasText: 'Registrar Entrada' }).click();
-  await page.locator('app-register ion-title', { hasText: 'Registrar Entrada' }).waitFor();
-}
-
 async function runRound(
   browser: Browser,
   address: string,
   supervisor: DemoBadge,
   workers: DemoBadge[],
 ): Promise<Round> {
-  const context = await browser.newContext({
-    viewport: { width: 390, height: 844 },
-    timezoneId: 'America/Lima',
-    locale: 'es-PE',
-    permissions: ['geolocation'],
-    geolocation: { latitude: -12.0464, longitude: -77.0428 },
-  });
+  const { page, close } = await signedInAtRegistration(
+    browser,
+    address,
+    supervisor,
+    async (page) => {
+      await page.addInitScript({
+        content: `(() => { const __name = (target) => target; (${shiftProbeInPage.toString()})(); })()`,
+      });
+      await installFakeCamera(page);
+    },
+  );
   try {
-    const page = await context.newPage();
-    page.setDefaultTimeout(30_000);
-    await page.addInitScript({
-      content: `(() => { const __name = (target) => target; (${shiftProbeInPage.toString()})(); })()`,
-    });
-    await installFakeCamera(page);
-    await page.goto(`${address}/login`);
-    await showCode(page, { format: 'QRCode', text: supervisor.code });
-    await page.waitForURL(/\/home$/);
-    await openEntryRegistration(page);
-    await page.locator('ion-toast').first().waitFor({ state: 'detached', timeout: 15_000 });
-
     const plus = page.locator('app-register .staff-row__scan');
     for (const [i, worker] of workers.entries()) {
       await showCode(page, { format: i % 2 ? 'PDF417' : 'QRCode', text: worker.code });
@@ -141,7 +139,7 @@ async function runRound(
     if (!emptied) throw new Error('the list was not emptied after the send');
     return summarise(probe, sendStart, confirmed, emptied.at, save[0] ?? Number.NaN);
   } finally {
-    await context.close();
+    await close();
   }
 }
 
@@ -257,42 +255,140 @@ function report(rounds: Round[]): void {
   );
 }
 
-async function main(): Promise<void> {
-  ensureAppBuild(root, staticDir, (line) => console.log(line));
+/** One mode's rounds, against services started for it alone on a freshly seeded folder. */
+async function withFreshServices<T>(
+  workers: number,
+  run: (address: string, staff: ShiftStaff) => Promise<T>,
+  settings: Record<string, string> = {},
+): Promise<T> {
   const dataDir = mkdtempSync(join(tmpdir(), 'asistencia-shift-'));
-  const started = Date.now();
   try {
-    const staff = await seedShiftStaff(dataDir, ROUNDS * WORKERS);
-    const services = await startServicesProcess(root, dataDir, staticDir);
-    const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS });
+    const staff = await seedShiftStaff(dataDir, Math.max(MIN_SEEDED, workers));
+    const services = await startServicesProcess(root, dataDir, staticDir, settings);
     try {
-      const rounds: Round[] = [];
-      for (let r = 0; r < ROUNDS; r += 1) {
-        const workers = staff.workers.slice(r * WORKERS, (r + 1) * WORKERS);
-        rounds.push(await runRound(browser, services.address, staff.supervisor, workers));
-        console.log(`round ${r + 1} of ${ROUNDS} done`);
-      }
-      report(rounds);
+      return await run(services.address, staff);
     } finally {
-      await browser.close();
       await services.stop();
     }
   } finally {
     rmSync(dataDir, { recursive: true, force: true });
   }
+}
+
+function continuousReport(rounds: ContinuousRound[], long: ContinuousRound, single: Round[]): void {
+  for (const round of [...rounds, long]) {
+    const refused = round.verdicts.filter((verdict) => verdict !== 'added').length;
+    if (refused > 0 || round.rows !== round.verdicts.length)
+      throw new Error(
+        `continuous round: ${refused} badges not added, ${round.rows} rows for ${round.verdicts.length} badges`,
+      );
+  }
+  const spread = (perRound: number[]) =>
+    `${fmt(median(perRound))}  (${fmt(Math.min(...perRound)).trim()} - ${fmt(Math.max(...perRound)).trim()})`.padEnd(
+      28,
+    );
+  const singleOf = (pick: (w: Parts) => number) =>
+    single.map((round) => median(round.workers.map(pick)));
+  const continuousOf = (pick: (w: ContinuousParts) => number) =>
+    rounds.map((round) => median(round.badges.map(pick)));
+  const lines: [string, number[], number[] | null][] = [
+    ['per worker', singleOf((w) => w.total), continuousOf((w) => w.total)],
+    [
+      '  decode (camera showing the badge -> code recognised)',
+      singleOf((w) => w.decode),
+      continuousOf((w) => w.decode),
+    ],
+    [
+      "    of which the fake camera's repaint (continuous)",
+      single.map(() => Number.NaN),
+      continuousOf((w) => w.camera),
+    ],
+    ['  code check round trip', singleOf((w) => w.check), continuousOf((w) => w.check)],
+    [
+      "  app's own overhead (all but decode and the round trip)",
+      singleOf((w) => w.total - w.decode - w.check),
+      continuousOf((w) => w.overhead),
+    ],
+  ];
+  console.log(
+    `\nSingle scan beside continuous scan: ${WORKERS} workers per round, ${rounds.length} rounds each;`,
+  );
+  console.log(
+    'median of the round medians, with their range; continuous: the next badge shown as soon as the band appears',
+  );
+  console.log(
+    `(its services allow ${CONTINUOUS_SERVICE_SETTINGS.CODE_CHECKS_PER_SUPERVISOR} code checks per supervisor and minute; the default is 240).\n`,
+  );
+  console.log(`${''.padEnd(58)}${'single scan'.padEnd(28)}${'continuous'.padEnd(28)}ratio`);
+  for (const [label, one, other] of lines) {
+    const a = median(one);
+    const b = other ? median(other) : Number.NaN;
+    console.log(
+      `${label.padEnd(58)}${Number.isNaN(a) ? ''.padEnd(28) : spread(one)}${other ? spread(other) : ''.padEnd(28)}${Number.isNaN(a) || Number.isNaN(b) ? '' : `${(a / b).toFixed(1)}x`}`,
+    );
+  }
+  const perWorker = median(continuousOf((w) => w.total));
+  const overhead = median(continuousOf((w) => w.overhead));
+  const ratio = median(singleOf((w) => w.total)) / perWorker;
+  const everyone = rounds.flatMap((round) => round.badges.map((w) => w.total));
+  console.log(
+    `continuous p95 per worker ${fmt(quantile(everyone, 0.95)).trim()}; first badge after opening ${fmt(median(rounds.map((r) => r.first.total))).trim()}`,
+  );
+  const longest = long.longestTask;
+  console.log(
+    `one continuous batch grown to ${long.verdicts.length}: per worker ${fmt(median(long.badges.map((w) => w.total))).trim()}, longest task ${longest ? `${longest.duration.toFixed(0)} ms (at badge ${longest.atBadge})` : 'none over 50 ms'}`,
+  );
+  console.log('');
+  console.log(
+    `target continuous <= 500 ms per worker: ${perWorker <= 500 ? 'met' : 'NOT met'} (${perWorker.toFixed(0)} ms)`,
+  );
+  console.log(
+    `target continuous >= 3x faster than single scan: ${ratio >= 3 ? 'met' : 'NOT met'} (${ratio.toFixed(1)}x)`,
+  );
+  console.log(
+    `target continuous app overhead <= 100 ms: ${overhead <= 100 ? 'met' : 'NOT met'} (${overhead.toFixed(0)} ms)`,
+  );
+  console.log(
+    `target no long task over 50 ms while the batch grows to ${long.verdicts.length}: ${!longest || longest.duration <= 50 ? 'met' : 'NOT met'}`,
+  );
+}
+
+async function main(): Promise<void> {
+  ensureAppBuild(root, staticDir, (line) => console.log(line));
+  const started = Date.now();
+  const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS });
+  try {
+    const single = await withFreshServices(ROUNDS * WORKERS, async (address, staff) => {
+      const rounds: Round[] = [];
+      for (let r = 0; r < ROUNDS; r += 1) {
+        const workers = staff.workers.slice(r * WORKERS, (r + 1) * WORKERS);
+        rounds.push(await runRound(browser, address, staff.supervisor, workers));
+        console.log(`single scan: round ${r + 1} of ${ROUNDS} done`);
+      }
+      return rounds;
+    });
+    const continuous = await withFreshServices(
+      ROUNDS * WORKERS + LONG_BATCH,
+      async (address, staff) => {
+        const rounds: ContinuousRound[] = [];
+        for (let r = 0; r < ROUNDS; r += 1) {
+          const workers = staff.workers.slice(r * WORKERS, (r + 1) * WORKERS);
+          rounds.push(await runContinuousRound(browser, address, staff.supervisor, workers));
+          console.log(`continuous: round ${r + 1} of ${ROUNDS} done`);
+        }
+        const rest = staff.workers.slice(ROUNDS * WORKERS, ROUNDS * WORKERS + LONG_BATCH);
+        const long = await runContinuousRound(browser, address, staff.supervisor, rest);
+        console.log(`continuous: batch of ${LONG_BATCH} done`);
+        return { rounds, long };
+      },
+      CONTINUOUS_SERVICE_SETTINGS,
+    );
+    report(single);
+    continuousReport(continuous.rounds, continuous.long, single);
+  } finally {
+    await browser.close();
+  }
   console.log(`\n${((Date.now() - started) / 1000).toFixed(0)} s in all`);
 }
 
-const limit = setTimeout(() => {
-  console.error(`The benchmark ran over ${WALL_CLOCK_LIMIT_MS / 60_000} min and was stopped.`);
-  process.exit(1);
-}, WALL_CLOCK_LIMIT_MS);
-limit.unref();
-
-main().then(
-  () => process.exit(0),
-  (error: unknown) => {
-    console.error(error);
-    process.exit(1);
-  },
-);
+runWithin(WALL_CLOCK_LIMIT_MS, main);

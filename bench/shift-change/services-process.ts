@@ -35,12 +35,13 @@ async function waitForHealth(address: string, child: ChildProcess): Promise<void
 
 /**
  * The reference services in a process of their own, as they run for a company, on a data folder
- * already seeded, serving the built app.
+ * already seeded, serving the built app; `settings` are further variables of theirs.
  */
 export async function startServicesProcess(
   root: string,
   dataDir: string,
   staticDir: string,
+  settings: Record<string, string> = {},
 ): Promise<ServicesProcess> {
   const port = await freePort();
   const child = spawn(join(root, 'node_modules/.bin/tsx'), ['server/src/server.ts'], {
@@ -53,6 +54,7 @@ export async function startServicesProcess(
       STATIC_DIR: staticDir,
       LOG_LEVEL: 'warn',
       DATABASE_URL: '',
+      ...settings,
     },
     stdio: ['ignore', 'inherit', 'inherit'],
   });

@@ -27,6 +27,7 @@ describe('DateGuard', () => {
   it('lets the action go on while the device date is the sign-in date', () => {
     session.signIn('tk', '2026-12-23', '08:00:00');
     expect(guard.validateDate()).toBe(true);
+    expect(guard.isSignInDate()).toBe(true);
     expect(presentAlert).not.toHaveBeenCalled();
   });
 
@@ -43,6 +44,8 @@ describe('DateGuard', () => {
     it(`refuses ${refusal.name}, with the "Fecha alterada" alert`, () => {
       if (refusal.date) session.signIn('tk', refusal.date, '08:00:00');
       refusal.move(clock);
+      expect(guard.isSignInDate()).toBe(false);
+      expect(presentAlert).not.toHaveBeenCalled();
       expect(guard.validateDate()).toBe(false);
       expect(presentAlert).toHaveBeenCalledExactlyOnceWith(
         DATE_ALTERED_MESSAGE,

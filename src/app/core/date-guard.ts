@@ -20,10 +20,15 @@ export class DateGuard {
 
   /** Whether the guarded action may go on; when not, the user is told why. */
   validateDate(): boolean {
-    if (isoDate(this.clock.now()) === this.session.signInDate()) {
+    if (this.isSignInDate()) {
       return true;
     }
     void this.notices.presentAlert(DATE_ALTERED_MESSAGE, DATE_ALTERED_HEADER);
     return false;
+  }
+
+  /** The same rule without telling the user, for a caller that must first clear the screen. */
+  isSignInDate(): boolean {
+    return isoDate(this.clock.now()) === this.session.signInDate();
   }
 }

@@ -23,9 +23,45 @@ export type ScanResult =
   | { readonly kind: 'cancelled' }
   | { readonly kind: 'failed'; readonly error: unknown };
 
+/** How the app judged one code read while the scanner keeps reading. */
+export type ScanVerdict =
+  /** Put into the batch; `name` is shown as it is given. */
+  | { readonly kind: 'added'; readonly name: string }
+  /** Already in the batch; `name`, when known, says who. */
+  | { readonly kind: 'duplicate'; readonly name?: string }
+  /** The services refused the code; `message` is their text, shown as text. */
+  | { readonly kind: 'refused'; readonly message: string }
+  /** The check did not get through; the code may be read again. */
+  | { readonly kind: 'failed'; readonly message: string }
+  /** Reading may not go on: the scanner closes at once. */
+  | { readonly kind: 'stop' };
+
+/** What a continuous scan asks of the screen that opened it. */
+export interface ContinuousScanHandler {
+  /** Checks one code read; the scanner keeps reading meanwhile, so checks may overlap. */
+  check(text: string): Promise<ScanVerdict>;
+  /** How many are in the batch now: read when the scanner opens and after each verdict. */
+  count(): number;
+}
+
+export type ContinuousScanResult =
+  /** The user pressed "Listo". */
+  | { readonly kind: 'done' }
+  /** A verdict asked the scanner to close. */
+  | { readonly kind: 'stopped' }
+  | { readonly kind: 'failed'; readonly error: unknown };
+
 export interface CodeScanner {
   /** Opens the scanner over the screen and settles when it closes. Never rejects. */
   scan(settings: ScannerSettings): Promise<ScanResult>;
+  /**
+   * Opens the scanner and keeps it open, handing each code read to `handler` and showing its
+   * verdict, until the user presses "Listo", a verdict stops it or the camera fails. Never rejects.
+   */
+  scanContinuous(
+    settings: ScannerSettings,
+    handler: ContinuousScanHandler,
+  ): Promise<ContinuousScanResult>;
 }
 
 export const CODE_SCANNER = new InjectionToken<CodeScanner>('CodeScanner');

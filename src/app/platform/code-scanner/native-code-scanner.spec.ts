@@ -5,6 +5,8 @@ import type {
   StartScanOptions,
 } from '@capacitor-mlkit/barcode-scanning';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
+import type { ScanVerdict } from './code-scanner.port';
+import { REPEAT_WINDOW_MS } from './continuous-overlay';
 import type { BarcodeScannerApi } from './native-camera';
 import { NativeCodeScanner } from './native-code-scanner';
 import { CAMERA_BEHIND_CLASS } from './scanner-overlay.styles';
@@ -163,6 +165,70 @@ describe('NativeCodeScanner over the ML Kit camera', () => {
     await started();
     await vi.waitFor(() =>
       expect(document.querySelector('[data-code-scanner] [role="status"]')?.textContent).toBe(''),
+    );
+    plugin.listeners.get('scanError')?.({ message: 'camera closed' });
+    await expect(scanning).resolves.toMatchObject({
+      kind: 'failed',
+      error: new Error('camera closed'),
+    });
+    expect(plugin.scanning).toBe(false);
+  });
+});
+
+describe('NativeCodeScanner scanning continuously', () => {
+  let plugin: FakeBarcodeScanner;
+  let asked: string[];
+  let batch: number;
+
+  const handler = {
+    check: async (text: string): Promise<ScanVerdict> => {
+      asked.push(text);
+      batch += 1;
+      return { kind: 'added', name: `Persona ${text}` };
+    },
+    count: () => batch,
+  };
+  const band = () => document.querySelector('[data-code-scanner] .code-scanner__band');
+
+  beforeEach(() => {
+    plugin = new FakeBarcodeScanner();
+    asked = [];
+    batch = 0;
+  });
+
+  afterEach(() => {
+    buttonNamed('Listo')?.click();
+    vi.useRealTimers();
+  });
+
+  it('keeps ML Kit scanning under the overlay, checks each new code and skips one still in view', async () => {
+    vi.useFakeTimers();
+    const scanning = new NativeCodeScanner(plugin.api).scanContinuous(SCANNER_SETTINGS, handler);
+    await vi.waitFor(() => expect(plugin.scanning).toBe(true));
+    expect(plugin.starts).toEqual([{ formats: ['QR_CODE', 'PDF_417'], lensFacing: 'BACK' }]);
+
+    plugin.emitCode('UNO');
+    plugin.emitCode('UNO');
+    plugin.emitCode('DOS');
+    await vi.waitFor(() => expect(band()?.textContent).toBe('Persona DOS'));
+    await vi.advanceTimersByTimeAsync(REPEAT_WINDOW_MS);
+    plugin.emitCode('UNO');
+    await vi.waitFor(() => expect(asked).toEqual(['UNO', 'DOS', 'UNO']));
+    expect(plugin.scanning).toBe(true);
+    expect(plugin.starts).toHaveLength(1);
+
+    buttonNamed('Listo')?.click();
+    await expect(scanning).resolves.toEqual({ kind: 'done' });
+    await vi.waitFor(() => expect(plugin.listeners.size).toBe(0));
+    expect(plugin.scanning).toBe(false);
+    expect(document.documentElement.classList.contains(CAMERA_BEHIND_CLASS)).toBe(false);
+  });
+
+  it('a scan error from the plugin ends it as failed', async () => {
+    const scanning = new NativeCodeScanner(plugin.api).scanContinuous(SCANNER_SETTINGS, handler);
+    await vi.waitFor(() => expect(plugin.scanning).toBe(true));
+    await vi.waitFor(() =>
+      expect(document.documentElement.classList.contains(CAMERA_BEHIND_CLASS)).toBe(true),
     );
     plugin.listeners.get('scanError')?.({ message: 'camera closed' });
     await expect(scanning).resolves.toMatchObject({

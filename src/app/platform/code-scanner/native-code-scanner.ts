@@ -1,5 +1,11 @@
 import type { BarcodeScannerApi } from './native-camera';
-import { CodeScanner, ScannerSettings, ScanResult } from './code-scanner.port';
+import {
+  CodeScanner,
+  ContinuousScanHandler,
+  ContinuousScanResult,
+  ScannerSettings,
+  ScanResult,
+} from './code-scanner.port';
 
 /**
  * The scanner on a phone: our overlay over ML Kit's camera. The overlay and the plugin's code are
@@ -10,15 +16,36 @@ export class NativeCodeScanner implements CodeScanner {
 
   async scan(settings: ScannerSettings): Promise<ScanResult> {
     try {
-      const [{ runScannerOverlay }, { NativeCamera }] = await Promise.all([
+      const [{ runScannerOverlay }, camera] = await Promise.all([
         import('./scanner-overlay'),
-        import('./native-camera'),
+        this.camera(),
       ]);
-      const plugin =
-        this.plugin ?? (await import('@capacitor-mlkit/barcode-scanning')).BarcodeScanner;
-      return await runScannerOverlay(settings, new NativeCamera(plugin));
+      return await runScannerOverlay(settings, camera);
     } catch (error) {
       return { kind: 'failed', error };
     }
+  }
+
+  /** ML Kit's scan keeps reporting codes through its listener until it is stopped. */
+  async scanContinuous(
+    settings: ScannerSettings,
+    handler: ContinuousScanHandler,
+  ): Promise<ContinuousScanResult> {
+    try {
+      const [{ runContinuousOverlay }, camera] = await Promise.all([
+        import('./continuous-overlay'),
+        this.camera(),
+      ]);
+      return await runContinuousOverlay(settings, camera, handler);
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+  }
+
+  private async camera() {
+    const { NativeCamera } = await import('./native-camera');
+    const plugin =
+      this.plugin ?? (await import('@capacitor-mlkit/barcode-scanning')).BarcodeScanner;
+    return new NativeCamera(plugin);
   }
 }

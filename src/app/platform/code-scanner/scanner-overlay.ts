@@ -30,7 +30,18 @@ export const NO_CAMERA_REASONS: Readonly<Record<CameraUnavailableReason, string>
 /** Only one scanner may be on screen: a second scan while one is open fails at once. */
 let overlayOpen = false;
 
-interface OverlayParts {
+/** Takes the one scanner place on screen for another overlay; false while a scanner is open. */
+export function claimOverlay(): boolean {
+  if (overlayOpen) return false;
+  overlayOpen = true;
+  return true;
+}
+
+export function releaseOverlay(): void {
+  overlayOpen = false;
+}
+
+export interface OverlayParts {
   readonly root: HTMLElement;
   readonly preview: HTMLElement;
   readonly result: HTMLElement;
@@ -64,14 +75,14 @@ function button(doc: Document, className: string, text: string, label: string): 
   return node;
 }
 
-function addStyles(doc: Document): void {
+export function addStyles(doc: Document): void {
   if (doc.getElementById(STYLE_ID)) return;
   const style = element(doc, 'style', '', SCANNER_OVERLAY_CSS);
   style.id = STYLE_ID;
   doc.head.append(style);
 }
 
-function buildParts(doc: Document, settings: ScannerSettings): OverlayParts {
+export function buildParts(doc: Document, settings: ScannerSettings): OverlayParts {
   const root = element(doc, 'div', 'code-scanner');
   root.setAttribute(OVERLAY_ATTRIBUTE, '');
   root.setAttribute('role', 'dialog');
@@ -139,7 +150,7 @@ function buildParts(doc: Document, settings: ScannerSettings): OverlayParts {
 }
 
 /** The overlay's controls that can take the focus now, in order. */
-function focusableControls(root: HTMLElement): HTMLElement[] {
+export function focusableControls(root: HTMLElement): HTMLElement[] {
   return [...root.querySelectorAll<HTMLElement>('button, input')].filter(
     (control) => !control.closest('[hidden]') && !(control as HTMLButtonElement).disabled,
   );
@@ -149,7 +160,7 @@ function focusableControls(root: HTMLElement): HTMLElement[] {
  * Tab and Shift+Tab go round the overlay's own controls, as in any modal dialog, instead of
  * reaching the page hidden under it.
  */
-function keepFocusInside(root: HTMLElement, event: KeyboardEvent): void {
+export function keepFocusInside(root: HTMLElement, event: KeyboardEvent): void {
   const controls = focusableControls(root);
   if (controls.length === 0) return;
   const at = controls.indexOf(root.ownerDocument.activeElement as HTMLElement);

@@ -109,3 +109,44 @@ describe('WebCodeScanner', () => {
     expect(fetched).toEqual([]);
   });
 });
+
+describe('WebCodeScanner scanning continuously', () => {
+  afterEach(() => {
+    document
+      .querySelector<HTMLButtonElement>('[data-code-scanner] button[aria-label="Listo"]')
+      ?.click();
+    vi.restoreAllMocks();
+  });
+
+  it('loads the continuous overlay on demand and, without a camera, checks typed codes until "Listo"', async () => {
+    vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => undefined));
+    const asked: string[] = [];
+    const scanning = new WebCodeScanner().scanContinuous(SCANNER_SETTINGS, {
+      check: async (text) => (asked.push(text), { kind: 'refused', message: `No: ${text}` }),
+      count: () => 0,
+    });
+    const field = await vi.waitFor(() => {
+      const input = document.querySelector<HTMLInputElement>(
+        '[data-code-scanner] input[aria-label="Código"]',
+      );
+      expect(input?.closest('form')?.hidden).toBe(false);
+      return input!;
+    });
+    for (const code of ['UNO', 'DOS']) {
+      field.value = code;
+      document
+        .querySelector<HTMLButtonElement>('[data-code-scanner] button[aria-label="Aceptar"]')
+        ?.click();
+    }
+    await vi.waitFor(() =>
+      expect(document.querySelector('[data-code-scanner] .code-scanner__band')?.textContent).toBe(
+        'No: DOS',
+      ),
+    );
+    expect(asked).toEqual(['UNO', 'DOS']);
+    document
+      .querySelector<HTMLButtonElement>('[data-code-scanner] button[aria-label="Listo"]')
+      ?.click();
+    await expect(scanning).resolves.toEqual({ kind: 'done' });
+  });
+});

@@ -1,7 +1,22 @@
-import { CodeScanner, ScannerSettings, ScanResult } from './code-scanner.port';
+import {
+  CodeScanner,
+  ContinuousScanHandler,
+  ContinuousScanResult,
+  ScannerSettings,
+  ScanResult,
+} from './code-scanner.port';
 
 /** Where the build puts the decoder's `.wasm`, relative to the app's base address. */
 export const DECODER_WASM_PATH = 'assets/wasm/zxing_reader.wasm';
+
+async function loadCamera() {
+  const [{ WebCamera }, { chooseFrameReader }] = await Promise.all([
+    import('./web-camera'),
+    import('./frame-reader-choice'),
+  ]);
+  const decoder = await chooseFrameReader(new URL(DECODER_WASM_PATH, document.baseURI).href);
+  return new WebCamera(decoder);
+}
 
 /**
  * The scanner in a browser: our overlay over the browser's camera, read by the browser's own
@@ -12,13 +27,27 @@ export const DECODER_WASM_PATH = 'assets/wasm/zxing_reader.wasm';
 export class WebCodeScanner implements CodeScanner {
   async scan(settings: ScannerSettings): Promise<ScanResult> {
     try {
-      const [{ runScannerOverlay }, { WebCamera }, { chooseFrameReader }] = await Promise.all([
+      const [{ runScannerOverlay }, camera] = await Promise.all([
         import('./scanner-overlay'),
-        import('./web-camera'),
-        import('./frame-reader-choice'),
+        loadCamera(),
       ]);
-      const decoder = await chooseFrameReader(new URL(DECODER_WASM_PATH, document.baseURI).href);
-      return await runScannerOverlay(settings, new WebCamera(decoder));
+      return await runScannerOverlay(settings, camera);
+    } catch (error) {
+      return { kind: 'failed', error };
+    }
+  }
+
+  /** The same camera and decoder, read frame after frame while the overlay stays open. */
+  async scanContinuous(
+    settings: ScannerSettings,
+    handler: ContinuousScanHandler,
+  ): Promise<ContinuousScanResult> {
+    try {
+      const [{ runContinuousOverlay }, camera] = await Promise.all([
+        import('./continuous-overlay'),
+        loadCamera(),
+      ]);
+      return await runContinuousOverlay(settings, camera, handler);
     } catch (error) {
       return { kind: 'failed', error };
     }

@@ -7,6 +7,8 @@ import { NoticeService } from '../../core/notice.service';
 import { SessionStore } from '../../core/session-store';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { FakeClock } from '../../platform/clock/fake-clock';
+import { MemorySqlEngine } from '../../platform/sql-engine/memory-sql-engine';
+import { SQL_ENGINE } from '../../platform/sql-engine/sql-engine.port';
 import { NETWORK_EVENTS } from '../../platform/network-events/network-events.port';
 import { FakeNetworkEvents } from '../../platform/network-events/fake-network-events';
 import type { AttendanceRow } from '../../services/api-types';
@@ -55,6 +57,7 @@ describe('ConsultPage', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: CLOCK, useValue: new FakeClock(new Date(2026, 11, 23, 6, 45, 12)) },
+        { provide: SQL_ENGINE, useValue: new MemorySqlEngine() },
         { provide: NETWORK_EVENTS, useValue: network },
         { provide: NavController, useValue: { navigateRoot } },
       ],

@@ -1,5 +1,15 @@
 import { DOCUMENT } from '@angular/common';
-import { Component, DestroyRef, computed, inject, input, signal } from '@angular/core';
+import {
+  Component,
+  DestroyRef,
+  computed,
+  effect,
+  inject,
+  input,
+  signal,
+  untracked,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -12,12 +22,14 @@ import { IonListHeader } from '@ionic/angular/ion-list-header';
 import { IonModal } from '@ionic/angular/ion-modal';
 import { NavController } from '@ionic/angular/nav-controller';
 import { subDays } from 'date-fns';
+import { debounceTime, filter } from 'rxjs';
 import { addIcons } from 'ionicons';
 import {
   calendarOutline,
   chevronDownOutline,
   chevronUpOutline,
   searchOutline,
+  trashOutline,
 } from 'ionicons/icons';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
@@ -29,9 +41,17 @@ import { SessionStore } from '../../core/session-store';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { PersonalInfoPayload } from '../../services/api-types';
 import { ConnectivityWatch } from '../../services/connectivity-watch';
+import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { MainService } from '../../services/main.service';
 import { isSessionExpired } from '../../services/request-failure';
-import { DateGroup, groupHeading, groupRegisteredBy } from './date-groups';
+import {
+  DateGroup,
+  KeptGroup,
+  groupHeading,
+  groupRegisteredBy,
+  headingDate,
+  keptGroup,
+} from './date-groups';
 import { PersonListComponent } from './person-list.component';
 import { pickedDate } from './picked-date';
 
@@ -39,6 +59,12 @@ import { pickedDate } from './picked-date';
 const SHORT_SCREEN = '(max-height: 560px)';
 
 export const SESSION_EXPIRED_MESSAGE = 'Su sesión ha vencido. Inicie sesión nuevamente.';
+export const DELETE_HEADER = 'Eliminar registro no enviado';
+
+/** Asks before a record that was never sent is deleted from the phone. */
+export function deleteMessage(date: string): string {
+  return `El registro del ${headingDate(date)} no se enviará y se borrará del teléfono. ¿Desea eliminarlo?`;
+}
 
 /** The range of a query, as local date-times; a picker left empty holds null. */
 export interface ConsultRange {
@@ -79,6 +105,7 @@ export class ConsultPage {
   private readonly notices = inject(NoticeService);
   private readonly nav = inject(NavController);
   private readonly clock = inject(CLOCK);
+  private readonly kept = inject(KeptBatchesService);
 
   private readonly loading = this.notices.createLoading();
   private readonly connectivity = inject(ConnectivityWatch).forScreen(this.loading);
@@ -88,11 +115,23 @@ export class ConsultPage {
   protected readonly typeRegister = signal<RegisterType | null>(null);
   protected readonly user = signal<PersonalInfoPayload | null>(null);
   protected readonly data = signal<ConsultRange>(this.initialRange());
-  protected readonly listRegister = signal<DateGroup[]>([]);
+  /** The groups of the services' answer. */
+  private readonly serviceGroups = signal<DateGroup[]>([]);
+  /** The records of this type and range kept on the phone, not sent yet. */
+  private readonly keptGroups = signal<KeptGroup[]>([]);
+  /** What is listed: the records not sent first, then the services' groups. */
+  protected readonly listRegister = computed<(DateGroup | KeptGroup)[]>(() => [
+    ...this.keptGroups(),
+    ...this.serviceGroups(),
+  ]);
   /** The position of the open group; kept across searches. */
   protected readonly detail = signal<number | null>(null);
-  protected readonly checkInInput: readonly unknown[] = [];
-  protected readonly checkInOutput: readonly unknown[] = [];
+  protected readonly checkInInput = this.kept.waitingEntries;
+  protected readonly checkInOutput = this.kept.waitingExits;
+  /** The range of the last search, for the records kept on the phone. */
+  private searched: { from: string; to: string } | null = null;
+  private keptReads = 0;
+  private onScreen = false;
 
   private readonly screen = ++screens;
   protected readonly startId = `fecha-inicio-${String(this.screen)}`;
@@ -124,12 +163,34 @@ export class ConsultPage {
       color: group.estado === 1 ? 'success' : 'danger',
       open: position === open,
       personal: group.personal,
+      date: group.date,
+      record: 'record' in group ? group.record : null,
+      refusal: 'refusal' in group ? group.refusal : null,
     }));
   });
 
   constructor() {
-    addIcons({ calendarOutline, chevronDownOutline, chevronUpOutline, searchOutline });
+    addIcons({
+      calendarOutline,
+      chevronDownOutline,
+      chevronUpOutline,
+      searchOutline,
+      trashOutline,
+    });
     this.followScreenHeight();
+    // The phone's records change when a round sends one or another screen keeps one.
+    effect(() => {
+      this.kept.waiting();
+      untracked(() => void this.loadKeptGroups());
+    });
+    // One that was sent is now among the services' rows: asked for again, without the spinner.
+    this.kept.sent
+      .pipe(
+        filter((record) => this.onScreen && record.typeRegister === this.typeRegister()),
+        debounceTime(300),
+        takeUntilDestroyed(),
+      )
+      .subscribe(() => this.getInfomationPersonal());
   }
 
   ionViewWillEnter(): void {
@@ -142,11 +203,13 @@ export class ConsultPage {
     void this.loading.present('Cargando...');
     this.typeRegister.set(option);
     this.token = this.session.token();
+    this.onScreen = true;
     this.connectivity.start();
     this.getInfomationPersonal();
   }
 
   ionViewWillLeave(): void {
+    this.onScreen = false;
     this.connectivity.stop();
   }
 
@@ -170,6 +233,12 @@ export class ConsultPage {
 
   /** The user's record, then the query: every search asks for both. */
   protected getInfomationPersonal(): void {
+    const { fecha_inicio, fecha_fin } = this.data();
+    if (fecha_inicio !== null && fecha_fin !== null) {
+      this.searched = { from: isoDate(fecha_inicio), to: isoDate(fecha_fin) };
+    }
+    // The phone answers without the connection, whatever the services do.
+    void this.loadKeptGroups();
     this.main.getInfomationPersonal(this.token).subscribe({
       next: (answer) => {
         this.user.set(answer?.data?.data ?? null);
@@ -199,7 +268,9 @@ export class ConsultPage {
       next: (answer) => {
         const rows: unknown = answer?.data?.data;
         const personalId = this.user()?.personal_id;
-        this.listRegister.set(Array.isArray(rows) ? groupRegisteredBy(rows, personalId, type) : []);
+        this.serviceGroups.set(
+          Array.isArray(rows) ? groupRegisteredBy(rows, personalId, type) : [],
+        );
         // The indicator covers the fresh list a while longer, as on every query.
         this.loading.dismissAfter(5000);
       },
@@ -217,6 +288,38 @@ export class ConsultPage {
   /** Opens the group at `pos`, closing any other; tapping the open group closes it. */
   protected viewDetail(pos: number): void {
     this.detail.update((open) => (open === pos ? null : pos));
+  }
+
+  /** Deletes a record that was not sent, once the user confirms it. */
+  protected async deleteKept(group: { record: number | null; date: string }): Promise<void> {
+    if (group.record === null) return;
+    const confirmed = await this.notices.confirm({
+      header: DELETE_HEADER,
+      message: deleteMessage(group.date),
+      cancel: 'Cancelar',
+      confirm: 'Eliminar',
+    });
+    if (!confirmed) return;
+    try {
+      await this.kept.remove(group.record);
+      this.detail.set(null);
+      await this.loadKeptGroups();
+    } catch (error: unknown) {
+      console.error('error al eliminar el registro guardado', error);
+    }
+  }
+
+  /** The records of this type and of the searched dates that wait on the phone. */
+  private async loadKeptGroups(): Promise<void> {
+    const type = this.typeRegister();
+    if (type === null || this.searched === null) return;
+    const read = ++this.keptReads;
+    try {
+      const records = await this.kept.pending({ type, ...this.searched });
+      if (read === this.keptReads) this.keptGroups.set(records.map((record) => keptGroup(record)));
+    } catch (error: unknown) {
+      console.error('error al leer los registros guardados', error);
+    }
   }
 
   /** A refused session cannot be mended by searching again: the user must sign in. */

@@ -5,6 +5,8 @@ import { NavController } from '@ionic/angular';
 import { NoticeService } from '../../core/notice.service';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { FakeClock } from '../../platform/clock/fake-clock';
+import { MemorySqlEngine } from '../../platform/sql-engine/memory-sql-engine';
+import { SQL_ENGINE } from '../../platform/sql-engine/sql-engine.port';
 import { NETWORK_EVENTS } from '../../platform/network-events/network-events.port';
 import { FakeNetworkEvents } from '../../platform/network-events/fake-network-events';
 import { ConsultPage } from './consult.page';
@@ -49,6 +51,7 @@ describe.each([
         provideHttpClientTesting(),
         // Late on the last evening of the year, when UTC is already in the next one (or not).
         { provide: CLOCK, useValue: new FakeClock(new Date(2025, 11, 31, 23, 30)) },
+        { provide: SQL_ENGINE, useValue: new MemorySqlEngine() },
         { provide: NETWORK_EVENTS, useValue: new FakeNetworkEvents() },
         { provide: NavController, useValue: { navigateRoot: vi.fn() } },
       ],

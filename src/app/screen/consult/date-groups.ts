@@ -1,5 +1,6 @@
 import type { AttendanceRow, StaffId } from '../../services/api-types';
 import type { RegisterType } from '../../core/register-type';
+import type { KeptRecord } from '../../services/kept-batches/kept-batch';
 
 /** One person of a date group, with the time of the entry or exit the screen lists. */
 export interface GroupPerson {
@@ -18,6 +19,33 @@ export interface DateGroup {
   /** 1: sent to the services (every group built from their answer); 0: not sent. */
   readonly estado: 0 | 1;
   readonly personal: GroupPerson[];
+}
+
+/** A record kept on the phone that has not reached the services. */
+export interface KeptGroup extends DateGroup {
+  readonly estado: 0;
+  /** The record's number on the phone, to delete it. */
+  readonly record: number;
+  /** Why the services refused it, when they did. */
+  readonly refusal: string | null;
+}
+
+/** The group of one record kept on the phone, its people in batch order. */
+export function keptGroup(record: KeptRecord): KeptGroup {
+  return {
+    id: null,
+    typeRegister: record.typeRegister === 2 ? 2 : 1,
+    date: record.date,
+    estado: 0,
+    personal: record.personal.map((entry) => ({
+      id: entry.id,
+      nombre: entry.nombre,
+      hora: entry.hora,
+      numdoc: entry.numdoc,
+    })),
+    record: record.id,
+    refusal: record.refusal,
+  };
 }
 
 /**

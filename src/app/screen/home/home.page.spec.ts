@@ -9,6 +9,10 @@ import { APP_INFO } from '../../platform/app-info/app-info.port';
 import { FakeAppInfo } from '../../platform/app-info/fake-app-info';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { FakeClock } from '../../platform/clock/fake-clock';
+import { MemorySqlEngine } from '../../platform/sql-engine/memory-sql-engine';
+import { SQL_ENGINE } from '../../platform/sql-engine/sql-engine.port';
+import { NETWORK_EVENTS } from '../../platform/network-events/network-events.port';
+import { FakeNetworkEvents } from '../../platform/network-events/fake-network-events';
 import { EXTERNAL_BROWSER } from '../../platform/external-browser/external-browser.port';
 import { FakeExternalBrowser } from '../../platform/external-browser/fake-external-browser';
 import { HomePage, VERSION_GATE_HEADER, VERSION_GATE_MESSAGE } from './home.page';
@@ -42,6 +46,8 @@ describe('HomePage', () => {
         { provide: APP_INFO, useValue: appInfo },
         { provide: EXTERNAL_BROWSER, useValue: browser },
         { provide: CLOCK, useValue: clock },
+        { provide: SQL_ENGINE, useValue: new MemorySqlEngine() },
+        { provide: NETWORK_EVENTS, useValue: new FakeNetworkEvents() },
         { provide: NavController, useValue: { navigateRoot, navigateForward: vi.fn() } },
         { provide: MenuController, useValue: menu },
       ],

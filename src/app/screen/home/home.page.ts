@@ -1,13 +1,16 @@
-import { Component, inject, signal } from '@angular/core';
+import { Component, computed, inject, signal } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonHeader } from '@ionic/angular/ion-header';
+import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { MenuController } from '@ionic/angular/menu-controller';
 import { NavController } from '@ionic/angular/nav-controller';
+import { addIcons } from 'ionicons';
+import { cloudOfflineOutline } from 'ionicons/icons';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { MENU_ID, MenuComponent } from '../../components/menu/menu.component';
 import { DateGuard } from '../../core/date-guard';
@@ -16,8 +19,17 @@ import { SessionStore } from '../../core/session-store';
 import { APP_INFO } from '../../platform/app-info/app-info.port';
 import { EXTERNAL_BROWSER } from '../../platform/external-browser/external-browser.port';
 import { AppVersionPayload } from '../../services/api-types';
+import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { MainService } from '../../services/main.service';
+import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
 import { isNewerVersion } from './version-number';
+
+export const SENT_MESSAGE = 'Registro enviado';
+
+/** "1 registro sin enviar", "3 registros sin enviar". */
+export function waitingText(count: number): string {
+  return count === 1 ? '1 registro sin enviar' : `${String(count)} registros sin enviar`;
+}
 
 export const VERSION_GATE_HEADER = 'Su versión esta obsoleta';
 export const VERSION_GATE_MESSAGE =
@@ -39,6 +51,7 @@ export const VERSION_GATE_MESSAGE =
     IonTitle,
     IonContent,
     IonCard,
+    IonIcon,
     MenuComponent,
     FooterComponent,
   ],
@@ -52,9 +65,16 @@ export class HomePage {
   private readonly dateGuard = inject(DateGuard);
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
+  private readonly kept = inject(KeptBatchesService);
 
-  protected readonly checkInInput: readonly unknown[] = [];
-  protected readonly checkInOutput: readonly unknown[] = [];
+  protected readonly checkInInput = this.kept.waitingEntries;
+  protected readonly checkInOutput = this.kept.waitingExits;
+  /** Records kept on the phone that have not reached the services yet; none shows nothing. */
+  protected readonly waiting = computed(() => {
+    const count = this.kept.waitingCount();
+    return count > 0 ? waitingText(count) : null;
+  });
+  protected readonly sending = signal(false);
 
   private token = '';
   /** The installed version, once known on this entry. */
@@ -64,6 +84,10 @@ export class HomePage {
   /** Counts entries and leaves, so that answers for an earlier visit are let go. */
   private visit = 0;
   private gateShown = false;
+
+  constructor() {
+    addIcons({ cloudOfflineOutline });
+  }
 
   ionViewWillEnter(): void {
     this.visit += 1;
@@ -87,6 +111,24 @@ export class HomePage {
   protected goTopage(page: string): void {
     if (!this.dateGuard.validateDate()) return;
     void this.nav.navigateRoot(page, { animated: true });
+  }
+
+  /** Sends the kept records now, rather than waiting for the connection to come back. */
+  protected async sendPending(): Promise<void> {
+    this.sending.set(true);
+    try {
+      const round = await this.kept.sendPending();
+      // Refusals are told by the round itself, with the services' messages.
+      if (round.stopped === 'transport') {
+        void this.notices.alert(CONNECTION_TROUBLE_MESSAGE, 'danger', 5000);
+      } else if (round.sent > 0 && this.kept.waitingCount() === 0) {
+        void this.notices.alert(SENT_MESSAGE, 'success', 5000);
+      }
+    } catch (error: unknown) {
+      console.error('error al enviar los registros guardados', error);
+    } finally {
+      this.sending.set(false);
+    }
   }
 
   private async getVersion(visit: number): Promise<void> {

@@ -8,6 +8,8 @@ import { NoticeService } from '../../core/notice.service';
 import { SessionStore } from '../../core/session-store';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { FakeClock } from '../../platform/clock/fake-clock';
+import { MemorySqlEngine } from '../../platform/sql-engine/memory-sql-engine';
+import { SQL_ENGINE } from '../../platform/sql-engine/sql-engine.port';
 import { CODE_SCANNER } from '../../platform/code-scanner/code-scanner.port';
 import { FakeCodeScanner } from '../../platform/code-scanner/fake-code-scanner';
 import { NETWORK_EVENTS } from '../../platform/network-events/network-events.port';
@@ -44,6 +46,7 @@ describe('LoginPage', () => {
         provideHttpClientTesting(),
         { provide: CODE_SCANNER, useValue: scanner },
         { provide: CLOCK, useValue: clock },
+        { provide: SQL_ENGINE, useValue: new MemorySqlEngine() },
         { provide: NETWORK_EVENTS, useValue: events },
         { provide: NavController, useValue: { navigateRoot } },
         { provide: ElementRef, useValue: new ElementRef(document.createElement('app-login')) },
@@ -117,6 +120,9 @@ describe('LoginPage', () => {
     ]);
     expect(navigateRoot).toHaveBeenCalledWith('home', { animated: true });
     expect(loading.dismissAfter).toHaveBeenCalledWith(2000);
+    // The kept batches learn who signed in, to send theirs.
+    const info = await vi.waitFor(() => http.expectOne('/auth/v1/usuario/info'));
+    expect(info.request.headers.get('Authorization')).toBe('Bearer jwt.abc');
   });
 
   it.each([
@@ -204,6 +210,7 @@ describe('LoginPage on a device', () => {
         provideHttpClientTesting(),
         { provide: CODE_SCANNER, useValue: scanner },
         { provide: CLOCK, useValue: new FakeClock() },
+        { provide: SQL_ENGINE, useValue: new MemorySqlEngine() },
         { provide: NETWORK_EVENTS, useValue: new FakeNetworkEvents({ native: true }) },
         { provide: NavController, useValue: { navigateRoot: vi.fn() } },
         { provide: ElementRef, useValue: new ElementRef(document.createElement('app-login')) },

@@ -15,6 +15,7 @@ import { CLOCK } from '../../platform/clock/clock.port';
 import { CODE_SCANNER } from '../../platform/code-scanner/code-scanner.port';
 import { Envelope, LoginPayload } from '../../services/api-types';
 import { ConnectivityWatch } from '../../services/connectivity-watch';
+import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { MainService } from '../../services/main.service';
 
 export const LOGIN_OK_MESSAGE = 'El código QR es correcto';
@@ -36,6 +37,7 @@ export class LoginPage {
   private readonly main = inject(MainService);
   private readonly nav = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly kept = inject(KeptBatchesService);
 
   private readonly loading = this.notices.createLoading();
   private readonly connectivity = inject(ConnectivityWatch).forScreen(this.loading);
@@ -101,6 +103,10 @@ export class LoginPage {
       void this.notices.alert(LOGIN_OK_MESSAGE, 'success', 2000, this.loading);
       const now = this.clock.now();
       this.session.signIn(token, isoDate(now), timeOfDay(now));
+      // Batches this supervisor kept on the phone go out now that there is a session.
+      this.kept.afterSignIn(token).catch((error: unknown) => {
+        console.error('error al enviar los registros guardados', error);
+      });
       void this.nav.navigateRoot('home', { animated: true });
     } else if (status === 201) {
       void this.notices.alert(mensaje ?? '', 'warning', 5000, this.loading);

@@ -18,7 +18,15 @@ import { GEOLOCATION } from '../../platform/geolocation/geolocation.port';
 import { FakeGeolocation } from '../../platform/geolocation/fake-geolocation';
 import { NETWORK_EVENTS } from '../../platform/network-events/network-events.port';
 import { FakeNetworkEvents } from '../../platform/network-events/fake-network-events';
+import { PREFERENCES } from '../../platform/preferences/preferences.port';
+import { FakePreferences } from '../../platform/preferences/fake-preferences';
+import { MemorySqlEngine } from '../../platform/sql-engine/memory-sql-engine';
+import { SQL_ENGINE, SqlRow } from '../../platform/sql-engine/sql-engine.port';
 import { NO_CONNECTION_MESSAGE } from '../../services/connectivity-watch';
+import {
+  KeptBatchesService,
+  keptAfterMidnightMessage,
+} from '../../services/kept-batches/kept-batches.service';
 import {
   EMPTY_BATCH_MESSAGE,
   GPS_MESSAGE,
@@ -28,6 +36,7 @@ import {
   SESSION_EXPIRED_MESSAGE,
 } from './register.page';
 
+const INFO = '/auth/v1/usuario/info';
 const CODE_CHECK = (op: number) => `/attendance/v1/personal/qr?op=${op}`;
 const SAVE_PATHS: Record<number, string> = {
   1: '/attendance/v1/asistencia',
@@ -60,6 +69,7 @@ describe('RegisterPage', () => {
     dismissAfter: ReturnType<typeof vi.fn>;
   };
   let fixture: ComponentFixture<RegisterPage>;
+  let engine: MemorySqlEngine;
 
   function configure(events = new FakeNetworkEvents()): void {
     vi.useFakeTimers();
@@ -77,6 +87,8 @@ describe('RegisterPage', () => {
         { provide: CLOCK, useValue: clock },
         { provide: GEOLOCATION, useValue: geolocation },
         { provide: NETWORK_EVENTS, useValue: networkEvents },
+        { provide: PREFERENCES, useValue: new FakePreferences() },
+        { provide: SQL_ENGINE, useValue: (engine = new MemorySqlEngine()) },
         { provide: NavController, useValue: { navigateRoot } },
       ],
     });
@@ -103,10 +115,17 @@ describe('RegisterPage', () => {
     vi.useRealTimers();
   });
 
-  /** Lets pending promises and zero-delay timers run without moving the clock. */
+  /** Lets pending promises, the phone database's work and zero-delay timers run, clock still. */
   async function settle(): Promise<void> {
-    await vi.advanceTimersByTimeAsync(0);
+    for (let turn = 0; turn < 10; turn++) await vi.advanceTimersByTimeAsync(0);
     fixture.detectChanges();
+  }
+
+  /** The one send to the path of `type`, once the screen has made it. */
+  async function saveRequest(type: number): Promise<TestRequest> {
+    let request!: TestRequest;
+    await vi.waitFor(() => (request = http.expectOne(SAVE_PATHS[type])));
+    return request;
   }
 
   async function enter(option = '1'): Promise<void> {
@@ -215,7 +234,7 @@ describe('RegisterPage', () => {
 
       await scanAnswered('C1', ok(11, 'ANA', '40000001'));
       await tapSend();
-      expect(formOf(http.expectOne(SAVE_PATHS[1]))[1]).toEqual(['ubicacion', '0,0']);
+      expect(formOf(await saveRequest(1))[1]).toEqual(['ubicacion', '0,0']);
     });
 
     it('checks a scanned code with the sign-in date and the register type, and lists the person', async () => {
@@ -406,7 +425,7 @@ describe('RegisterPage', () => {
         await scanAnswered('C3', ok(7, 'CARLA', '3'), type);
         geolocation.willAnswer({ latitude: 1e-7, longitude: 2 });
         await tapSend();
-        const save = http.expectOne(SAVE_PATHS[type]);
+        const save = await saveRequest(type);
         expect(save.request.headers.get('Authorization')).toBe('Bearer tk-123');
         expect(formOf(save)).toEqual([
           ['fecha', TODAY],
@@ -425,7 +444,7 @@ describe('RegisterPage', () => {
         // The position asked for at this send serves the next one.
         await scanAnswered('C4', ok(40, 'DORA', '4'), type);
         await tapSend();
-        expect(formOf(http.expectOne(SAVE_PATHS[type]))[1]).toEqual(['ubicacion', '0.0000001,2']);
+        expect(formOf(await saveRequest(type))[1]).toEqual(['ubicacion', '0.0000001,2']);
       },
     );
 
@@ -434,7 +453,7 @@ describe('RegisterPage', () => {
       await scanAnswered('C1', ok(1, 'ANA', '1'));
       await scanAnswered('C2', ok(2, 'BETO', '2'));
       await tapSend();
-      http.expectOne(SAVE_PATHS[1]).flush({ data: { status: 422, data: null, mensaje: 'no' } });
+      (await saveRequest(1)).flush({ data: { status: 422, data: null, mensaje: 'no' } });
       await settle();
       expect(toast).toHaveBeenCalledExactlyOnceWith(SAVE_REFUSED_MESSAGE, 'danger', 5000, loading);
       expect(rows()).toHaveLength(2);
@@ -446,7 +465,7 @@ describe('RegisterPage', () => {
       await scanAnswered('C1', ok(1, 'ANA', '1'));
       await scanAnswered('C2', ok(2, 'BETO', '2'));
       await tapSend();
-      http.expectOne(SAVE_PATHS[1]).flush({ data: { status: 200, data: {}, mensaje: 'ok' } });
+      (await saveRequest(1)).flush({ data: { status: 200, data: {}, mensaje: 'ok' } });
       await settle();
       expect(toast).toHaveBeenCalledExactlyOnceWith(SAVED_MESSAGE, 'success', 5000, loading);
       expect(rows()).toEqual([]);
@@ -460,7 +479,7 @@ describe('RegisterPage', () => {
       await enter();
       await scanAnswered('C1', ok(1, 'ANA', '1'));
       await tapSend();
-      const save = http.expectOne(SAVE_PATHS[1]);
+      const save = await saveRequest(1);
       await scanAnswered('C2', ok(2, 'BETO', '2'));
       save.flush({ data: { status: 200, data: {}, mensaje: 'ok' } });
       await settle();
@@ -472,7 +491,7 @@ describe('RegisterPage', () => {
       await scanAnswered('C1', ok(1, 'ANA', '1'));
       await scanAnswered('C2', ok(2, 'BETO', '2'));
       await tapSend();
-      http.expectOne(SAVE_PATHS[1]).error(new ProgressEvent('error'));
+      (await saveRequest(1)).error(new ProgressEvent('error'));
       await settle();
       expect(toast).toHaveBeenCalledExactlyOnceWith(
         CONNECTION_TROUBLE_MESSAGE,
@@ -486,7 +505,7 @@ describe('RegisterPage', () => {
       expect(sendDisabled()).toBe(false);
 
       await tapSend();
-      http.expectOne(SAVE_PATHS[1]).flush({ data: { status: 200, data: {}, mensaje: 'ok' } });
+      (await saveRequest(1)).flush({ data: { status: 200, data: {}, mensaje: 'ok' } });
       await settle();
       expect(rows()).toEqual([]);
     });
@@ -503,7 +522,7 @@ describe('RegisterPage', () => {
         const body = { data: { status: 401, data: null, mensaje: 'Sesión vencida' } };
         if (atSend) {
           await tapSend();
-          http.expectOne(SAVE_PATHS[1]).flush(body, expired);
+          (await saveRequest(1)).flush(body, expired);
         } else {
           scanner.willReturnText('C2');
           await tapPlus();
@@ -527,6 +546,146 @@ describe('RegisterPage', () => {
         expect(navigateRoot).toHaveBeenCalledExactlyOnceWith('login', { animated: true });
       },
     );
+  });
+
+  describe('with batches kept on the phone', () => {
+    const saved = { data: { status: 200, data: {}, mensaje: 'ok' } };
+
+    /** The phone's records, as stored. */
+    async function stored(): Promise<SqlRow[]> {
+      const db = await engine.open('assistance.db', 'default');
+      return db.query('SELECT tipo, fecha, personal, estado FROM checkin ORDER BY id');
+    }
+
+    /** The tab bar's badges, each after its tab's label. */
+    const badges = (): string[] =>
+      [...element().querySelectorAll('ion-badge')].map(
+        (badge) =>
+          `${badge.closest('ion-tab-button')?.querySelector('ion-label')?.textContent?.trim() ?? ''} ${badge.textContent?.trim() ?? ''}`,
+      );
+
+    /** The sign-in has learned who the supervisor is, so what the screen keeps is theirs. */
+    async function learnOwner(): Promise<void> {
+      const round = TestBed.inject(KeptBatchesService).afterSignIn('tk-123');
+      await vi.waitFor(() =>
+        http.expectOne(INFO).flush({ data: { status: 200, data: { personal_id: 70 } } }),
+      );
+      await round;
+    }
+
+    beforeEach(async () => {
+      configure(new FakeNetworkEvents({ online: true }));
+      await learnOwner();
+    });
+
+    it('keeps the batch on screen and stores it once when sends fail in transport, until one goes through', async () => {
+      await enter();
+      await scanAnswered('C1', ok(1, 'ANA', '1'));
+      await scanAnswered('C2', ok(2, 'BETO', '2'));
+      for (let attempt = 0; attempt < 3; attempt++) {
+        await tapSend();
+        (await saveRequest(1)).error(new ProgressEvent('error'));
+        await settle();
+      }
+      expect(toast).toHaveBeenCalledTimes(3);
+      expect(toast).toHaveBeenCalledWith(CONNECTION_TROUBLE_MESSAGE, 'danger', 5000, loading);
+      expect(rows()).toHaveLength(2);
+      expect(sendDisabled()).toBe(false);
+      expect(badges()).toEqual(['Entradas 1']);
+      const [record, ...others] = await stored();
+      expect(others).toEqual([]);
+      expect(record).toMatchObject({ tipo: 1, fecha: TODAY, estado: 0 });
+      expect(JSON.parse(String(record['personal']))).toEqual([
+        expect.objectContaining({ id: 1, hora: '07:00:00' }),
+        expect.objectContaining({ id: 2, hora: '07:00:00' }),
+      ]);
+
+      await tapSend();
+      (await saveRequest(1)).flush(saved);
+      await settle();
+      expect(rows()).toEqual([]);
+      expect(toast).toHaveBeenLastCalledWith(SAVED_MESSAGE, 'success', 5000, loading);
+      expect(await stored()).toEqual([expect.objectContaining({ estado: 1 })]);
+      expect(badges()).toEqual([]);
+    });
+
+    it('empties the list when the connection comes back and the round sends the kept batch', async () => {
+      await enter();
+      await scanAnswered('C1', ok(1, 'ANA', '1'));
+      await tapSend();
+      (await saveRequest(1)).error(new ProgressEvent('error'));
+      await settle();
+      networkEvents.emitOffline();
+      networkEvents.emitOnline();
+      const round = await saveRequest(1);
+      expect([...(round.request.body as FormData).entries()]).toEqual([
+        ['fecha', TODAY],
+        ['ubicacion', '-12.0464,-77.0428'],
+        ['asistencia[0][personal_id]', '1'],
+        ['asistencia[0][hora]', '07:00:00'],
+      ]);
+      // "Enviar" pressed while the round sends waits for it, and finds the batch sent.
+      await tapSend();
+      round.flush(saved);
+      await settle();
+      http.expectNone(SAVE_PATHS[1]);
+      expect(rows()).toEqual([]);
+      expect(toast.mock.calls.filter((call: unknown[]) => call[0] === SAVED_MESSAGE)).toEqual([
+        [SAVED_MESSAGE, 'success', 5000, loading],
+      ]);
+      expect(sendDisabled()).toBe(false);
+      expect(await stored()).toEqual([expect.objectContaining({ estado: 1 })]);
+    });
+
+    it('restores the batch being built to the same type under the same sign-in date', async () => {
+      await enter('2');
+      await scanAnswered('C1', ok(1, 'ANA', '1'), 2);
+      await scanAnswered('C2', ok(2, 'BETO', '2'), 2);
+      await scanAnswered('C3', ok(3, 'CARLA', '3'), 2);
+      await deleteRow(1);
+      await scanAnswered('C4', ok(4, 'DORA', '4'), 2);
+      fixture.componentInstance.ionViewWillLeave();
+      fixture.destroy();
+
+      await enter('1');
+      expect(rows()).toEqual([]);
+      fixture.destroy();
+      await enter('2');
+      await vi.waitFor(() => {
+        fixture.detectChanges();
+        expect(rows().map((row) => row.split(' | ')[1])).toEqual([
+          'Personal: Ana',
+          'Personal: Carla',
+          'Personal: Dora',
+        ]);
+      });
+      // Nothing of a draft is sent or kept without "Enviar".
+      http.expectNone(SAVE_PATHS[2]);
+      expect(await stored()).toEqual([]);
+
+      fixture.destroy();
+      TestBed.inject(SessionStore).signIn('tk-123', '2026-12-24', '06:00:00');
+      clock.set(new Date(2026, 11, 24, 6, 0, 0));
+      await enter('2');
+      expect(rows()).toEqual([]);
+    });
+
+    it('keeps a batch the date guard refuses after midnight as a record of the sign-in date, and says so', async () => {
+      clock.set(new Date(2026, 11, 23, 23, 58, 0));
+      await enter();
+      await scanAnswered('C1', ok(1, 'ANA', '1'));
+      clock.advance(3 * 60 * 1000);
+      await tapSend();
+      expect(messageAlert).toHaveBeenCalledWith(DATE_ALTERED_MESSAGE, DATE_ALTERED_HEADER);
+      const round = await saveRequest(1);
+      expect((round.request.body as FormData).get('fecha')).toBe(TODAY);
+      expect(toast).toHaveBeenCalledWith(keptAfterMidnightMessage(TODAY), 'warning');
+      expect(rows()).toEqual([]);
+      expect(await stored()).toEqual([expect.objectContaining({ fecha: TODAY, estado: 0 })]);
+      round.flush(saved);
+      await settle();
+      expect(await stored()).toEqual([expect.objectContaining({ estado: 1 })]);
+    });
   });
 
   describe('on a device', () => {

@@ -16,7 +16,9 @@ import { IonItemOptions } from '@ionic/angular/ion-item-options';
 import { IonItemSliding } from '@ionic/angular/ion-item-sliding';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { NavController } from '@ionic/angular/nav-controller';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { addIcons } from 'ionicons';
 import { add, send, trash } from 'ionicons/icons';
 import { FooterComponent } from '../../components/footer/footer.component';
@@ -35,8 +37,10 @@ import { Envelope, StaffCodePayload, StaffId } from '../../services/api-types';
 import { ConnectivityWatch } from '../../services/connectivity-watch';
 import { MainService } from '../../services/main.service';
 import { NetworkService } from '../../services/network.service';
+import { KeptRecord, ScreenBatch, newBatchKey } from '../../services/kept-batches/kept-batch';
+import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { isSessionExpired } from '../../services/request-failure';
-import { batchForm } from './batch-form';
+import { ContinuousRegistration } from './continuous-registration';
 import { StaffEntry, staffEntry } from './staff-entry';
 import { titleCase } from './title-case';
 
@@ -74,6 +78,7 @@ const TITLES = new Map<number, string>([
     IonItemSliding,
     IonItemOptions,
     IonItemOption,
+    IonToggle,
   ],
 })
 export class RegisterPage {
@@ -86,6 +91,7 @@ export class RegisterPage {
   private readonly main = inject(MainService);
   private readonly network = inject(NetworkService);
   private readonly nav = inject(NavController);
+  private readonly kept = inject(KeptBatchesService);
 
   private readonly loading = this.notices.createLoading();
   private readonly connectivity = inject(ConnectivityWatch).forScreen(this.loading);
@@ -105,6 +111,20 @@ export class RegisterPage {
     this.personal().map((entry) => ({ ...entry, shownName: titleCase(entry.nombre) })),
   );
   protected readonly btnBloqueado = signal(false);
+  /** Names the batch on screen across its retries; a new one after the batch is sent or kept. */
+  private batchKey = newBatchKey();
+  protected readonly checkInInput = this.kept.waitingEntries;
+  protected readonly checkInOutput = this.kept.waitingExits;
+
+  /** The "Escaneo continuo" switch and the scan it opens. */
+  protected readonly continuous = new ContinuousRegistration({
+    personal: this.personal,
+    token: () => this.token,
+    date: () => this.date,
+    typeRegister: () => this.typeRegister(),
+    batchChanged: () => this.batchChanged(),
+    showRequestFailure: (error) => this.showRequestFailure(error),
+  });
 
   protected readonly today = signal(this.clock.now());
   protected readonly shownDay = computed(() => shownDate(this.today()));
@@ -119,6 +139,10 @@ export class RegisterPage {
   constructor() {
     addIcons({ add, send, trash });
     inject(DestroyRef).onDestroy(() => this.stopClock());
+    // A batch kept after a failed send may be sent by the automatic round while it is on screen.
+    this.kept.sent
+      .pipe(takeUntilDestroyed())
+      .subscribe((record) => this.batchDone(record.key, (entry) => sentIn(record, entry)));
   }
 
   ionViewWillEnter(): void {
@@ -131,6 +155,8 @@ export class RegisterPage {
     this.startClock();
     this.connectivity.start();
     void this.getGeolocation();
+    void this.restoreDraft();
+    void this.continuous.restore();
   }
 
   ionViewWillLeave(): void {
@@ -154,6 +180,7 @@ export class RegisterPage {
   }
 
   protected async scan(): Promise<void> {
+    if (this.continuous.on()) return this.continuous.run();
     if (!this.dateGuard.validateDate()) return;
     void this.network.closeNetwork();
     const result = await this.scanner.scan(SCANNER_SETTINGS);
@@ -176,8 +203,13 @@ export class RegisterPage {
     });
   }
 
+  protected switchContinuous(event: Event): void {
+    void this.continuous.setOn((event as CustomEvent<{ checked: boolean }>).detail.checked);
+  }
+
   protected deletePersonal(pos: number): void {
     this.personal.update((list) => list.filter((_, i) => i !== pos));
+    this.batchChanged();
   }
 
   protected async presentAlertConfirmSave(): Promise<void> {
@@ -195,39 +227,99 @@ export class RegisterPage {
     // This send goes with the position known now; the new one serves later sends.
     const position = { lat: this.lat, lng: this.lng };
     void this.getGeolocation();
+    const batch = this.batch(position);
     if (!this.dateGuard.validateDate()) {
       this.btnBloqueado.set(false);
+      void this.keepAfterMidnight(batch);
       return;
     }
-    const batch = this.personal();
-    if (batch.length === 0) {
+    if (batch.personal.length === 0) {
       void this.notices.presentAlert(EMPTY_BATCH_MESSAGE);
       this.btnBloqueado.set(false);
       return;
     }
-    this.saveOnLine(batchForm(this.date, position, batch), batch);
+    void this.saveOnLine(batch);
   }
 
-  /** Sends the form of `batch`; only a success takes those people out of the batch. */
-  private saveOnLine(form: FormData, batch: readonly StaffEntry[]): void {
-    this.main.postSave(this.token, form, this.typeRegister()).subscribe({
-      next: (answer) => {
-        this.btnBloqueado.set(false);
-        if (answer.data.status !== 200) {
-          void this.notices.alert(SAVE_REFUSED_MESSAGE, 'danger', 5000, this.loading);
-          return;
-        }
+  /** Sends `batch`; only a success takes those people out of the list. */
+  private async saveOnLine(batch: ScreenBatch): Promise<void> {
+    const outcome = await this.kept.sendBatch(batch);
+    this.btnBloqueado.set(false);
+    switch (outcome.kind) {
+      case 'sent':
         // Workers scanned while the send was on its way were not in it and stay.
-        this.personal.update((list) => list.filter((entry) => !batch.includes(entry)));
-        void this.notices.alert(SAVED_MESSAGE, 'success', 5000, this.loading);
-      },
-      error: (error: unknown) => {
-        this.btnBloqueado.set(false);
-        console.error('error al enviar el registro de asistencia', error);
-        // The batch stays on screen, so "Enviar" can be pressed again; a resend is not a duplicate.
-        this.showRequestFailure(error);
-      },
+        this.batchDone(batch.key, (entry) => batch.personal.includes(entry));
+        return;
+      case 'refused':
+        void this.notices.alert(SAVE_REFUSED_MESSAGE, 'danger', 5000, this.loading);
+        return;
+      default:
+        console.error('error al enviar el registro de asistencia', outcome.error);
+        // The batch stays on screen, so "Enviar" can be pressed again; a resend is not a
+        // duplicate. One that did not reach the services is also kept for the automatic round.
+        this.showRequestFailure(outcome.error);
+    }
+  }
+
+  /** The date guard refused a send: a batch of a shift past midnight is kept, not lost. */
+  private async keepAfterMidnight(batch: ScreenBatch): Promise<void> {
+    try {
+      const record = await this.kept.keepAfterMidnight(batch);
+      if (record === null || batch.key !== this.batchKey) return;
+      this.personal.update((list) => list.filter((entry) => !batch.personal.includes(entry)));
+      this.batchKey = newBatchKey();
+      this.batchChanged();
+    } catch (error) {
+      console.error('error al guardar el registro en el teléfono', error);
+    }
+  }
+
+  /**
+   * The batch named `key` reached the services: those people leave the list, the rest (scanned
+   * since) start a new batch, and an empty list says so.
+   */
+  private batchDone(key: string | null, wasSent: (entry: StaffEntry) => boolean): void {
+    if (key !== this.batchKey) return;
+    this.personal.update((list) => list.filter((entry) => !wasSent(entry)));
+    this.batchKey = newBatchKey();
+    if (this.personal().length === 0) {
+      void this.notices.alert(SAVED_MESSAGE, 'success', 5000, this.loading);
+    } else {
+      this.batchChanged();
+    }
+  }
+
+  /** The batch on screen, with the position it would be sent with now. */
+  private batch(position = { lat: this.lat, lng: this.lng }): ScreenBatch {
+    return {
+      key: this.batchKey,
+      typeRegister: this.typeRegister(),
+      date: this.date,
+      latitude: position.lat,
+      longitude: position.lng,
+      personal: this.personal(),
+    };
+  }
+
+  /** Keeps the list on the phone as it changes, so leaving the screen or the app loses nothing. */
+  private batchChanged(): void {
+    this.kept.batchChanged(this.batch()).catch((error: unknown) => {
+      console.error('error al guardar el borrador en el teléfono', error);
     });
+  }
+
+  /** Brings back the batch that was being built when this screen was last left. */
+  private async restoreDraft(): Promise<void> {
+    const key = this.batchKey;
+    try {
+      const draft = await this.kept.loadDraft(this.typeRegister(), this.date);
+      // Someone scanned meanwhile: what is on screen wins, and is kept as the draft.
+      if (draft === null || draft.length === 0 || key !== this.batchKey) return;
+      if (this.personal().length > 0) return;
+      this.personal.set(draft);
+    } catch (error) {
+      console.error('error al leer el borrador del teléfono', error);
+    }
   }
 
   private handleCodeAnswer(code: string, answer: Envelope<StaffCodePayload>): void {
@@ -249,6 +341,7 @@ export class RegisterPage {
     } else {
       const entry = staffEntry(data, this.clock.now());
       this.personal.update((list) => [...list, entry]);
+      this.batchChanged();
     }
     this.loading.dismiss();
   }
@@ -276,4 +369,9 @@ export class RegisterPage {
     clearInterval(this.ticker);
     this.ticker = undefined;
   }
+}
+
+/** Whether `entry` is one of the people `record` carried, with the same time. */
+function sentIn(record: KeptRecord, entry: StaffEntry): boolean {
+  return record.personal.some((sent) => sent.id === entry.id && sent.hora === entry.hora);
 }

@@ -1,16 +1,9 @@
 import { shownDate, timeOfDay } from '../../core/date-texts';
-import { StaffCodePayload, StaffId } from '../../services/api-types';
+import { StaffCodePayload } from '../../services/api-types';
+import { BatchEntry } from '../../services/kept-batches/kept-batch';
 
-/** One person in the registration batch. */
-export interface StaffEntry {
-  readonly id: StaffId;
-  readonly nombre: string;
-  readonly numdoc: string;
-  /** The device's time when the code check's answer was handled, "HH:mm:ss"; sent. */
-  readonly hora: string;
-  /** The device's date at that time, "DD/MM/YYYY"; shown only, never sent. */
-  readonly fecha: string;
-}
+/** One person in the registration batch: what is sent, kept and shown of them. */
+export type StaffEntry = BatchEntry;
 
 /** The entry for a checked code, stamped with the device's clock at `now`. */
 export function staffEntry(payload: StaffCodePayload, now: Date): StaffEntry {

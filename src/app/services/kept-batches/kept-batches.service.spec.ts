@@ -587,6 +587,21 @@ describe('KeptBatchesService', () => {
       expect(await kept.loadDraft(1, '2026-12-23')).toBeNull();
     });
 
+    it('waits for the user record a new sign-in is still asking for, before it answers', async () => {
+      await kept.saveDraft(1, '2026-12-23', [entry(17, '07:01:02')]);
+      startApp();
+      session.signIn('tok-again', '2026-12-23', '07:00:00');
+      const round = kept.afterSignIn('tok-again');
+      const draft = kept.loadDraft(1, '2026-12-23');
+      const waiting = kept.pending();
+      await vi.waitFor(() =>
+        http.expectOne(INFO).flush({ data: { status: 200, data: { personal_id: 7 } } }),
+      );
+      expect(await draft).toEqual([entry(17, '07:01:02')]);
+      expect(await waiting).toEqual([]);
+      await round;
+    });
+
     it('is never listed nor sent, and ends when its batch is kept', async () => {
       const screen = batch();
       await kept.batchChanged(screen);

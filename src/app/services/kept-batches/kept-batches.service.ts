@@ -19,7 +19,7 @@ import {
   keptRecordFrom,
   newBatchKey,
 } from './kept-batch';
-import { plainDecimal, saveForm } from './save-form';
+import { plainDecimal, saveForm } from '../batch-form';
 import { SerialLock } from './serial-lock';
 
 /** Shown for a refusal that carries no message of its own. */
@@ -113,6 +113,13 @@ export class KeptBatchesService {
   signedInOwner(): StaffId | null {
     const token = this.session.token();
     return token !== '' && this.owner?.token === token ? this.owner.id : null;
+  }
+
+  /** Who is signed in, waiting for the user record while this sign-in is still asking for it. */
+  private async knownOwner(): Promise<StaffId | null> {
+    const token = this.session.token();
+    if (token !== '' && this.learning?.token === token) await this.learning.answer;
+    return this.signedInOwner();
   }
 
   /**
@@ -258,7 +265,7 @@ export class KeptBatchesService {
 
   /** The signed-in supervisor's waiting records, oldest first; none while nobody is known. */
   async pending(filter: PendingFilter = {}): Promise<KeptRecord[]> {
-    const owner = this.signedInOwner();
+    const owner = await this.knownOwner();
     if (owner === null) return [];
     await this.ready();
     const records = (await this.database.selectOwnedCheckIns(owner, 0)).map(keptRecordFrom);
@@ -333,7 +340,7 @@ export class KeptBatchesService {
     signInDate: string,
     entries: readonly BatchEntry[],
   ): Promise<boolean> {
-    const owner = this.signedInOwner();
+    const owner = await this.knownOwner();
     if (owner === null) return false;
     await this.ready();
     await this.database.saveCheckInDraft(typeRegister, owner, signInDate, entries);
@@ -342,7 +349,7 @@ export class KeptBatchesService {
 
   /** The signed-in supervisor's draft of a type, when it was kept under a sign-in of this date. */
   async loadDraft(typeRegister: number, signInDate: string): Promise<BatchEntry[] | null> {
-    const owner = this.signedInOwner();
+    const owner = await this.knownOwner();
     if (owner === null) return null;
     await this.ready();
     const [row] = await this.database.selectCheckInDraft(typeRegister, owner);
@@ -355,7 +362,7 @@ export class KeptBatchesService {
   }
 
   private async clearDraftNow(typeRegister: number): Promise<void> {
-    const owner = this.signedInOwner();
+    const owner = await this.knownOwner();
     if (owner === null) return;
     await this.ready();
     await this.database.deleteCheckInDraft(typeRegister, owner);

@@ -1,0 +1,33 @@
+/** The band's colours for each kind of verdict: text on background, at least 7:1 apart. */
+export const BAND_COLOURS = {
+  added: { text: '#ffffff', background: '#0b5d1e' },
+  duplicate: { text: '#000000', background: '#ffc409' },
+  refused: { text: '#ffffff', background: '#9b0015' },
+  failed: { text: '#ffffff', background: '#9b0015' },
+} as const;
+
+export type BandKind = keyof typeof BAND_COLOURS;
+
+const bandRules = (Object.keys(BAND_COLOURS) as BandKind[])
+  .map(
+    (kind) =>
+      `.code-scanner__band[data-verdict='${kind}'] { color: ${BAND_COLOURS[kind].text}; background: ${BAND_COLOURS[kind].background}; }`,
+  )
+  .join('\n');
+
+/** What the continuous scanner adds to the overlay's styles: the verdict band, the counter, "Listo". */
+export const CONTINUOUS_OVERLAY_CSS = `
+.code-scanner__band {
+  position: absolute; left: 12px; right: 12px; bottom: calc(max(16px, env(safe-area-inset-bottom)) + 60px);
+  margin: 0 auto; max-width: 560px; box-sizing: border-box; padding: 12px 16px; border-radius: 10px;
+  font-size: 22px; line-height: 1.25; font-weight: 700; text-align: center; overflow-wrap: anywhere;
+  max-height: 40vh; overflow: hidden; box-shadow: 0 2px 10px rgba(0, 0, 0, 0.5);
+}
+${bandRules}
+.code-scanner__counter {
+  position: relative; margin: 8px 0 auto; padding: 6px 14px; border-radius: 16px;
+  background: rgba(0, 0, 0, 0.75); color: #fff; font-size: 18px; font-weight: 700;
+}
+.code-scanner--checking .code-scanner__frame { border-color: #4d8dff; }
+.code-scanner button.code-scanner__done { background: #0b5d1e; color: #fff; min-width: 120px; }
+`;

@@ -1,0 +1,123 @@
+import { WritableSignal, inject, signal } from '@angular/core';
+import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
+import { DateGuard } from '../../core/date-guard';
+import { SCANNER_SETTINGS } from '../../core/scanner-settings';
+import { CLOCK } from '../../platform/clock/clock.port';
+import { CODE_SCANNER, ScanVerdict } from '../../platform/code-scanner/code-scanner.port';
+import { PREFERENCES } from '../../platform/preferences/preferences.port';
+import { Envelope, StaffCodePayload } from '../../services/api-types';
+import { MainService } from '../../services/main.service';
+import { NetworkService } from '../../services/network.service';
+import { isSessionExpired } from '../../services/request-failure';
+import { StaffEntry, staffEntry } from './staff-entry';
+import { titleCase } from './title-case';
+
+/** Where the phone remembers the "Escaneo continuo" switch. */
+export const CONTINUOUS_PREFERENCE = 'escaneo-continuo';
+
+/** What the registration screen lends a continuous scan. */
+export interface RegistrationBatch {
+  /** The batch, in the order added; a continuous scan appends to it. */
+  readonly personal: WritableSignal<readonly StaffEntry[]>;
+  token(): string;
+  date(): string;
+  typeRegister(): number;
+  /** Tells the screen its batch grew, so that it keeps the batch as it does for a single scan. */
+  batchChanged(): void;
+  /** What the screen shows for a failed request (an expired session, connection trouble). */
+  showRequestFailure(error: unknown): void;
+}
+
+/**
+ * The registration screen's continuous mode: the switch, remembered on the phone, and the scan
+ * that stays open while each badge read is checked and added to the batch. Made in the screen's
+ * injection context.
+ */
+export class ContinuousRegistration {
+  private readonly scanner = inject(CODE_SCANNER);
+  private readonly preferences = inject(PREFERENCES);
+  private readonly dateGuard = inject(DateGuard);
+  private readonly clock = inject(CLOCK);
+  private readonly main = inject(MainService);
+  private readonly network = inject(NetworkService);
+
+  /** The switch's position; off until the phone's setting is read. */
+  readonly on = signal(false);
+
+  constructor(private readonly batch: RegistrationBatch) {}
+
+  /** Puts the switch where the user left it. */
+  async restore(): Promise<void> {
+    try {
+      this.on.set((await this.preferences.get(CONTINUOUS_PREFERENCE)) === 'si');
+    } catch (error) {
+      console.error('error al leer la preferencia de escaneo continuo', error);
+    }
+  }
+
+  async setOn(on: boolean): Promise<void> {
+    this.on.set(on);
+    try {
+      await this.preferences.set(CONTINUOUS_PREFERENCE, on ? 'si' : 'no');
+    } catch (error) {
+      // The switch still holds for this run; only the phone's memory of it is lost.
+      console.error('error al guardar la preferencia de escaneo continuo', error);
+    }
+  }
+
+  /**
+   * Opens the scanner once and keeps it open until "Listo". Each read passes the date guard and
+   * is checked with `getCodeQR`; each answer is judged when it is handled, with the batch as it is
+   * then. What must be said in a dialog (the date guard's alert, an expired session) closes the
+   * scanner first and is said after.
+   */
+  async run(): Promise<void> {
+    if (!this.dateGuard.validateDate()) return;
+    void this.network.closeNetwork();
+    let afterClose: (() => void) | null = null;
+    const stop = (then: () => void): ScanVerdict => {
+      afterClose ??= then;
+      return { kind: 'stop' };
+    };
+    // A failed camera ends the scan without a word, as a single scan does; the batch stays.
+    await this.scanner.scanContinuous(SCANNER_SETTINGS, {
+      count: () => this.batch.personal().length,
+      check: (code) =>
+        this.dateGuard.isSignInDate()
+          ? this.check(code, stop)
+          : Promise.resolve(stop(() => this.dateGuard.validateDate())),
+    });
+    (afterClose as (() => void) | null)?.();
+  }
+
+  private check(code: string, stop: (then: () => void) => ScanVerdict): Promise<ScanVerdict> {
+    const batch = this.batch;
+    return new Promise<ScanVerdict>((resolve) => {
+      this.main.getCodeQR(batch.token(), code, batch.date(), batch.typeRegister()).subscribe({
+        next: (answer) => resolve(this.handleCodeAnswer(answer)),
+        error: (error: unknown) => {
+          console.error('error al verificar el código del personal', error);
+          resolve(
+            isSessionExpired(error)
+              ? stop(() => batch.showRequestFailure(error))
+              : { kind: 'failed', message: CONNECTION_TROUBLE_MESSAGE },
+          );
+        },
+      });
+    });
+  }
+
+  private handleCodeAnswer(answer: Envelope<StaffCodePayload>): ScanVerdict {
+    const { status, data, message } = answer.data;
+    if (status !== 200) return { kind: 'refused', message: message ?? '' };
+    const name = titleCase(data.nombre);
+    // The same rule as a single scan, checked as each answer is handled.
+    if (this.batch.personal().some((entry) => entry.id === data.id)) {
+      return { kind: 'duplicate', name };
+    }
+    const entry = staffEntry(data, this.clock.now());
+    this.batch.personal.update((list) => [...list, entry]);
+    this.batch.batchChanged();
+    return { kind: 'added', name };
+  }
+}
