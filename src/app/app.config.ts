@@ -14,10 +14,10 @@ import {
   withPreloading,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { Capacitor } from '@capacitor/core';
 import { routes } from './app.routes';
 import { installableApp } from './core/installable-app';
+import { provideIonic } from './core/ionic-setup';
 import { devicePorts } from './platform/device-ports';
 
 const native = Capacitor.isNativePlatform();
@@ -34,7 +34,7 @@ export const appConfig: ApplicationConfig = {
       withComponentInputBinding(),
     ),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideIonicAngular({ innerHTMLTemplatesEnabled: false }),
+    provideIonic({ innerHTMLTemplatesEnabled: false }),
     provideHttpClient(withFetch()),
     { provide: LOCALE_ID, useValue: 'es' },
     ...devicePorts(native),
