@@ -1,4 +1,4 @@
-import { ElementRef } from '@angular/core';
+import { ApplicationRef, ElementRef } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
@@ -94,6 +94,19 @@ describe('LoginPage', () => {
       formats: ['QR_CODE', 'PDF_417'],
       resultDisplayDuration: 500,
     });
+  });
+
+  it('keeps the app busy until the scan has started, so idle-time work comes after it', async () => {
+    scanner.willHold();
+    let idle = false;
+    page.ionViewWillEnter();
+    void TestBed.inject(ApplicationRef)
+      .whenStable()
+      .then(() => (idle = true));
+    await vi.advanceTimersByTimeAsync(0);
+    expect([idle, scanner.calls.length]).toEqual([false, 0]);
+    await vi.waitFor(() => expect(idle).toBe(true));
+    expect(scanner.calls).toHaveLength(1);
   });
 
   it.each([

@@ -1,4 +1,4 @@
-import { Component, ElementRef, inject } from '@angular/core';
+import { Component, ElementRef, PendingTasks, inject } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -37,6 +37,7 @@ export class LoginPage {
   private readonly main = inject(MainService);
   private readonly nav = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly pendingTasks = inject(PendingTasks);
   private readonly kept = inject(KeptBatchesService);
 
   private readonly loading = this.notices.createLoading();
@@ -50,11 +51,24 @@ export class LoginPage {
   ionViewWillEnter(): void {
     this.session.clear();
     this.connectivity.start();
-    void this.scan(afterPaint(this.host.nativeElement));
+    void this.scan(this.painted());
   }
 
   ionViewWillLeave(): void {
     this.connectivity.stop();
+  }
+
+  /**
+   * Settles once the screen has painted its text, button and artwork. Until the scan has started
+   * the app does not count as idle, so what waits for that (the service worker's registration)
+   * still comes after the scanner has been asked for.
+   */
+  private painted(): Promise<void> {
+    const idle = this.pendingTasks.add();
+    const painted = afterPaint(this.host.nativeElement);
+    // Released a task later, once the scan waiting for the paint has called the scanner.
+    void painted.finally(() => setTimeout(idle));
+    return painted;
   }
 
   /** Scans once `ready` settles; on entry, once the screen has painted its text and button. */
