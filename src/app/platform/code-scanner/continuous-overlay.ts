@@ -1,3 +1,4 @@
+import { CameraHost, openCamera, wireCameraControls } from './camera-controls';
 import { CameraSession, CameraUnavailableError, CodeCamera } from './code-camera';
 import {
   ContinuousScanHandler,
@@ -229,13 +230,6 @@ export function runContinuousOverlay(
       parts.typed.focus();
     }
 
-    function showControls(running: CameraSession): void {
-      if (!parts) return;
-      parts.torch.hidden = !(settings.showTorchButton && running.torchAvailable);
-      parts.torch.setAttribute('aria-pressed', 'false');
-      parts.flip.hidden = !(settings.showFlipCameraButton && running.canSwitchCamera);
-    }
-
     const fail = (error: unknown) => finish({ kind: 'failed', error });
 
     try {
@@ -247,7 +241,24 @@ export function runContinuousOverlay(
       }
       addStyles(doc);
       parts = buildContinuousParts(doc, settings);
-      const { root, torch, flip, done, manual, typed } = parts;
+      const { root, done, manual, typed } = parts;
+      const host: CameraHost = {
+        doc,
+        settings,
+        parts,
+        session: () => session,
+        opening: () => state === 'opening',
+        live: () => state === 'scanning' || state === 'opening',
+        started: (running) => {
+          session = running;
+          state = 'scanning';
+        },
+        code: (text) => {
+          if (state === 'scanning') read(text, true);
+        },
+        unavailable: offerTyping,
+        fail,
+      };
       showCount();
 
       done.addEventListener('click', () => finish({ kind: 'done' }));
@@ -260,64 +271,13 @@ export function runContinuousOverlay(
         }
         typed.focus();
       });
-      torch.addEventListener('click', () => {
-        const on = torch.getAttribute('aria-pressed') !== 'true';
-        session?.setTorch(on).then(
-          () => torch.setAttribute('aria-pressed', String(on)),
-          () => undefined,
-        );
-      });
-      flip.addEventListener('click', () => {
-        const running = session;
-        if (!running || flip.disabled) return;
-        flip.disabled = true;
-        running.switchCamera().then(
-          () => {
-            flip.disabled = false;
-            if (session === running) showControls(running);
-          },
-          (error: unknown) =>
-            error instanceof CameraUnavailableError ? offerTyping(error) : fail(error),
-        );
-      });
+      wireCameraControls(host);
       doc.addEventListener('keydown', onKey);
       doc.addEventListener('focusin', onFocus, true);
       // Beside Ionic's overlays, in the same stacking context, so that toasts can show above it.
       (doc.querySelector('ion-app') ?? doc.body).append(root);
 
-      camera
-        .open(settings, parts.preview, {
-          code: (text) => {
-            if (state === 'scanning') read(text, true);
-          },
-          failure: (error) => {
-            if (state === 'scanning' || state === 'opening') fail(error);
-          },
-        })
-        .then(
-          (running) => {
-            if (state !== 'opening' || !parts) {
-              void running.close().catch(() => undefined);
-              return;
-            }
-            session = running;
-            state = 'scanning';
-            parts.result.textContent = '';
-            if (running.behindPage) {
-              root.classList.add('code-scanner--see-through');
-              doc.documentElement.classList.add(CAMERA_BEHIND_CLASS);
-            }
-            showControls(running);
-            if (settings.torchOn && running.torchAvailable) {
-              running.setTorch(true).then(
-                () => torch.setAttribute('aria-pressed', 'true'),
-                () => undefined,
-              );
-            }
-          },
-          (error: unknown) =>
-            error instanceof CameraUnavailableError ? offerTyping(error) : fail(error),
-        );
+      openCamera(camera, host);
     } catch (error) {
       fail(error);
     }
