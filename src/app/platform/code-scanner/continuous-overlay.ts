@@ -16,7 +16,7 @@ import {
   addStyles,
   buildParts,
   claimOverlay,
-  focusableControls,
+  focusKeeper,
   keepFocusInside,
   releaseOverlay,
 } from './scanner-overlay';
@@ -121,17 +121,7 @@ export function runContinuousOverlay(
     };
 
     // As in the single scan, the focus stays in the overlay (toasts above it may have it).
-    let lastFocused: HTMLElement | null = null;
-    const onFocus = (event: FocusEvent) => {
-      const target = event.target;
-      if (state === 'closed' || !parts || !(target instanceof Element)) return;
-      if (parts.root.contains(target)) {
-        lastFocused = target as HTMLElement;
-      } else if (!target.closest('ion-toast')) {
-        const controls = focusableControls(parts.root);
-        (lastFocused && controls.includes(lastFocused) ? lastFocused : controls[0])?.focus();
-      }
-    };
+    const onFocus = focusKeeper(() => (state === 'closed' ? null : (parts?.root ?? null)));
 
     function finish(result: ContinuousScanResult): void {
       if (state === 'closed') return;

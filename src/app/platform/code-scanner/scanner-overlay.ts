@@ -158,6 +158,25 @@ export function focusableControls(root: HTMLElement): HTMLElement[] {
 }
 
 /**
+ * A "focusin" listener that brings the keyboard focus back into the overlay whenever something
+ * outside takes it, to the control that last had it; toasts, shown above the overlay, may keep it.
+ */
+export function focusKeeper(overlayRoot: () => HTMLElement | null): (event: FocusEvent) => void {
+  let lastFocused: HTMLElement | null = null;
+  return (event) => {
+    const root = overlayRoot();
+    const target = event.target;
+    if (!root || !(target instanceof Element)) return;
+    if (root.contains(target)) {
+      lastFocused = target as HTMLElement;
+    } else if (!target.closest('ion-toast')) {
+      const controls = focusableControls(root);
+      (lastFocused && controls.includes(lastFocused) ? lastFocused : controls[0])?.focus();
+    }
+  };
+}
+
+/**
  * Tab and Shift+Tab go round the overlay's own controls, as in any modal dialog, instead of
  * reaching the page hidden under it.
  */
@@ -200,18 +219,7 @@ export function runScannerOverlay(
 
     // The focus stays in the overlay: a loading indicator that opens under it takes the focus
     // when it is presented, which would close a phone's keyboard under the typed-code field.
-    // Toasts, shown above the overlay, may have it.
-    let lastFocused: HTMLElement | null = null;
-    const onFocus = (event: FocusEvent) => {
-      const target = event.target;
-      if (state === 'closed' || !parts || !(target instanceof Element)) return;
-      if (parts.root.contains(target)) {
-        lastFocused = target as HTMLElement;
-      } else if (!target.closest('ion-toast')) {
-        const controls = focusableControls(parts.root);
-        (lastFocused && controls.includes(lastFocused) ? lastFocused : controls[0])?.focus();
-      }
-    };
+    const onFocus = focusKeeper(() => (state === 'closed' ? null : (parts?.root ?? null)));
 
     function finish(result: ScanResult): void {
       if (state === 'closed') return;
