@@ -16,7 +16,20 @@ export interface BenchServices {
   close(): Promise<void>;
 }
 
-/** The services on a fresh database, without rate limits or logs, as the benchmarks need them. */
+/**
+ * Rate limits as counted in service, set out of a benchmark's reach: the per-request checks
+ * still run on every request, and none refuses.
+ */
+const UNREACHED_LIMITS = {
+  signInFailuresPerAddress: Number.MAX_SAFE_INTEGER,
+  signInsPerCode: Number.MAX_SAFE_INTEGER,
+  codeChecksPerSupervisor: Number.MAX_SAFE_INTEGER,
+};
+
+/**
+ * The services on a fresh database, without logs, with their rate limits counting but out of
+ * reach, as the benchmarks need them.
+ */
 export async function benchServices(engine: Engine): Promise<BenchServices> {
   const dataDir = mkdtempSync(join(tmpdir(), 'asistencia-bench-'));
   const database =
@@ -24,7 +37,7 @@ export async function benchServices(engine: Engine): Promise<BenchServices> {
   const app = await buildApp({
     dataDir,
     databaseUrl: database?.url,
-    rateLimits: false,
+    rateLimits: UNREACHED_LIMITS,
     logLevel: 'silent',
     tokenSecret: randomBytes(32).toString('base64url'),
   });

@@ -31,9 +31,13 @@ export function dateInZone(instant: Date, timeZone: string): string {
   return zone.date;
 }
 
+/** The last answer of `previousDate`: every request of a day asks for the same one. */
+let previous = { of: '', is: '' };
+
 /** The day before a valid "YYYY-MM-DD" date. */
 export function previousDate(text: string): string {
-  return addDays(text, -1);
+  if (previous.of !== text) previous = { of: text, is: addDays(text, -1) };
+  return previous.is;
 }
 
 /** A valid "YYYY-MM-DD" date moved by `days` (negative for earlier). */

@@ -26,25 +26,40 @@ export async function findRecentDays(
 }
 
 const badgeHolderDays = preparedQuery(
-  (db, [date, dayBefore, hash]: readonly [string, string, string]) =>
+  (db, [dayBefore, date, hash]: readonly [string, string, string]) =>
     db
       .selectFrom('credencial')
       .innerJoin('personal', 'personal.id', 'credencial.personal_id')
       .leftJoin('asistencia', (join) =>
         join
           .onRef('asistencia.personal_id', '=', 'personal.id')
-          .on('asistencia.fecha', 'in', [date, dayBefore]),
+          // The two days as one range of the (person, date) index: dates are stored as
+          // "YYYY-MM-DD", so nothing else falls between them.
+          .on('asistencia.fecha', '>=', dayBefore)
+          .on('asistencia.fecha', '<=', date),
       )
-      .selectAll('personal')
+      // Only what a check answers: each column read costs time on every scan.
       .select([
+        'personal.id',
+        'personal.nombre',
+        'personal.apellido_paterno',
+        'personal.apellido_materno',
+        'personal.numero_documento',
+        'personal.activo',
         'asistencia.id as dia_id',
         'asistencia.fecha as dia_fecha',
         'asistencia.hora_salida as dia_hora_salida',
         'asistencia.fecha_salida as dia_fecha_salida',
       ])
       .where('credencial.codigo_hash', '=', hash),
-  ['2000-01-02', '2000-01-01', 'hash'],
+  ['2000-01-01', '2000-01-02', 'hash'],
 );
+
+/** What a code check needs of the person whose badge was read. */
+export type BadgeHolder = Pick<
+  Personal,
+  'id' | 'nombre' | 'apellido_paterno' | 'apellido_materno' | 'numero_documento' | 'activo'
+>;
 
 /**
  * The person whose current badge is `code`, active or not, with their rows of `date` and the day
@@ -54,23 +69,11 @@ export async function findBadgeHolderDays(
   db: Db,
   code: string,
   date: string,
-): Promise<{ person: Personal; days: AttendanceDay[] } | undefined> {
-  const rows = await badgeHolderDays(db, [date, previousDate(date), hashBadgeCode(code)]);
+): Promise<{ person: BadgeHolder; days: AttendanceDay[] } | undefined> {
+  const rows = await badgeHolderDays(db, [previousDate(date), date, hashBadgeCode(code)]);
   if (rows.length === 0) return undefined;
-  const first = rows[0];
-  const person: Personal = {
-    id: first.id,
-    nombre: first.nombre,
-    apellido_paterno: first.apellido_paterno,
-    apellido_materno: first.apellido_materno,
-    cargo: first.cargo,
-    tipo_documento: first.tipo_documento,
-    numero_documento: first.numero_documento,
-    activo: first.activo,
-    puede_ingresar: first.puede_ingresar,
-    sesion: first.sesion,
-    creado_en: first.creado_en,
-  };
+  const { id, nombre, apellido_paterno, apellido_materno, numero_documento, activo } = rows[0];
+  const person = { id, nombre, apellido_paterno, apellido_materno, numero_documento, activo };
   const days: AttendanceDay[] = [];
   for (const row of rows) {
     if (row.dia_id === null || row.dia_fecha === null) continue;

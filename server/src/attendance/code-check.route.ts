@@ -32,9 +32,18 @@ const codeCheckRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, co
     '/personal/qr',
     {
       schema,
-      onRequest: async (request) => {
-        if (bySupervisor) bySupervisor.take(String(request.supervisor!.id));
-      },
+      // A plain callback: an async hook costs a promise on each of the many checks of a shift.
+      ...(bySupervisor && {
+        onRequest: (request, _reply, done) => {
+          try {
+            bySupervisor.take(String(request.supervisor!.id));
+          } catch (error) {
+            done(error as Error);
+            return;
+          }
+          done();
+        },
+      }),
       preValidation: multipartBody(namedFields(['qr', 'fecha'])),
     },
     async (request) => {

@@ -1,18 +1,17 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
-import type { Personal } from '../db/database';
 import { HttpRefusal } from '../http/http-refusal';
-import { findStaff } from '../staff/staff-repository';
+import { findSignInState } from '../staff/staff-repository';
 import type { ServiceContext } from '../service-context';
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in supervisor, set by `authenticate`. */
-    supervisor: Personal | null;
+    supervisor: { id: number } | null;
   }
 }
 
-const INVALID_SESSION = 'Su sesión no es válida o ha vencido. Inicie sesión nuevamente.';
+export const INVALID_SESSION = 'Su sesión no es válida o ha vencido. Inicie sesión nuevamente.';
 
 /**
  * Requires `Authorization: Bearer <token>` from sign-in to an app these services serve, and a
@@ -28,19 +27,19 @@ export function authenticate(
     // The scheme name is case-insensitive (RFC 9110); the token itself is not.
     const match = /^bearer +([A-Za-z0-9_.-]+)$/i.exec(header);
     const claims = match ? await context.tokens.verify(match[1]) : undefined;
-    const supervisor =
+    const state =
       claims && context.appIds.includes(claims.app)
-        ? await findStaff(context.db, claims.personalId)
+        ? await findSignInState(context.db, claims.personalId)
         : undefined;
     if (
-      !supervisor ||
-      supervisor.activo !== 1 ||
-      supervisor.puede_ingresar !== 1 ||
-      supervisor.sesion !== claims!.session
+      !state ||
+      state.activo !== 1 ||
+      state.puede_ingresar !== 1 ||
+      state.sesion !== claims!.session
     ) {
       throw new HttpRefusal(401, INVALID_SESSION);
     }
-    request.supervisor = supervisor;
+    request.supervisor = { id: claims!.personalId };
   };
 }
 

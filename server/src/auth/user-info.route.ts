@@ -1,6 +1,9 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { envelope, envelopeSchema } from '../http/envelope';
+import { HttpRefusal } from '../http/http-refusal';
+import { findStaff } from '../staff/staff-repository';
+import { INVALID_SESSION } from './authenticate';
 import { fullName } from '../staff/full-name';
 import type { ServiceContext } from '../service-context';
 
@@ -22,9 +25,11 @@ const schema = {
 };
 
 /** The signed-in supervisor's own record. */
-const userInfoRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app) => {
+const userInfoRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context) => {
   app.get('/usuario/info', { schema }, async (request) => {
-    const me = request.supervisor!;
+    const me = await findStaff(context.db, request.supervisor!.id);
+    // Gone since the session was checked: as if the session had ended.
+    if (!me) throw new HttpRefusal(401, INVALID_SESSION);
     return envelope(
       200,
       {

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 
@@ -27,7 +27,7 @@ export function generateBadgeCode(): string {
  * by guessing, and no key has to be kept and shared between servers.
  */
 export function hashBadgeCode(code: string): string {
-  return createHash('sha256').update(normalizeBadgeCode(code), 'utf8').digest('base64url');
+  return hash('sha256', normalizeBadgeCode(code), 'base64url');
 }
 
 /**

@@ -1,10 +1,11 @@
 import { chmodSync, closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
-import SQLite from 'better-sqlite3';
+import SQLite, { type Statement } from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
 import pg from 'pg';
 import type { Database } from './database';
 import { ensurePrivateDir } from '../data-dir-secret';
+import { allowDirectReads } from './direct-reads';
 import { cachingStatements } from './statement-cache';
 
 export interface DatabaseLocation {
@@ -34,7 +35,15 @@ export function connectDatabase(
   file.pragma('foreign_keys = ON');
   file.pragma('busy_timeout = 5000');
   file.pragma('synchronous = NORMAL');
-  return new Kysely<Database>({
-    dialect: new SqliteDialect({ database: cachingStatements(file) }),
+  const statements = cachingStatements(file);
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  allowDirectReads(db, (sql, parameters) => {
+    // One connection serves every request. A transaction holds it from one of its statements to
+    // the next, and a read in between would see rows that may still be rolled back: that read
+    // waits its turn instead.
+    if (file.inTransaction) return undefined;
+    const statement = statements.prepare(sql) as unknown as Statement;
+    return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
   });
+  return db;
 }

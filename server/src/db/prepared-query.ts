@@ -1,5 +1,6 @@
 import { CompiledQuery, type Compilable, type Kysely, type Transaction } from 'kysely';
 import type { Database } from './database';
+import { directReader } from './direct-reads';
 
 type Db = Kysely<Database> | Transaction<Database>;
 
@@ -27,6 +28,8 @@ export function preparedQuery<Row, Params extends readonly unknown[]>(
       compiled.set(db, query);
     }
     const values = query.places.map((place) => params[place]);
+    const direct = directReader(db)?.(query.sql, values);
+    if (direct) return direct as Row[];
     const result = await db.executeQuery(
       CompiledQuery.raw(query.sql, values) as CompiledQuery<Row>,
     );

@@ -10,6 +10,10 @@ export function cachingStatements(database: SQLiteDatabase, capacity = 256): Sql
   const cache = new Map<string, Statement>();
   return {
     close: () => database.close(),
+    // Tells the query builder when SQLite itself ended a transaction after a failed statement.
+    get inTransaction() {
+      return database.inTransaction;
+    },
     prepare(sql: string): SqliteStatement {
       let statement = cache.get(sql);
       if (statement) {
