@@ -153,6 +153,23 @@ export class ConsultPage {
   protected readonly endText = computed(() => this.shown(this.data().fecha_fin));
   protected readonly startValue = computed(() => this.pickerValue(this.data().fecha_inicio));
   protected readonly endValue = computed(() => this.pickerValue(this.data().fecha_fin));
+  /** The two ends of the range, each a read-only field that opens its own date picker. */
+  protected readonly dateFields = [
+    {
+      id: this.startId,
+      label: 'Fecha Inicio',
+      text: this.startText,
+      value: this.startValue,
+      set: (value: string | string[] | null | undefined) => this.setStart(value),
+    },
+    {
+      id: this.endId,
+      label: 'Fecha Fin',
+      text: this.endText,
+      value: this.endValue,
+      set: (value: string | string[] | null | undefined) => this.setEnd(value),
+    },
+  ];
   protected readonly canSearch = computed(
     () => this.data().fecha_inicio !== null && this.data().fecha_fin !== null,
   );
