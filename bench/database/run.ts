@@ -1,16 +1,15 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
-import { extname, join, resolve } from 'node:path';
-import { build } from 'esbuild';
+import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../../e2e/chromium';
 import type { StaffRow } from '../../src/app/services/api-types';
 import { benchServices, type BenchServices } from '../server/bench-services';
 import { signedInSupervisor } from '../server/sign-in';
 import type { BenchInput, BenchResult } from './page';
+import { bundleBenchPage, serveBenchPage } from '../bench-page';
 import { runWithin } from '../run-within';
 
 /**
@@ -28,48 +27,6 @@ const SIZES = [1_000, 10_000, 50_000];
 const ROUNDS: Record<number, number> = { 1_000: 15, 10_000: 9, 50_000: 5 };
 const FETCH_ROUNDS = 5;
 const WALL_CLOCK_LIMIT_MS = 170_000;
-
-async function bundlePage(): Promise<void> {
-  mkdirSync(output, { recursive: true });
-  await build({
-    entryPoints: [join(__dirname, 'page.ts')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    minify: true,
-    outfile: join(output, 'page.js'),
-    tsconfig: join(root, 'tsconfig.app.json'),
-    logLevel: 'warning',
-  });
-  writeFileSync(
-    join(output, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><title>database bench</title><script type="module" src="page.js"></script>',
-  );
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-};
-
-function serve(): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-    const file =
-      path === '/assets/wasm/sql-wasm-browser.wasm'
-        ? wasmFile
-        : join(output, path === '/' ? 'index.html' : path.replace(/^\/+/, ''));
-    if (!(file === wasmFile || file.startsWith(output)) || !existsSync(file)) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, { 'content-type': types[extname(file)] ?? 'application/octet-stream' });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
-}
 
 /** Active staff so that the list answers `count` rows, the signed-in supervisor included. */
 async function growStaff(services: BenchServices, count: number, now: Date): Promise<void> {
@@ -183,8 +140,19 @@ function pairedRatios(ours: number[], base: number[]): number[] {
 
 async function main(): Promise<void> {
   const started = Date.now();
-  const [services] = await Promise.all([benchServices('sqlite'), bundlePage()]);
-  const server = await serve();
+  const [services] = await Promise.all([
+    benchServices('sqlite'),
+    bundleBenchPage({
+      entry: join(__dirname, 'page.ts'),
+      output,
+      title: 'database bench',
+      tsconfig: join(root, 'tsconfig.app.json'),
+    }),
+  ]);
+  const server = await serveBenchPage({
+    output,
+    files: { '/assets/wasm/sql-wasm-browser.wasm': wasmFile },
+  });
   const browser = await chromium.launch({ executablePath: CHROMIUM_PATH, args: CHROMIUM_ARGS });
   try {
     const address = await services.app.listen({ host: '127.0.0.1', port: 0 });

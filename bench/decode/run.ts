@@ -1,14 +1,13 @@
 import { randomInt } from 'node:crypto';
-import { createReadStream, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
-import { createServer, type Server } from 'node:http';
+import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
-import { extname, join, normalize, resolve } from 'node:path';
-import { build } from 'esbuild';
+import { join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../../e2e/chromium';
 import { codeImage } from '../../e2e/code-image';
 import type { BenchInput, BenchResult, CodeImage, FormatTimings, Timings } from './page';
 import { MAX_FRAMES, POSITIONS, SHORT_FRAMES, SIZES, type PlacementResult } from './read-rate';
+import { bundleBenchPage, serveBenchPage } from '../bench-page';
 import { runWithin } from '../run-within';
 
 /**
@@ -58,59 +57,6 @@ function realSamples(): CodeImage[] {
     text: readFileSync(join(samplesDir, entry.text_file), 'utf8'),
     url: `/samples/${entry.image.split('/').map(encodeURIComponent).join('/')}`,
   }));
-}
-
-async function bundlePage(): Promise<void> {
-  mkdirSync(output, { recursive: true });
-  await build({
-    entryPoints: [join(__dirname, 'page.ts')],
-    bundle: true,
-    format: 'esm',
-    platform: 'browser',
-    target: 'chrome120',
-    minify: true,
-    outfile: join(output, 'page.js'),
-    logLevel: 'warning',
-  });
-  writeFileSync(
-    join(output, 'index.html'),
-    '<!doctype html><meta charset="utf-8"><title>decode bench</title><script type="module" src="page.js"></script>',
-  );
-}
-
-const types: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.png': 'image/png',
-  '.webp': 'image/webp',
-  '.jpg': 'image/jpeg',
-};
-
-function serve(): Promise<Server> {
-  const server = createServer((request, response) => {
-    const path = decodeURIComponent(new URL(request.url ?? '/', 'http://localhost').pathname);
-    let file: string;
-    if (path === '/zxing_reader.wasm') file = wasmFile;
-    else if (path.startsWith('/samples/'))
-      file = normalize(join(samplesDir, path.slice('/samples/'.length)));
-    else file = normalize(join(output, path === '/' ? 'index.html' : path));
-    if (
-      !(file.startsWith(output) || file.startsWith(samplesDir) || file === wasmFile) ||
-      !existsSync(file)
-    ) {
-      response.writeHead(404).end();
-      return;
-    }
-    response.writeHead(200, {
-      'content-type': types[extname(file)] ?? 'application/octet-stream',
-      // Cross-origin isolated, so performance.now() is precise to microseconds rather than 0.1 ms.
-      'cross-origin-opener-policy': 'same-origin',
-      'cross-origin-embedder-policy': 'require-corp',
-    });
-    createReadStream(file).pipe(response);
-  });
-  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
 }
 
 function percentile(values: number[], p: number): number {
@@ -209,8 +155,20 @@ function reportReadRates(results: PlacementResult[]): void {
 }
 
 async function main(): Promise<void> {
-  const [codes] = await Promise.all([drawCodes(), bundlePage()]);
-  const server = await serve();
+  const [codes] = await Promise.all([
+    drawCodes(),
+    bundleBenchPage({ entry: join(__dirname, 'page.ts'), output, title: 'decode bench' }),
+  ]);
+  const server = await serveBenchPage({
+    output,
+    files: { '/zxing_reader.wasm': wasmFile },
+    folders: { '/samples/': samplesDir },
+    // Cross-origin isolated, so performance.now() is precise to microseconds rather than 0.1 ms.
+    headers: {
+      'cross-origin-opener-policy': 'same-origin',
+      'cross-origin-embedder-policy': 'require-corp',
+    },
+  });
   const browser = await chromium.launch({
     executablePath: CHROMIUM_PATH,
     args: CHROMIUM_ARGS,
