@@ -10,7 +10,10 @@ export class FakeCodeCamera implements CodeCamera {
   preview: HTMLElement | null = null;
   openedWith: ScannerSettings | null = null;
   closes = 0;
+  switches = 0;
   readonly torchCalls: boolean[] = [];
+  /** What the next camera switch does besides being counted (another camera's torch, say). */
+  onSwitch: () => void = () => undefined;
   readonly session: CameraSession & {
     behindPage: boolean;
     torchAvailable: boolean;
@@ -20,12 +23,17 @@ export class FakeCodeCamera implements CodeCamera {
     torchAvailable: false,
     canSwitchCamera: false,
     setTorch: async (on: boolean) => void this.torchCalls.push(on),
-    switchCamera: async () => undefined,
+    switchCamera: async () => {
+      this.switches += 1;
+      this.onSwitch();
+    },
     close: async () => void (this.closes += 1),
   };
   private answer: Promise<CameraSession> = Promise.resolve(this.session);
 
-  opensWith(changes: Partial<Pick<CameraSession, 'behindPage' | 'torchAvailable'>>): this {
+  opensWith(
+    changes: Partial<Pick<CameraSession, 'behindPage' | 'torchAvailable' | 'canSwitchCamera'>>,
+  ): this {
     Object.assign(this.session, changes);
     return this;
   }
@@ -34,6 +42,13 @@ export class FakeCodeCamera implements CodeCamera {
     this.answer = Promise.reject(error);
     this.answer.catch(() => undefined);
     return this;
+  }
+
+  /** Opens only when the test calls the function returned. */
+  opensLater(): (session?: CameraSession) => void {
+    let open!: (session: CameraSession) => void;
+    this.answer = new Promise((resolve) => (open = resolve));
+    return (session = this.session) => open(session);
   }
 
   open(

@@ -1,7 +1,8 @@
 import type { Mock } from 'vitest';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
-import { CameraEvents, CameraSession, CameraUnavailableError, CodeCamera } from './code-camera';
+import { CameraUnavailableError } from './code-camera';
 import { ScannerSettings, ScanResult } from './code-scanner.port';
+import { FakeCodeCamera } from './fake-code-camera';
 import {
   NO_CAMERA_MESSAGE,
   NO_CAMERA_REASONS,
@@ -9,56 +10,6 @@ import {
   runScannerOverlay,
 } from './scanner-overlay';
 import { CAMERA_BEHIND_CLASS } from './scanner-overlay.styles';
-
-/** A camera the test drives: it opens as told and shows the codes the test chooses. */
-class FakeCamera implements CodeCamera {
-  events: CameraEvents | null = null;
-  preview: HTMLElement | null = null;
-  openedWith: ScannerSettings | null = null;
-  readonly session = {
-    behindPage: false as boolean,
-    torchAvailable: false as boolean,
-    canSwitchCamera: false as boolean,
-    setTorch: vi.fn(async (_on: boolean) => undefined),
-    switchCamera: vi.fn(async () => undefined),
-    close: vi.fn(async () => undefined),
-  } satisfies CameraSession;
-  private answer: Promise<CameraSession> = Promise.resolve(this.session);
-
-  opensWith(
-    changes: Partial<Pick<CameraSession, 'behindPage' | 'torchAvailable' | 'canSwitchCamera'>>,
-  ): this {
-    Object.assign(this.session, changes);
-    return this;
-  }
-
-  refuses(error: unknown): this {
-    this.answer = Promise.reject(error);
-    this.answer.catch(() => undefined);
-    return this;
-  }
-
-  opensLater(): (session?: CameraSession) => void {
-    let open!: (session: CameraSession) => void;
-    this.answer = new Promise((resolve) => (open = resolve));
-    return (session = this.session) => open(session);
-  }
-
-  open(
-    settings: ScannerSettings,
-    preview: HTMLElement,
-    events: CameraEvents,
-  ): Promise<CameraSession> {
-    this.openedWith = settings;
-    this.preview = preview;
-    this.events = events;
-    return this.answer;
-  }
-
-  show(text: string): void {
-    this.events?.code(text);
-  }
-}
 
 const overlay = () => document.querySelector<HTMLElement>('[data-code-scanner]');
 const buttonNamed = (name: string) =>
@@ -72,7 +23,7 @@ async function settle(): Promise<void> {
 }
 
 describe('runScannerOverlay', () => {
-  let camera: FakeCamera;
+  let camera: FakeCodeCamera;
   let feedback: { beep: Mock<() => void>; vibrate: Mock<() => void> };
   let outcome: ScanResult | null;
 
@@ -84,7 +35,7 @@ describe('runScannerOverlay', () => {
 
   beforeEach(() => {
     vi.useFakeTimers();
-    camera = new FakeCamera();
+    camera = new FakeCodeCamera();
     feedback = { beep: vi.fn<() => void>(), vibrate: vi.fn<() => void>() };
     outcome = null;
   });
@@ -98,7 +49,7 @@ describe('runScannerOverlay', () => {
 
   function expectClosed(): void {
     expect(overlay()).toBeNull();
-    expect(camera.session.close).toHaveBeenCalledTimes(1);
+    expect(camera.closes).toBe(1);
     expect(document.documentElement.classList.contains(CAMERA_BEHIND_CLASS)).toBe(false);
   }
 
@@ -137,7 +88,7 @@ describe('runScannerOverlay', () => {
       await vi.advanceTimersByTimeAsync(SCANNER_SETTINGS.resultDisplayDuration - 1);
       expect(outcome).toBeNull();
       expect(overlay()).not.toBeNull();
-      expect(camera.session.close).not.toHaveBeenCalled();
+      expect(camera.closes).toBe(0);
 
       await vi.advanceTimersByTimeAsync(1);
       await expect(running).resolves.toEqual({ kind: 'text', text: 'K7Q2M9XW4HT3RB6PZ8NC5VJD2A' });
@@ -202,7 +153,7 @@ describe('runScannerOverlay', () => {
       await expect(running).resolves.toEqual({ kind: 'cancelled' });
       open();
       await settle();
-      expect(camera.session.close).toHaveBeenCalledTimes(1);
+      expect(camera.closes).toBe(1);
       expect(overlay()).toBeNull();
     });
 
@@ -432,14 +383,14 @@ describe('runScannerOverlay', () => {
       void scan();
       await settle();
       const torch = buttonNamed('Linterna')!;
-      expect(camera.session.setTorch).not.toHaveBeenCalled();
+      expect(camera.torchCalls).toEqual([]);
       torch.click();
       await settle();
-      expect(camera.session.setTorch).toHaveBeenLastCalledWith(true);
+      expect(camera.torchCalls).toEqual([true]);
       expect(torch.getAttribute('aria-pressed')).toBe('true');
       torch.click();
       await settle();
-      expect(camera.session.setTorch).toHaveBeenLastCalledWith(false);
+      expect(camera.torchCalls).toEqual([true, false]);
       expect(torch.getAttribute('aria-pressed')).toBe('false');
     });
 
@@ -447,7 +398,7 @@ describe('runScannerOverlay', () => {
       camera.opensWith({ torchAvailable: true });
       void scan({ ...SCANNER_SETTINGS, torchOn: true });
       await settle();
-      expect(camera.session.setTorch).toHaveBeenCalledWith(true);
+      expect(camera.torchCalls).toContain(true);
       expect(buttonNamed('Linterna')?.getAttribute('aria-pressed')).toBe('true');
     });
 
@@ -455,12 +406,12 @@ describe('runScannerOverlay', () => {
       camera.opensWith({ torchAvailable: false, canSwitchCamera: true });
       void scan();
       await settle();
-      camera.session.switchCamera.mockImplementationOnce(async () => {
+      camera.onSwitch = () => {
         camera.session.torchAvailable = true;
-      });
+      };
       buttonNamed('Cambiar de cámara')?.click();
       await settle();
-      expect(camera.session.switchCamera).toHaveBeenCalledTimes(1);
+      expect(camera.switches).toBe(1);
       expect(buttonNamed('Linterna')?.hidden).toBe(false);
     });
   });
@@ -468,7 +419,7 @@ describe('runScannerOverlay', () => {
   it('opens one scanner at a time: a second scan fails while the first is open', async () => {
     const first = scan();
     await settle();
-    const second = await runScannerOverlay(SCANNER_SETTINGS, new FakeCamera(), feedback);
+    const second = await runScannerOverlay(SCANNER_SETTINGS, new FakeCodeCamera(), feedback);
     expect(second).toMatchObject({ kind: 'failed', error: new Error(OVERLAY_BUSY_MESSAGE) });
     expect(document.querySelectorAll('[data-code-scanner]')).toHaveLength(1);
 
