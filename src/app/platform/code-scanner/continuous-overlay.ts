@@ -7,6 +7,7 @@ import {
   ScanVerdict,
 } from './code-scanner.port';
 import { BandKind, CONTINUOUS_OVERLAY_CSS } from './continuous-overlay.styles';
+import { holdKeyboard, takeDown } from './overlay-lifecycle';
 import { RecentReads } from './recent-reads';
 import { VerdictFeedback, deviceFeedback } from './scan-feedback';
 import {
@@ -16,11 +17,8 @@ import {
   addStyles,
   buildParts,
   claimOverlay,
-  focusKeeper,
-  keepFocusInside,
   releaseOverlay,
 } from './scanner-overlay';
-import { CAMERA_BEHIND_CLASS } from './scanner-overlay.styles';
 
 const STYLE_ID = 'code-scanner-continuous-styles';
 
@@ -115,26 +113,16 @@ export function runContinuousOverlay(
     // Timed on the page's steady clock: a change of the device's date does not hold codes back.
     const reads = new RecentReads(REPEAT_WINDOW_MS);
 
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') finish({ kind: 'done' });
-      else if (event.key === 'Tab' && parts) keepFocusInside(parts.root, event);
-    };
-
-    // As in the single scan, the focus stays in the overlay (toasts above it may have it).
-    const onFocus = focusKeeper(() => (state === 'closed' ? null : (parts?.root ?? null)));
+    let releaseKeyboard = () => {};
 
     function finish(result: ContinuousScanResult): void {
       if (state === 'closed') return;
       state = 'closed';
       clearTimeout(bandTimer);
-      doc.removeEventListener('keydown', onKey);
-      doc.removeEventListener('focusin', onFocus, true);
-      doc.documentElement.classList.remove(CAMERA_BEHIND_CLASS);
-      parts?.root.remove();
+      releaseKeyboard();
+      takeDown(doc, parts?.root, session);
       releaseOverlay();
-      const closing = session?.close();
       session = null;
-      void Promise.resolve(closing).catch(() => undefined);
       resolve(result);
     }
 
@@ -262,8 +250,12 @@ export function runContinuousOverlay(
         typed.focus();
       });
       wireCameraControls(host);
-      doc.addEventListener('keydown', onKey);
-      doc.addEventListener('focusin', onFocus, true);
+      // As in the single scan, the focus stays in the overlay (toasts above it may have it).
+      releaseKeyboard = holdKeyboard(
+        doc,
+        () => (state === 'closed' ? null : (parts?.root ?? null)),
+        () => finish({ kind: 'done' }),
+      );
       // Beside Ionic's overlays, in the same stacking context, so that toasts can show above it.
       (doc.querySelector('ion-app') ?? doc.body).append(root);
 

@@ -6,12 +6,9 @@ import {
   CodeCamera,
 } from './code-camera';
 import { ScannerSettings, ScanResult } from './code-scanner.port';
+import { holdKeyboard, takeDown } from './overlay-lifecycle';
 import { ScanFeedback, deviceFeedback } from './scan-feedback';
-import {
-  CAMERA_BEHIND_CLASS,
-  OVERLAY_ATTRIBUTE,
-  SCANNER_OVERLAY_CSS,
-} from './scanner-overlay.styles';
+import { OVERLAY_ATTRIBUTE, SCANNER_OVERLAY_CSS } from './scanner-overlay.styles';
 
 const STYLE_ID = 'code-scanner-styles';
 
@@ -150,46 +147,6 @@ export function buildParts(doc: Document, settings: ScannerSettings): OverlayPar
   };
 }
 
-/** The overlay's controls that can take the focus now, in order. */
-export function focusableControls(root: HTMLElement): HTMLElement[] {
-  return [...root.querySelectorAll<HTMLElement>('button, input')].filter(
-    (control) => !control.closest('[hidden]') && !(control as HTMLButtonElement).disabled,
-  );
-}
-
-/**
- * A "focusin" listener that brings the keyboard focus back into the overlay whenever something
- * outside takes it, to the control that last had it; toasts, shown above the overlay, may keep it.
- */
-export function focusKeeper(overlayRoot: () => HTMLElement | null): (event: FocusEvent) => void {
-  let lastFocused: HTMLElement | null = null;
-  return (event) => {
-    const root = overlayRoot();
-    const target = event.target;
-    if (!root || !(target instanceof Element)) return;
-    if (root.contains(target)) {
-      lastFocused = target as HTMLElement;
-    } else if (!target.closest('ion-toast')) {
-      const controls = focusableControls(root);
-      (lastFocused && controls.includes(lastFocused) ? lastFocused : controls[0])?.focus();
-    }
-  };
-}
-
-/**
- * Tab and Shift+Tab go round the overlay's own controls, as in any modal dialog, instead of
- * reaching the page hidden under it.
- */
-export function keepFocusInside(root: HTMLElement, event: KeyboardEvent): void {
-  const controls = focusableControls(root);
-  if (controls.length === 0) return;
-  const at = controls.indexOf(root.ownerDocument.activeElement as HTMLElement);
-  const last = controls.length - 1;
-  const next = event.shiftKey ? (at <= 0 ? last : at - 1) : at === -1 || at === last ? 0 : at + 1;
-  event.preventDefault();
-  controls[next].focus();
-}
-
 /**
  * Shows the full-screen scanner over the page with `camera` under it, and settles with how it
  * closed: a recognised code (after holding it on screen for the settings' time), a typed code
@@ -212,28 +169,16 @@ export function runScannerOverlay(
     let holdTimer: ReturnType<typeof setTimeout> | undefined;
     let parts: OverlayParts | null = null;
 
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') finish({ kind: 'cancelled' });
-      else if (event.key === 'Tab' && parts) keepFocusInside(parts.root, event);
-    };
-
-    // The focus stays in the overlay: a loading indicator that opens under it takes the focus
-    // when it is presented, which would close a phone's keyboard under the typed-code field.
-    const onFocus = focusKeeper(() => (state === 'closed' ? null : (parts?.root ?? null)));
+    let releaseKeyboard = () => {};
 
     function finish(result: ScanResult): void {
       if (state === 'closed') return;
       state = 'closed';
       clearTimeout(holdTimer);
-      doc.removeEventListener('keydown', onKey);
-      doc.removeEventListener('focusin', onFocus, true);
-      doc.documentElement.classList.remove(CAMERA_BEHIND_CLASS);
-      parts?.root.remove();
+      releaseKeyboard();
+      takeDown(doc, parts?.root, session);
       overlayOpen = false;
-      const closing = session?.close();
       session = null;
-      // The result does not wait for the camera to finish stopping, nor fail if it cannot.
-      void Promise.resolve(closing).catch(() => undefined);
       resolve(result);
     }
 
@@ -296,8 +241,13 @@ export function runScannerOverlay(
         else typed.focus();
       });
       wireCameraControls(host);
-      doc.addEventListener('keydown', onKey);
-      doc.addEventListener('focusin', onFocus, true);
+      // The focus stays in the overlay: a loading indicator that opens under it takes the focus
+      // when it is presented, which would close a phone's keyboard under the typed-code field.
+      releaseKeyboard = holdKeyboard(
+        doc,
+        () => (state === 'closed' ? null : (parts?.root ?? null)),
+        () => finish({ kind: 'cancelled' }),
+      );
       // Beside Ionic's overlays, in the same stacking context, so that toasts can show above it.
       (doc.querySelector('ion-app') ?? doc.body).append(root);
 
