@@ -11,13 +11,13 @@ import { holdKeyboard, takeDown } from './overlay-lifecycle';
 import { RecentReads } from './recent-reads';
 import { VerdictFeedback, deviceFeedback } from './scan-feedback';
 import {
-  NO_CAMERA_REASONS,
   OVERLAY_BUSY_MESSAGE,
   OverlayParts,
   addStyles,
   buildParts,
   claimOverlay,
   releaseOverlay,
+  showTypingForm,
 } from './scanner-overlay';
 
 const STYLE_ID = 'code-scanner-continuous-styles';
@@ -194,18 +194,7 @@ export function runContinuousOverlay(
     function offerTyping(why: CameraUnavailableError): void {
       if (state === 'closed' || !parts) return;
       state = 'typing';
-      parts.frame.hidden = true;
-      parts.prompt.hidden = true;
-      parts.torch.hidden = true;
-      parts.flip.hidden = true;
-      parts.result.textContent = '';
-      const reason = why.reason ? NO_CAMERA_REASONS[why.reason] : '';
-      parts.reason.textContent = reason;
-      parts.reason.hidden = reason === '';
-      // "Listo" goes beside "Aceptar", where the eyes and the keyboard focus now are.
-      parts.formActions.prepend(parts.done);
-      parts.manual.hidden = false;
-      parts.typed.focus();
+      showTypingForm(parts, why, parts.done);
     }
 
     const fail = (error: unknown) => finish({ kind: 'failed', error });

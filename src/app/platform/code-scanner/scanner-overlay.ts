@@ -148,6 +148,28 @@ export function buildParts(doc: Document, settings: ScannerSettings): OverlayPar
 }
 
 /**
+ * Turns the overlay into the form for typing the code printed under the badge, with the reason
+ * the camera gave, and `closer` beside "Aceptar", where the eyes and the keyboard focus now are.
+ */
+export function showTypingForm(
+  parts: OverlayParts,
+  why: CameraUnavailableError,
+  closer: HTMLElement,
+): void {
+  parts.frame.hidden = true;
+  parts.prompt.hidden = true;
+  parts.torch.hidden = true;
+  parts.flip.hidden = true;
+  parts.result.textContent = '';
+  const reason = why.reason ? NO_CAMERA_REASONS[why.reason] : '';
+  parts.reason.textContent = reason;
+  parts.reason.hidden = reason === '';
+  parts.formActions.prepend(closer);
+  parts.manual.hidden = false;
+  parts.typed.focus();
+}
+
+/**
  * Shows the full-screen scanner over the page with `camera` under it, and settles with how it
  * closed: a recognised code (after holding it on screen for the settings' time), a typed code
  * where no camera opens, a cancellation, or a failure. It never rejects, and on every way out it
@@ -199,18 +221,7 @@ export function runScannerOverlay(
     function offerTyping(why: CameraUnavailableError): void {
       if (state === 'closed' || !parts) return;
       state = 'typing';
-      parts.frame.hidden = true;
-      parts.prompt.hidden = true;
-      parts.torch.hidden = true;
-      parts.flip.hidden = true;
-      parts.result.textContent = '';
-      const reason = why.reason ? NO_CAMERA_REASONS[why.reason] : '';
-      parts.reason.textContent = reason;
-      parts.reason.hidden = reason === '';
-      // "Cancelar" goes beside "Aceptar", where the eyes and the keyboard focus now are.
-      parts.formActions.prepend(parts.cancel);
-      parts.manual.hidden = false;
-      parts.typed.focus();
+      showTypingForm(parts, why, parts.cancel);
     }
 
     try {
