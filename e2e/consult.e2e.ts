@@ -284,6 +284,21 @@ test.describe('the query screens against the reference services', () => {
     await expect(page.getByText('No se encontró registros')).toBeVisible();
   });
 
+  test('a reload keeps the address but not the session: the screen says so and leads to sign-in', async ({
+    page,
+  }) => {
+    await signInAt(page, services, user);
+    await openQuery(page, 1);
+    await waitForList(page);
+    // A new run of the web app at the same address, with an empty session store.
+    await page.reload();
+    const alert = page.locator('ion-alert');
+    await expect(alert).toContainText('Su sesión ha vencido. Inicie sesión nuevamente.');
+    await expect(page.getByText('Tenemos problemas para conectarnos')).toHaveCount(0);
+    await alert.getByRole('button', { name: 'OK' }).click();
+    await expect(page).toHaveURL(/\/login$/);
+  });
+
   for (const size of [
     { width: 390, height: 844 },
     { width: 360, height: 640 },

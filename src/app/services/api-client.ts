@@ -15,7 +15,11 @@ import { RequestFailure } from './request-failure';
 export class ApiClient {
   private readonly http = inject(HttpClient);
 
-  /** Without a token (null, or empty after a sign-out) no Authorization header is sent. */
+  /**
+   * `token` is null for the one request made outside the session (sign-in); a session request
+   * whose token is empty (after a sign-out, or a reload of the web page) goes without an
+   * Authorization header.
+   */
   get<T>(url: string, token: string | null): Observable<Envelope<T>> {
     return this.read<T>(this.http.get<unknown>(url, { headers: headers(token) }), url, token);
   }
@@ -33,7 +37,7 @@ export class ApiClient {
     return request.pipe(
       map((body) => readEnvelope<T>(body)),
       catchError((error: unknown) =>
-        throwError(() => RequestFailure.from(error, url, hasToken(token))),
+        throwError(() => RequestFailure.from(error, url, token !== null)),
       ),
     );
   }

@@ -291,12 +291,22 @@ describe('MainService and OfflineService', () => {
       pending.flush({ data: { status: 200, data: null } });
     });
 
-    it('an HTTP 401 is an expired session only when the request carried the token', () => {
+    it('an HTTP 401 is an ended session for every request made under the session', () => {
       const { error, pending } = send(request);
       json(pending, { data: { status: 401, data: null, mensaje: 'Sesión vencida' } }, 401);
       expect(error.mock.calls[0][0]).toMatchObject({
         kind: request.authorization === null ? 'http' : 'session-expired',
         status: 401,
+      });
+    });
+
+    it('an HTTP 401 to a session request sent without a token (the session was lost) is an ended session too', () => {
+      const error = vi.fn();
+      request.send(services, '').subscribe({ error });
+      const pending = http.expectOne(() => true);
+      json(pending, { data: { status: 401, data: null, mensaje: 'Sesión no válida' } }, 401);
+      expect(error.mock.calls[0][0]).toMatchObject({
+        kind: request.authorization === null ? 'http' : 'session-expired',
       });
     });
   });

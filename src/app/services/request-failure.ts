@@ -5,8 +5,9 @@ import { HttpErrorResponse } from '@angular/common/http';
  * - `transport`: no answer arrived (no network, connection refused or cut);
  * - `http`: an HTTP status outside the success range;
  * - `not-json`: a success status whose body is not JSON;
- * - `session-expired`: HTTP 401 to a request that carried the session token, which a resend
- *   can never mend: the user must sign in again.
+ * - `session-expired`: HTTP 401 to a request made under the session, which a resend can never
+ *   mend: the user must sign in again. Also when the session holds no token at all, as after the
+ *   web page was reloaded (the session lasts one run) while its address stayed.
  */
 export type RequestFailureKind = 'transport' | 'http' | 'not-json' | 'session-expired';
 
@@ -25,13 +26,13 @@ export class RequestFailure extends Error {
     super(`${kind} ${String(status)} ${url}`);
   }
 
-  /** Reads the HTTP client's failure of a request sent with or without the session token. */
-  static from(error: unknown, url: string, withToken: boolean): RequestFailure {
+  /** Reads the HTTP client's failure of a request, sent under the session or (sign-in) not. */
+  static from(error: unknown, url: string, underSession: boolean): RequestFailure {
     if (!(error instanceof HttpErrorResponse)) return new RequestFailure('transport', 0, url);
     const status = error.status;
     if (status === 0) return new RequestFailure('transport', 0, url);
     if (status >= 200 && status < 300) return new RequestFailure('not-json', status, url);
-    if (status === 401 && withToken) return new RequestFailure('session-expired', status, url);
+    if (status === 401 && underSession) return new RequestFailure('session-expired', status, url);
     return new RequestFailure('http', status, url);
   }
 }
