@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { revealPageAfterOverlays } from './page-reveal';
 
 /**
  * Ionic for standalone components, set up as `provideIonicAngular` does it but without its modal
@@ -18,8 +19,10 @@ export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {
       // Ionic's custom-elements build: elements are shown without waiting for hydration.
-      inject(DOCUMENT).documentElement.classList.add('ion-ce');
+      const doc = inject(DOCUMENT);
+      doc.documentElement.classList.add('ion-ce');
       initialize(config);
+      revealPageAfterOverlays(doc);
     }),
     provideComponentInputBinding(),
     AngularDelegate,
