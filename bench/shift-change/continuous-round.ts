@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { codeImage } from '../../e2e/code-image';
-import { installFakeCamera, showBlank } from '../../e2e/fake-camera';
+import { showBlank } from '../../e2e/fake-camera';
 import type { DemoBadge } from '../../server/src/app';
 import { continuousProbeInPage, type BadgePicture, type ContinuousProbe } from './continuous-probe';
 import { signedInAtRegistration } from './signed-in-page';
@@ -50,12 +50,7 @@ export async function runContinuousRound(
     browser,
     address,
     supervisor,
-    async (page) => {
-      await page.addInitScript({
-        content: `(() => { const __name = (target) => target; (${continuousProbeInPage.toString()})(); })()`,
-      });
-      await installFakeCamera(page);
-    },
+    continuousProbeInPage,
   );
   try {
     await page.locator('app-register ion-toggle').click();

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser } from 'playwright-core';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../../e2e/chromium';
-import { installFakeCamera, showCode } from '../../e2e/fake-camera';
+import { showCode } from '../../e2e/fake-camera';
 import type { DemoBadge } from '../../server/src/app';
 import { ensureAppBuild } from '../../server/src/web/app-build';
 import { runContinuousRound, type ContinuousParts, type ContinuousRound } from './continuous-round';
@@ -105,12 +105,7 @@ async function runRound(
     browser,
     address,
     supervisor,
-    async (page) => {
-      await page.addInitScript({
-        content: `(() => { const __name = (target) => target; (${shiftProbeInPage.toString()})(); })()`,
-      });
-      await installFakeCamera(page);
-    },
+    shiftProbeInPage,
   );
   try {
     const plus = page.locator('app-register .staff-row__scan');

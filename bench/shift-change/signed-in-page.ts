@@ -1,17 +1,18 @@
 import type { Browser, Page } from 'playwright-core';
-import { showCode } from '../../e2e/fake-camera';
+import { installFakeCamera, showCode } from '../../e2e/fake-camera';
 import type { DemoBadge } from '../../server/src/app';
 
 /**
  * A fresh phone-sized page signed in as `supervisor` at the services and standing on the entry
  * registration screen, opened from Home's card so that the session kept in the page's memory
- * stays. `prepare` installs the probes and the fake camera before the app loads.
+ * stays. `probe` (a self-contained function, run in the page) and the fake camera are installed
+ * before the app loads.
  */
 export async function signedInAtRegistration(
   browser: Browser,
   address: string,
   supervisor: DemoBadge,
-  prepare: (page: Page) => Promise<void>,
+  probe: () => void,
 ): Promise<{ page: Page; close: () => Promise<void> }> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -23,7 +24,10 @@ export async function signedInAtRegistration(
   try {
     const page = await context.newPage();
     page.setDefaultTimeout(30_000);
-    await prepare(page);
+    await page.addInitScript({
+      content: `(() => { const __name = (target) => target; (${probe.toString()})(); })()`,
+    });
+    await installFakeCamera(page);
     await page.goto(`${address}/login`);
     await showCode(page, { format: 'QRCode', text: supervisor.code });
     await page.waitForURL(/\/home$/);
