@@ -51,6 +51,7 @@ class UnorderedEngine implements SqlEngine {
     return {
       query: (sql, values) => later(() => connection.query(sql, values)),
       run: (sql, values) => later(() => connection.run(sql, values)),
+      insert: (sql, values) => later(() => connection.insert(sql, values)),
       runBatch: (statements) => later(() => connection.runBatch(statements)),
       beginTransaction: () => later(() => connection.beginTransaction()),
       commit: () => later(() => connection.commit()),
