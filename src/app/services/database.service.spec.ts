@@ -51,6 +51,7 @@ class UnorderedEngine implements SqlEngine {
     return {
       query: (sql, values) => later(() => connection.query(sql, values)),
       run: (sql, values) => later(() => connection.run(sql, values)),
+      insert: (sql, values) => later(() => connection.insert(sql, values)),
       runBatch: (statements) => later(() => connection.runBatch(statements)),
       beginTransaction: () => later(() => connection.beginTransaction()),
       commit: () => later(() => connection.commit()),
@@ -91,7 +92,7 @@ describe('DatabaseService', () => {
   afterEach(() => log.mockRestore());
 
   describe('tables', () => {
-    it('creates users and checkin with their declared columns, users first', async () => {
+    it('creates users and checkin with their declared columns, users first, then the kept tables', async () => {
       await database.selectUser('x');
       expect(
         await direct("SELECT name, sql FROM sqlite_master WHERE type = 'table' ORDER BY rowid"),
@@ -99,6 +100,8 @@ describe('DatabaseService', () => {
         { name: 'users', sql: CREATE_TABLE_STATEMENTS[0].replace(' IF NOT EXISTS', '') },
         { name: 'checkin', sql: CREATE_TABLE_STATEMENTS[1].replace(' IF NOT EXISTS', '') },
         { name: 'sqlite_sequence', sql: 'CREATE TABLE sqlite_sequence(name,seq)' },
+        { name: 'checkin_owner', sql: KEPT_TABLE_STATEMENTS[0].replace(' IF NOT EXISTS', '') },
+        { name: 'checkin_draft', sql: KEPT_TABLE_STATEMENTS[1].replace(' IF NOT EXISTS', '') },
       ]);
       expect(await direct('PRAGMA table_info(users)')).toEqual(
         expect.arrayContaining([
@@ -183,13 +186,17 @@ describe('DatabaseService', () => {
       );
     });
 
-    it('deletes the database file, so the next open starts without tables', async () => {
+    it('deletes the database file, so the next open starts from new, empty tables', async () => {
       await database.insertUser(staff(1));
+      await database.insertCheckIn(record(1), 0);
       await database.deleteDatabase();
       expect(engine.files.files.size).toBe(0);
       expect(database.isOpen()).toBe(false);
       await database.createOrOpenDataBase();
-      expect(await direct("SELECT name FROM sqlite_master WHERE type = 'table'")).toEqual([]);
+      expect(await direct('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+      expect(await direct('SELECT count(*) AS n FROM users')).toEqual([{ n: 0 }]);
+      expect(await direct('SELECT count(*) AS n FROM checkin')).toEqual([{ n: 0 }]);
+      expect((await database.insertCheckIn(record(1), 0)).lastId).toBe(1);
     });
   });
 

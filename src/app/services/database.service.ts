@@ -3,11 +3,14 @@ import {
   SQL_ENGINE,
   SqlChanges,
   SqlConnection,
+  SqlInsert,
   SqlRow,
   SqlStatement,
   SqlValue,
 } from '../platform/sql-engine/sql-engine.port';
+import { SerialQueue } from '../shared/serial-queue';
 import { StaffId, StaffRow } from './api-types';
+import { migrate } from './database-migrations';
 
 /** The phone's database: its file name and location, the same on every platform. */
 export const DATABASE_NAME = 'assistance.db';
@@ -16,7 +19,7 @@ export const DATABASE_LOCATION = 'default';
 export const TABLE_NAMES = ['users', 'checkin'] as const;
 export type TableName = (typeof TABLE_NAMES)[number];
 
-/** The two tables, `users` first. */
+/** The two tables, `users` first, as the schema's current version has them. */
 export const CREATE_TABLE_STATEMENTS = [
   'CREATE TABLE IF NOT EXISTS users (id INTEGER PRIMARY KEY, nombre VARCHAR(255), apellido_paterno VARCHAR(255), cargo VARCHAR(255), tipo_documento VARCHAR(255), numero_documento VARCHAR(50), apps TEXT)',
   'CREATE TABLE IF NOT EXISTS checkin (id INTEGER PRIMARY KEY AUTOINCREMENT, tipo INTEGER, fecha VARCHAR(255), latitud VARCHAR(255), longitud VARCHAR(255), personal TEXT, estado INTEGER)',
@@ -64,14 +67,16 @@ const REPLACE_BATCHES = 100;
  * The phone's SQL database: the staff list for work without a connection (`users`) and the
  * attendance records kept on the phone (`checkin`). Statements run one at a time in the order
  * they are issued, whatever the engine does, so callers may issue several without waiting.
+ * Opening brings the schema to its current version (`database-migrations`).
  */
 @Injectable({ providedIn: 'root' })
 export class DatabaseService {
   private readonly engine = inject(SQL_ENGINE);
   private connection: SqlConnection | null = null;
-  /** The connection on which the kept-batch tables were last made sure of. */
-  private keptTablesOn: SqlConnection | null = null;
-  private tail: Promise<unknown> = Promise.resolve();
+  /** The connection last brought to the current schema version. */
+  private migratedOn: SqlConnection | null = null;
+  private opening: Promise<void> | null = null;
+  private readonly queue = new SerialQueue();
   private readonly lastResult = signal<readonly SqlRow[]>([]);
 
   /** The rows of the last successful select. */
@@ -82,7 +87,11 @@ export class DatabaseService {
     return this.connection !== null;
   }
 
-  /** Opens the database, creating it when missing; a failure is logged and leaves no handle. */
+  /**
+   * Opens the database, creating it when missing, and applies the schema steps it lacks. A failed
+   * open is logged and leaves no handle; a failed step is logged and leaves the handle at the
+   * version before it, for `ensureKeptTables` to try again.
+   */
   createOrOpenDataBase(): Promise<void> {
     return this.enqueue(async () => {
       try {
@@ -90,8 +99,23 @@ export class DatabaseService {
       } catch (error) {
         this.connection = null;
         console.error('error al crear o abrir database', jsonText(error));
+        return;
+      }
+      try {
+        await this.migrateNow(this.connection);
+      } catch (error) {
+        console.error('error al actualizar la base de datos', jsonText(error));
       }
     });
+  }
+
+  /** Opens the database when no handle is open, then `ensureKeptTables`; fails when either fails. */
+  async ready(): Promise<void> {
+    if (!this.isOpen()) {
+      this.opening ??= this.createOrOpenDataBase().finally(() => (this.opening = null));
+      await this.opening;
+    }
+    await this.ensureKeptTables();
   }
 
   /** Issues both create statements without waiting; each failure is only logged. */
@@ -108,15 +132,17 @@ export class DatabaseService {
     return this.execute(INSERT_USER, userValues(data));
   }
 
-  insertCheckIn(data: CheckInRecord, status: number): Promise<SqlChanges> {
-    return this.execute(INSERT_CHECK_IN, [
+  /** Stores a record; answers the id the engine gave it, or fails when the engine cannot tell. */
+  insertCheckIn(data: CheckInRecord, status: number): Promise<SqlInsert> {
+    const values = [
       bindable(data.typeRegister),
       bindable(data.date),
       bindable(data.latitude),
       bindable(data.longitude),
       JSON.stringify(data.personal ?? null),
       bindable(status),
-    ]);
+    ];
+    return this.enqueue(() => this.handle().insert(INSERT_CHECK_IN, values));
   }
 
   updateCheckInStatus(data: { id: number }, status: number): Promise<SqlChanges> {
@@ -163,19 +189,12 @@ export class DatabaseService {
   }
 
   /**
-   * Makes sure of all four tables on the open connection, once per connection: the two of
-   * `createTables` and the two of kept batches. Unlike `createTables` it waits for them and fails
-   * when one fails or no database is open.
+   * Makes sure the open connection holds the current schema, the four tables with the two of
+   * kept batches among them: applies the steps it lacks, once per connection. Unlike
+   * `createTables` it waits for them and fails when one fails or no database is open.
    */
   ensureKeptTables(): Promise<void> {
-    return this.enqueue(async () => {
-      const connection = this.handle();
-      if (this.keptTablesOn === connection) return;
-      for (const statement of [...CREATE_TABLE_STATEMENTS, ...KEPT_TABLE_STATEMENTS]) {
-        await connection.run(statement);
-      }
-      this.keptTablesOn = connection;
-    });
+    return this.enqueue(() => this.migrateNow(this.handle()));
   }
 
   /**
@@ -324,6 +343,12 @@ export class DatabaseService {
     return this.enqueue(() => this.handle().query(sql, values));
   }
 
+  private async migrateNow(connection: SqlConnection): Promise<void> {
+    if (this.migratedOn === connection) return;
+    await migrate(connection);
+    this.migratedOn = connection;
+  }
+
   private handle(): SqlConnection {
     if (!this.connection) throw new Error('No hay una base de datos abierta');
     return this.connection;
@@ -331,9 +356,7 @@ export class DatabaseService {
 
   /** Runs `work` after everything issued before it. */
   private enqueue<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(work);
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.queue.run(work);
   }
 }
 

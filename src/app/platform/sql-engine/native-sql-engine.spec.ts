@@ -170,6 +170,37 @@ describe('NativeSqlEngine', () => {
     });
   });
 
+  it('answers the id of an inserted row, through the same queued write', async () => {
+    const db = await engine.open('assistance.db', 'default');
+    plugin.answers['run'] = { changes: { changes: 1, lastId: 42 } };
+    expect(await db.insert('INSERT INTO checkin (tipo) VALUES (?)', [1])).toEqual({
+      changes: 1,
+      lastId: 42,
+    });
+    expect(plugin.calls.at(-1)).toEqual({
+      method: 'run',
+      options: {
+        database: 'assistance',
+        statement: 'INSERT INTO checkin (tipo) VALUES (?)',
+        values: [1],
+        transaction: true,
+      },
+    });
+  });
+
+  it.each([
+    ['no changes at all', {}],
+    ['no row id', { changes: { changes: 1 } }],
+    ['the -1 of a row id it could not read', { changes: { changes: 1, lastId: -1 } }],
+    ['no row added', { changes: { changes: 0, lastId: 41 } }],
+  ])('fails an insert for which the plugin reports %s', async (_case, answer) => {
+    const db = await engine.open('assistance.db', 'default');
+    plugin.answers['run'] = answer;
+    await expect(db.insert('INSERT INTO checkin (tipo) VALUES (?)', [1])).rejects.toThrow(
+      /no (informó|insertó)/,
+    );
+  });
+
   it('passes a failing call on and goes on with the next one', async () => {
     const db = await engine.open('assistance.db', 'default');
     plugin.failures['run'] = new Error('UNIQUE constraint failed: users.id');

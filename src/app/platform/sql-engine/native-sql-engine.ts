@@ -1,9 +1,16 @@
 import { CapacitorException, ExceptionCode } from '@capacitor/core';
-import type { CapacitorSQLitePlugin, capSQLiteValues } from '@capacitor-community/sqlite';
+import type {
+  CapacitorSQLitePlugin,
+  capSQLiteChanges,
+  capSQLiteValues,
+} from '@capacitor-community/sqlite';
+import { SerialQueue } from '../../shared/serial-queue';
+import { insertedRow } from './inserted-row';
 import {
   SqlChanges,
   SqlConnection,
   SqlEngine,
+  SqlInsert,
   SqlRow,
   SqlStatement,
   SqlValue,
@@ -38,7 +45,8 @@ const loadPlugin: PluginLoader = async () =>
  */
 export class NativeSqlEngine implements SqlEngine {
   private plugin: Promise<CapacitorSQLitePlugin> | null = null;
-  private tail: Promise<unknown> = Promise.resolve();
+  /** Every bridge call, of every connection, one at a time in the order issued. */
+  private readonly calls = new SerialQueue();
   private readonly connections = new Map<string, NativeSqlConnection>();
 
   constructor(private readonly load: PluginLoader = loadPlugin) {}
@@ -91,9 +99,7 @@ export class NativeSqlEngine implements SqlEngine {
   }
 
   private call<T>(work: (plugin: CapacitorSQLitePlugin) => Promise<T>): Promise<T> {
-    const result = this.tail.then(async () => work(await this.pluginObject()));
-    this.tail = result.catch(() => undefined);
-    return result;
+    return this.calls.run(async () => work(await this.pluginObject()));
   }
 
   private pluginObject(): Promise<CapacitorSQLitePlugin> {
@@ -120,17 +126,14 @@ class NativeSqlConnection implements SqlConnection {
   }
 
   async run(sql: string, values: readonly SqlValue[] = []): Promise<SqlChanges> {
-    this.checkOpen();
-    // Inside our transaction the plugin must not open one of its own around the statement.
-    const answer = await this.call((plugin) =>
-      plugin.run({
-        database: this.database,
-        statement: sql,
-        values: [...values],
-        transaction: !this.inTransaction,
-      }),
-    );
+    const answer = await this.write(sql, values);
     return { changes: answer.changes?.changes ?? 0, lastId: answer.changes?.lastId ?? null };
+  }
+
+  /** The plugin reports -1, or nothing, when it could not read the row id: that fails here. */
+  async insert(sql: string, values: readonly SqlValue[] = []): Promise<SqlInsert> {
+    const answer = await this.write(sql, values);
+    return insertedRow(answer.changes?.changes, answer.changes?.lastId);
   }
 
   async runBatch(statements: readonly SqlStatement[]): Promise<SqlChanges> {
@@ -181,6 +184,19 @@ class NativeSqlConnection implements SqlConnection {
     await this.call((plugin) => plugin.close({ database: this.database, readonly: false }));
     await this.call((plugin) =>
       plugin.closeConnection({ database: this.database, readonly: false }),
+    );
+  }
+
+  private write(sql: string, values: readonly SqlValue[]): Promise<capSQLiteChanges> {
+    this.checkOpen();
+    // Inside our transaction the plugin must not open one of its own around the statement.
+    return this.call((plugin) =>
+      plugin.run({
+        database: this.database,
+        statement: sql,
+        values: [...values],
+        transaction: !this.inTransaction,
+      }),
     );
   }
 

@@ -20,6 +20,11 @@ export interface SqlChanges {
   readonly lastId: number | null;
 }
 
+/** What an insert of one row did: the row id is always there, or the insert failed. */
+export interface SqlInsert extends SqlChanges {
+  readonly lastId: number;
+}
+
 /**
  * One open database. Calls may be issued without waiting; adapters run them one at a time in the
  * order issued. A write outside a transaction is committed (and, where the engine keeps its data
@@ -30,6 +35,11 @@ export interface SqlConnection {
   query(sql: string, values?: readonly SqlValue[]): Promise<SqlRow[]>;
   /** Runs a statement that writes or changes the schema. */
   run(sql: string, values?: readonly SqlValue[]): Promise<SqlChanges>;
+  /**
+   * Runs an insert of one row and answers the id the engine gave it. An engine that cannot tell
+   * the id fails instead (`insertedRow`), so a caller never files something under a guess.
+   */
+  insert(sql: string, values?: readonly SqlValue[]): Promise<SqlInsert>;
   /**
    * Runs several writes in order, as one trip to the engine. Inside an open transaction they
    * belong to it; outside one they form a transaction of their own, all or nothing.

@@ -1,6 +1,6 @@
 import { MemoryFileStore } from './database-file-store';
 import { MemorySqlEngine } from './memory-sql-engine';
-import { databaseFileKey } from './sql-js-engine';
+import { SqlJsEngine, databaseFileKey } from './sql-js-engine';
 
 describe('SqlJsEngine', () => {
   const NAME = 'prueba.db';
@@ -30,6 +30,35 @@ describe('SqlJsEngine', () => {
     const changes = await db.run('INSERT INTO t (v) VALUES (?)', ['uno']);
     expect(changes).toEqual({ changes: 1, lastId: 1 });
     expect(await (await reopened()).query('SELECT v FROM t')).toEqual([{ v: 'uno' }]);
+  });
+
+  it('answers the id of each inserted row and persists it before it completes', async () => {
+    const sqlJs = new SqlJsEngine({
+      load: async () => (await import('sql.js/dist/sql-wasm-inline.js')).default(),
+      files,
+      yieldAfterBatch: false,
+    });
+    const db = await sqlJs.open(NAME, LOCATION);
+    await db.run('CREATE TABLE t (id INTEGER PRIMARY KEY AUTOINCREMENT, v TEXT)');
+    expect(await db.insert('INSERT INTO t (v) VALUES (?)', ['uno'])).toEqual({
+      changes: 1,
+      lastId: 1,
+    });
+    await db.run('DELETE FROM t');
+    expect(await db.insert('INSERT INTO t (v) VALUES (?)', ['dos'])).toEqual({
+      changes: 1,
+      lastId: 2,
+    });
+    expect(await (await reopened()).query('SELECT id, v FROM t')).toEqual([{ id: 2, v: 'dos' }]);
+  });
+
+  it('fails an insert that added no row, rather than answer the id of an earlier one', async () => {
+    const db = await engine.open(NAME, LOCATION);
+    await db.run('CREATE TABLE t (v TEXT UNIQUE)');
+    await db.insert('INSERT INTO t (v) VALUES (?)', ['uno']);
+    await expect(db.insert('INSERT OR IGNORE INTO t (v) VALUES (?)', ['uno'])).rejects.toThrow(
+      'La base de datos no insertó el registro',
+    );
   });
 
   it('writes the file once per committed transaction, whatever the number of batches', async () => {

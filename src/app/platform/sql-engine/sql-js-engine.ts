@@ -1,9 +1,12 @@
 import type { Database, SqlJsStatic, Statement } from 'sql.js';
+import { SerialQueue } from '../../shared/serial-queue';
 import { DatabaseFileStore } from './database-file-store';
+import { insertedRow } from './inserted-row';
 import {
   SqlChanges,
   SqlConnection,
   SqlEngine,
+  SqlInsert,
   SqlRow,
   SqlStatement,
   SqlValue,
@@ -79,7 +82,8 @@ class SqlJsConnection implements SqlConnection {
   closed = false;
   private inTransaction = false;
   private readonly statements = new Map<string, Statement>();
-  private tail: Promise<unknown> = Promise.resolve();
+  /** The calls on this connection, one at a time in the order issued. */
+  private readonly calls = new SerialQueue();
   private lastPause = 0;
 
   constructor(
@@ -89,7 +93,7 @@ class SqlJsConnection implements SqlConnection {
   ) {}
 
   query(sql: string, values: readonly SqlValue[] = []): Promise<SqlRow[]> {
-    return this.serial(async () => {
+    return this.calls.run(async () => {
       const statement = this.prepared(sql);
       try {
         statement.bind(values as SqlValue[]);
@@ -103,15 +107,23 @@ class SqlJsConnection implements SqlConnection {
   }
 
   run(sql: string, values: readonly SqlValue[] = []): Promise<SqlChanges> {
-    return this.serial(async () => {
+    return this.calls.run(async () => {
       const changes = { changes: this.write(sql, values), lastId: this.lastInsertId() };
       if (!this.inTransaction) await this.persist();
       return changes;
     });
   }
 
+  insert(sql: string, values: readonly SqlValue[] = []): Promise<SqlInsert> {
+    return this.calls.run(async () => {
+      const inserted = insertedRow(this.write(sql, values), this.lastInsertId());
+      if (!this.inTransaction) await this.persist();
+      return inserted;
+    });
+  }
+
   runBatch(statements: readonly SqlStatement[]): Promise<SqlChanges> {
-    return this.serial(async () => {
+    return this.calls.run(async () => {
       const own = !this.inTransaction;
       if (own) this.db.run('BEGIN');
       let changes = 0;
@@ -132,14 +144,14 @@ class SqlJsConnection implements SqlConnection {
   }
 
   beginTransaction(): Promise<void> {
-    return this.serial(async () => {
+    return this.calls.run(async () => {
       this.db.run('BEGIN');
       this.inTransaction = true;
     });
   }
 
   commit(): Promise<void> {
-    return this.serial(async () => {
+    return this.calls.run(async () => {
       this.db.run('COMMIT');
       this.inTransaction = false;
       await this.persist();
@@ -147,7 +159,7 @@ class SqlJsConnection implements SqlConnection {
   }
 
   rollback(): Promise<void> {
-    return this.serial(async () => {
+    return this.calls.run(async () => {
       if (!this.inTransaction) return;
       this.inTransaction = false;
       try {
@@ -160,7 +172,7 @@ class SqlJsConnection implements SqlConnection {
   }
 
   close(): Promise<void> {
-    return this.serial(async () => {
+    return this.calls.run(async () => {
       if (this.closed) return;
       this.freeStatements();
       this.db.close();
@@ -213,13 +225,6 @@ class SqlJsConnection implements SqlConnection {
   private freeStatements(): void {
     this.statements.forEach((statement) => statement.free());
     this.statements.clear();
-  }
-
-  /** Runs `work` after everything issued before it on this connection. */
-  private serial<T>(work: () => Promise<T>): Promise<T> {
-    const result = this.tail.then(work);
-    this.tail = result.catch(() => undefined);
-    return result;
   }
 }
 

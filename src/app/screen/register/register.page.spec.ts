@@ -23,16 +23,14 @@ import { FakePreferences } from '../../platform/preferences/fake-preferences';
 import { MemorySqlEngine } from '../../platform/sql-engine/memory-sql-engine';
 import { SQL_ENGINE, SqlRow } from '../../platform/sql-engine/sql-engine.port';
 import { NO_CONNECTION_MESSAGE } from '../../services/connectivity-watch';
-import {
-  KeptBatchesService,
-  keptAfterMidnightMessage,
-} from '../../services/kept-batches/kept-batches.service';
+import { REFUSED_WITHOUT_MESSAGE } from '../../services/kept-batches/batch-post';
+import { keptAfterMidnightMessage } from '../../services/kept-batches/kept-batch-notices';
+import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import {
   EMPTY_BATCH_MESSAGE,
   GPS_MESSAGE,
   RegisterPage,
   SAVED_MESSAGE,
-  SAVE_REFUSED_MESSAGE,
   SESSION_EXPIRED_MESSAGE,
 } from './register.page';
 
@@ -455,7 +453,12 @@ describe('RegisterPage', () => {
       await tapSend();
       (await saveRequest(1)).flush({ data: { status: 422, data: null, mensaje: 'no' } });
       await settle();
-      expect(toast).toHaveBeenCalledExactlyOnceWith(SAVE_REFUSED_MESSAGE, 'danger', 5000, loading);
+      expect(toast).toHaveBeenCalledExactlyOnceWith(
+        REFUSED_WITHOUT_MESSAGE,
+        'danger',
+        5000,
+        loading,
+      );
       expect(rows()).toHaveLength(2);
       expect(sendDisabled()).toBe(false);
     });

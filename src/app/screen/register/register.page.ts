@@ -38,6 +38,8 @@ import { ConnectivityWatch } from '../../services/connectivity-watch';
 import { MainService } from '../../services/main.service';
 import { NetworkService } from '../../services/network.service';
 import { KeptRecord, ScreenBatch, newBatchKey } from '../../services/kept-batches/kept-batch';
+import { REFUSED_WITHOUT_MESSAGE } from '../../services/kept-batches/batch-post';
+import { keptAfterMidnightMessage } from '../../services/kept-batches/kept-batch-notices';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { isSessionExpired } from '../../services/request-failure';
 import { ContinuousRegistration } from './continuous-registration';
@@ -47,7 +49,6 @@ import { titleCase } from './title-case';
 export const GPS_MESSAGE =
   'Ha ocurrido un error, esta aplicación requiere de tu ubicación, por favor activar el GPS';
 export const EMPTY_BATCH_MESSAGE = 'Debe por lo menos registrar un personal';
-export const SAVE_REFUSED_MESSAGE = 'No se pudo guardar la información vuelva a intentarlo';
 export const SAVED_MESSAGE = 'Registro enviado';
 export const SESSION_EXPIRED_MESSAGE = 'Su sesión ha vencido. Inicie sesión nuevamente.';
 
@@ -251,7 +252,7 @@ export class RegisterPage {
         this.batchDone(batch.key, (entry) => batch.personal.includes(entry));
         return;
       case 'refused':
-        void this.notices.alert(SAVE_REFUSED_MESSAGE, 'danger', 5000, this.loading);
+        void this.notices.alert(REFUSED_WITHOUT_MESSAGE, 'danger', 5000, this.loading);
         return;
       default:
         console.error('error al enviar el registro de asistencia', outcome.error);
@@ -265,6 +266,7 @@ export class RegisterPage {
   private async keepAfterMidnight(batch: ScreenBatch): Promise<void> {
     try {
       const record = await this.kept.keepAfterMidnight(batch);
+      if (record !== null) void this.notices.alert(keptAfterMidnightMessage(batch.date), 'warning');
       if (record === null || batch.key !== this.batchKey) return;
       this.personal.update((list) => list.filter((entry) => !batch.personal.includes(entry)));
       this.batchKey = newBatchKey();

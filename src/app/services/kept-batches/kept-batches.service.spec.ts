@@ -14,13 +14,11 @@ import { SQL_ENGINE, SqlRow } from '../../platform/sql-engine/sql-engine.port';
 import { FakeNetworkEvents } from '../../platform/network-events/fake-network-events';
 import { NETWORK_EVENTS } from '../../platform/network-events/network-events.port';
 import { StaffId } from '../api-types';
+import { DatabaseService } from '../database.service';
 import { BatchEntry, ScreenBatch, newBatchKey } from './kept-batch';
-import {
-  KeptBatchesService,
-  REFUSED_HEADER,
-  REFUSED_WITHOUT_MESSAGE,
-  keptAfterMidnightMessage,
-} from './kept-batches.service';
+import { REFUSED_WITHOUT_MESSAGE } from './batch-post';
+import { REFUSED_HEADER, keptAfterMidnightMessage } from './kept-batch-notices';
+import { KeptBatchesService } from './kept-batches.service';
 
 const INFO = '/auth/v1/usuario/info';
 const ENTRIES = '/attendance/v1/asistencia';
@@ -212,18 +210,54 @@ describe('KeptBatchesService', () => {
       expect(await kept.loadDraft(1, '2026-12-23')).toBeNull();
     });
 
-    it('finds the record it stored when the engine reports no row id', async () => {
-      await kept.keep(batch({ typeRegister: 2 }));
+    it('files the record it stored under the id its insert reported, whatever a select of checkin answers', async () => {
+      const earlier = batch({ typeRegister: 2 });
+      await kept.keep(earlier);
+      // An earlier select leaves its rows behind as the database's last result.
+      expect(await TestBed.inject(DatabaseService).selectCheckInType(2)).toHaveLength(1);
       const connection = await engine.open('assistance.db', 'default');
       const run = connection.run.bind(connection);
       vi.spyOn(connection, 'run').mockImplementation(async (sql, values) => ({
         ...(await run(sql, values)),
         lastId: null,
       }));
+      const query = connection.query.bind(connection);
+      vi.spyOn(connection, 'query').mockImplementation((sql, values) =>
+        sql.startsWith('SELECT * FROM checkin WHERE tipo')
+          ? Promise.reject(new Error('disco ocupado'))
+          : query(sql, values),
+      );
       const screen = batch({ typeRegister: 2, personal: [entry(3, '18:00:00')] });
       const record = await kept.keep(screen);
       expect(record).toMatchObject({ id: 2, key: screen.key, personal: screen.personal });
-      expect((await kept.pending()).map((kept) => kept.id)).toEqual([1, 2]);
+      expect((await kept.pending()).map((kept) => [kept.id, kept.key])).toEqual([
+        [1, earlier.key],
+        [2, screen.key],
+      ]);
+    });
+
+    it('keeps nothing under a guessed id when the engine cannot tell the id of the stored record', async () => {
+      const earlier = await kept.keep(batch());
+      const connection = await engine.open('assistance.db', 'default');
+      vi.spyOn(connection, 'insert').mockRejectedValue(
+        new Error('La base de datos no informó el registro insertado'),
+      );
+      await expect(kept.keep(batch({ personal: [entry(3, '07:40:00')] }))).rejects.toThrow(
+        'La base de datos no informó el registro insertado',
+      );
+      expect(await direct('SELECT checkin_id, lote FROM checkin_owner')).toEqual([
+        { checkin_id: earlier!.id, lote: earlier!.key },
+      ]);
+      expect(kept.waiting()).toEqual([earlier]);
+    });
+
+    it('fails to its caller when its own tables cannot be read, rather than answer an earlier list', async () => {
+      await kept.keep(batch());
+      const connection = await engine.open('assistance.db', 'default');
+      vi.spyOn(connection, 'query').mockRejectedValue(new Error('disco ocupado'));
+      await expect(kept.pending()).rejects.toThrow('disco ocupado');
+      await expect(kept.keep(batch())).rejects.toThrow('disco ocupado');
+      await expect(kept.loadDraft(1, '2026-12-23')).rejects.toThrow('disco ocupado');
     });
 
     it('refuses a register type that cannot be sent', async () => {
@@ -640,13 +674,14 @@ describe('KeptBatchesService', () => {
       expect(await kept.keepAfterMidnight(batch())).toBeNull();
     });
 
-    it('keeps the batch as a record of its sign-in date, says so, and sends it', async () => {
+    it('keeps the batch as a record of its sign-in date and sends it, leaving the telling to the screen', async () => {
       clock.set(new Date(2026, 11, 24, 0, 5, 0));
       const record = kept.keepAfterMidnight(batch({ personal: [entry(17, '23:58:00')] }));
       const request = await answerSave(ENTRIES, ok);
       expect(formOf(request).slice(0, 1)).toEqual([['fecha', '2026-12-23']]);
       expect((await record)?.date).toBe('2026-12-23');
-      expect(toast).toHaveBeenCalledWith(keptAfterMidnightMessage('2026-12-23'), 'warning');
+      // Saying so is the screen's: the register page raises this message.
+      expect(toast).not.toHaveBeenCalled();
       expect(keptAfterMidnightMessage('2026-12-23')).toContain('23/12/2026');
     });
   });

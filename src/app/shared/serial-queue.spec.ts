@@ -1,17 +1,17 @@
-import { SerialLock } from './serial-lock';
+import { SerialQueue } from './serial-queue';
 
-describe('SerialLock', () => {
+describe('SerialQueue', () => {
   it('starts each piece of work after the one before it has ended, failed ones included', async () => {
-    const lock = new SerialLock();
+    const queue = new SerialQueue();
     const trace: string[] = [];
     let release!: () => void;
-    const first = lock.run(async () => {
+    const first = queue.run(async () => {
       trace.push('first starts');
       await new Promise<void>((done) => (release = done));
       trace.push('first ends');
       throw new Error('sin red');
     });
-    const second = lock.run(async () => {
+    const second = queue.run(async () => {
       trace.push('second runs');
       return 2;
     });
@@ -22,5 +22,15 @@ describe('SerialLock', () => {
     await expect(first).rejects.toThrow('sin red');
     expect(await second).toBe(2);
     expect(trace).toEqual(['first starts', 'first ends', 'second runs']);
+  });
+
+  it('frees the queue after a piece that throws before it returns a promise', async () => {
+    const queue = new SerialQueue();
+    const broken = queue.run((): Promise<number> => {
+      throw new Error('roto');
+    });
+    const next = queue.run(async () => 'sigue');
+    await expect(broken).rejects.toThrow('roto');
+    expect(await next).toBe('sigue');
   });
 });

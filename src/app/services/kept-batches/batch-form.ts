@@ -1,4 +1,4 @@
-import { BatchEntry } from './kept-batches/kept-batch';
+import { BatchEntry } from './kept-batch';
 
 /** What a send carries: the date, the position and the people with their times. */
 export interface SaveFormSource {

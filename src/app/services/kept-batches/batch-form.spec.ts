@@ -1,5 +1,5 @@
 import { plainDecimal, saveForm } from './batch-form';
-import { BatchEntry } from './kept-batches/kept-batch';
+import { BatchEntry } from './kept-batch';
 
 const entry = (id: number | string, hora: string): BatchEntry => ({
   id,

@@ -1,0 +1,64 @@
+import { SqlConnection } from '../platform/sql-engine/sql-engine.port';
+
+/**
+ * One step of the phone database's schema, numbered from 1. A released step is never edited:
+ * phones that applied it keep what it made, so a later change is a new step after it.
+ */
+export interface DatabaseMigration {
+  readonly version: number;
+  readonly statements: readonly string[];
+}
+
+/**
+ * The steps in order. Step 1 is the schema phones held before the database had a version: its
+ * statements are those phones' own, with IF NOT EXISTS, so it completes on them without a change.
+ */
+export const DATABASE_MIGRATIONS: readonly DatabaseMigration[] = [
+  {
+    version: 1,
+    statements: [
+      'CREATE TABLE IF NOT EXISTS users (id INTEGER PRIMARY KEY, nombre VARCHAR(255), apellido_paterno VARCHAR(255), cargo VARCHAR(255), tipo_documento VARCHAR(255), numero_documento VARCHAR(50), apps TEXT)',
+      'CREATE TABLE IF NOT EXISTS checkin (id INTEGER PRIMARY KEY AUTOINCREMENT, tipo INTEGER, fecha VARCHAR(255), latitud VARCHAR(255), longitud VARCHAR(255), personal TEXT, estado INTEGER)',
+      'CREATE TABLE IF NOT EXISTS checkin_owner (checkin_id INTEGER PRIMARY KEY, personal_id TEXT, ingreso VARCHAR(64), lote VARCHAR(64), motivo TEXT)',
+      'CREATE TABLE IF NOT EXISTS checkin_draft (tipo INTEGER NOT NULL, personal_id TEXT NOT NULL, fecha VARCHAR(255) NOT NULL, personal TEXT NOT NULL, PRIMARY KEY (tipo, personal_id))',
+    ],
+  },
+];
+
+/** The schema version a database holds: SQLite's `user_version`, 0 on a database never migrated. */
+export async function schemaVersion(connection: SqlConnection): Promise<number> {
+  const [row] = await connection.query('PRAGMA user_version');
+  return Number(row?.['user_version'] ?? 0);
+}
+
+/**
+ * Applies the steps a database has not had yet, in order, each in one transaction with the
+ * version it reaches, so a failed step leaves the database at the version before it. Answers
+ * the version reached.
+ */
+export async function migrate(
+  connection: SqlConnection,
+  migrations: readonly DatabaseMigration[] = DATABASE_MIGRATIONS,
+): Promise<number> {
+  let version = await schemaVersion(connection);
+  for (const migration of migrations) {
+    if (migration.version <= version) continue;
+    if (migration.version !== version + 1)
+      throw new Error(`Falta el paso ${String(version + 1)} de la base de datos`);
+    await connection.beginTransaction();
+    try {
+      for (const statement of migration.statements) await connection.run(statement);
+      await connection.run(`PRAGMA user_version = ${String(migration.version)}`);
+      await connection.commit();
+    } catch (error) {
+      await connection
+        .rollback()
+        .catch((rollbackError: unknown) =>
+          console.error('error al deshacer el paso de la base de datos', rollbackError),
+        );
+      throw error;
+    }
+    version = migration.version;
+  }
+  return version;
+}
