@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { FastifyInstance } from 'fastify';
 import { insertEntries } from '../server/src/attendance/attendance-repository';
 import { dateInZone, previousDate } from '../server/src/calendar-date';
@@ -9,7 +9,7 @@ import { envelope } from './fixtures/company-services';
 import { browserToday, signInWithFixtures } from './fixtures/signed-in';
 import {
   signInAt,
-  startReferenceServices,
+  withReferenceServices as test,
   type ReferenceServices,
 } from './fixtures/reference-services';
 
@@ -162,12 +162,10 @@ async function pickDate(page: Page, label: string, date: string): Promise<void> 
 test.describe('the query screens against the reference services', () => {
   test.use({ timezoneId: 'America/Lima' });
 
-  let services: ReferenceServices;
   let user: DemoBadge;
   let workers: DemoBadge[];
 
-  test.beforeAll(async () => {
-    services = await startReferenceServices();
+  test.beforeEach(async ({ services }) => {
     // The third demo supervisor has no attendance of their own in the demo history.
     user = services.supervisor(2);
     const other = services.supervisor(0);
@@ -199,12 +197,9 @@ test.describe('the query screens against the reference services', () => {
     ]);
   });
 
-  test.afterAll(async () => {
-    await services.close();
-  });
-
   test('entries: the last three days by date, this user only, then an earlier start date', async ({
     page,
+    services,
   }) => {
     const date = today(services);
     await signInAt(page, services, user);
@@ -252,7 +247,7 @@ test.describe('the query screens against the reference services', () => {
     await expect(persons).toHaveCount(0);
   });
 
-  test('exits: only the exits this user registered, from the tab', async ({ page }) => {
+  test('exits: only the exits this user registered, from the tab', async ({ page, services }) => {
     const date = today(services);
     await signInAt(page, services, user);
     await openQuery(page, 2);
@@ -269,7 +264,7 @@ test.describe('the query screens against the reference services', () => {
     await expect(page.getByText(`DNI: ${workers[2].numdoc}`)).toHaveCount(0);
   });
 
-  test('a range with nothing of this user says so', async ({ page }) => {
+  test('a range with nothing of this user says so', async ({ page, services }) => {
     const date = today(services);
     await signInAt(page, services, services.supervisor(1));
     await openQuery(page, 2);
@@ -286,6 +281,7 @@ test.describe('the query screens against the reference services', () => {
 
   test('a reload keeps the address but not the session: the screen says so and leads to sign-in', async ({
     page,
+    services,
   }) => {
     await signInAt(page, services, user);
     await openQuery(page, 1);
@@ -307,6 +303,7 @@ test.describe('the query screens against the reference services', () => {
   ]) {
     test(`at ${String(size.width)}×${String(size.height)} the picker's buttons are in reach and a group opens`, async ({
       page,
+      services,
     }) => {
       const shots = process.env['CONSULT_SHOTS'];
       const shot = async (name: string) => {

@@ -1,15 +1,11 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import type { DemoBadge } from '../server/src/app';
 import { titleCase } from '../src/app/screen/register/title-case';
 import { showBlank, showCode } from './fake-camera';
 import { browserToday } from './fixtures/signed-in';
-import {
-  signInAt,
-  startReferenceServices,
-  type ReferenceServices,
-} from './fixtures/reference-services';
+import { signInAt, withReferenceServices as test } from './fixtures/reference-services';
 
 const LIMA = { latitude: -12.0464, longitude: -77.0428 };
 
@@ -55,18 +51,9 @@ async function showBadge(
 }
 
 test.describe('continuous scanning at a shift change, against the reference services', () => {
-  let services: ReferenceServices;
-
-  test.beforeEach(async () => {
-    services = await startReferenceServices();
-  });
-
-  test.afterEach(async () => {
-    await services.close();
-  });
-
   test('ten workers read in one go, one shown twice and one inactive, then one send', async ({
     page,
+    services,
   }) => {
     test.setTimeout(120_000);
     const shots = process.env['SCREENSHOTS_DIR'];

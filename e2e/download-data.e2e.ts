@@ -1,10 +1,6 @@
 import { resolve } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
-import {
-  signInAt,
-  startReferenceServices,
-  type ReferenceServices,
-} from './fixtures/reference-services';
+import { expect, type Page } from '@playwright/test';
+import { signInAt, withReferenceServices as test } from './fixtures/reference-services';
 
 const SQL_JS = resolve(__dirname, '../node_modules/sql.js/dist/sql-wasm-browser.js');
 
@@ -56,17 +52,10 @@ async function storedStaff(page: Page): Promise<{ count: number; ids: number[] }
 }
 
 test.describe('staff download against the reference services', () => {
-  let services: ReferenceServices;
-
-  test.beforeAll(async () => {
-    services = await startReferenceServices();
-  });
-
-  test.afterAll(async () => {
-    await services.close();
-  });
-
-  test('stores the staff list in the web database, which a reload keeps', async ({ page }) => {
+  test('stores the staff list in the web database, which a reload keeps', async ({
+    page,
+    services,
+  }) => {
     await signInAt(page, services);
     const answer = page.waitForResponse((response) =>
       response.url().endsWith('/auth/v1/usuario/lista-offline'),
@@ -91,7 +80,7 @@ test.describe('staff download against the reference services', () => {
     await expect(page).toHaveURL(/\/home$/);
   });
 
-  test('"Continuar" on the completion alert leads home', async ({ page }) => {
+  test('"Continuar" on the completion alert leads home', async ({ page, services }) => {
     await signInAt(page, services);
     await navigateWithin(page, '/download-data');
     await page.locator('ion-alert button', { hasText: 'Continuar' }).click();

@@ -1,7 +1,7 @@
-import { chromium, expect, test, type Page } from '@playwright/test';
+import { chromium, expect, type Page } from '@playwright/test';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from './chromium';
 import { installFakeCamera, showCode } from './fake-camera';
-import { startReferenceServices, type ReferenceServices } from './fixtures/reference-services';
+import { withReferenceServices as test } from './fixtures/reference-services';
 
 const NO_CONNECTION = 'Por favor verifique su conexion a internet';
 const DECODER = '/assets/wasm/zxing_reader.wasm';
@@ -42,16 +42,12 @@ async function waitForInstalledApp(page: Page): Promise<string[]> {
 }
 
 test.describe('the installed web app', () => {
-  let services: ReferenceServices;
-  test.beforeAll(async () => {
-    services = await startReferenceServices();
-  });
-  test.afterAll(() => services.close());
   test.use({ serviceWorkers: 'allow' });
 
   test('opens without a network at the sign-in screen with the connectivity warning, then signs in once back online', async ({
     page,
     context,
+    services,
   }) => {
     test.slow();
     await installFakeCamera(page);
@@ -95,6 +91,7 @@ test.describe('the installed web app', () => {
 
   test('is installable: Chromium finds its manifest, icons and worker in order', async ({
     page,
+    services,
   }, testInfo) => {
     // Chromium offers no install in an incognito profile, which is what test contexts are.
     const profile = testInfo.outputPath('profile');

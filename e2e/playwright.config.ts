@@ -1,19 +1,9 @@
-import { execFileSync } from 'node:child_process';
 import { defineConfig } from '@playwright/test';
+import { freePort } from '../tools/free-port';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from './chromium';
 
-/**
- * A loopback port that is free now, chosen once by the runner and handed to its workers through
- * the environment, so that several checkouts can run their journeys side by side.
- */
-function freePort(): number {
-  const printed = execFileSync(process.execPath, [
-    '-e',
-    'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})',
-  ]);
-  return Number(String(printed).trim());
-}
-
+// Chosen once by the runner and handed to its workers through the environment, so that several
+// checkouts can run their journeys side by side.
 process.env['E2E_PORT'] ??= String(freePort());
 const port = Number(process.env['E2E_PORT']);
 

@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { expect, test, type Page } from '@playwright/test';
+import { expect, type Page } from '@playwright/test';
 import {
   CONNECTION_TROUBLE,
   LIMA,
@@ -14,11 +14,7 @@ import {
   toast,
 } from './fixtures/registration';
 import { browserToday } from './fixtures/signed-in';
-import {
-  signInAt,
-  startReferenceServices,
-  type ReferenceServices,
-} from './fixtures/reference-services';
+import { signInAt, withReferenceServices as test } from './fixtures/reference-services';
 
 test.use({ permissions: ['geolocation'], geolocation: LIMA });
 
@@ -34,19 +30,10 @@ async function deleteRow(page: Page, index: number): Promise<void> {
 }
 
 test.describe('attendance registration against the reference services', () => {
-  let services: ReferenceServices;
-
-  test.beforeEach(async () => {
-    services = await startReferenceServices();
-  });
-
-  test.afterEach(async () => {
-    await services.close();
-  });
-
   test('entries, then exits, then a send cut off by the network and sent when it is back', async ({
     page,
     context,
+    services,
   }) => {
     test.setTimeout(120_000);
     const [ana, beto, carla, dora, eva, fito] = services.workers();
@@ -119,6 +106,7 @@ test.describe('attendance registration against the reference services', () => {
 
   test('a batch of five fits the phone: the clock, the list and "Enviar" above the tab bar', async ({
     page,
+    services,
   }) => {
     test.setTimeout(90_000);
     const shots = process.env['SCREENSHOTS_DIR'];

@@ -1,8 +1,9 @@
-import { execFileSync, spawn, type ChildProcess } from 'node:child_process';
+import { spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import { startServicesProcess } from '../../tools/services-process';
 import { runWithin } from '../run-within';
 import { CHECKS_EACH, seedGate, SUPERVISORS } from './seed';
 
@@ -26,26 +27,6 @@ interface Outcome {
   p99: number;
 }
 
-function freePort(): number {
-  const printed = execFileSync(process.execPath, [
-    '-e',
-    'const s=require("net").createServer().listen(0,"127.0.0.1",()=>{console.log(s.address().port);s.close()})',
-  ]);
-  return Number(String(printed).trim());
-}
-
-async function healthy(port: number): Promise<void> {
-  for (let i = 0; i < 150; i += 1) {
-    const ok = await fetch(`http://127.0.0.1:${port}/health`).then(
-      (answer) => answer.ok,
-      () => false,
-    );
-    if (ok) return;
-    await new Promise((done) => setTimeout(done, 200));
-  }
-  throw new Error('the services did not start');
-}
-
 function runChild(args: string[], env: NodeJS.ProcessEnv): Promise<string> {
   return new Promise((done, fail) => {
     const child = spawn(process.execPath, ['--import', 'tsx', ...args], { cwd: root, env });
@@ -61,36 +42,21 @@ async function round(addresses: 'one' | 'many', databaseUrl?: string): Promise<O
   const peopleFile = join(dataDir, 'people.json');
   const tokenSecret = randomBytes(32).toString('base64url');
   await seedGate({ dataDir, databaseUrl, tokenSecret }, peopleFile);
-  const port = freePort();
-  const services: ChildProcess = spawn(
-    process.execPath,
-    ['--import', 'tsx', 'server/src/server.ts'],
-    {
-      cwd: root,
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
-        DATA_DIR: dataDir,
-        TOKEN_SECRET: tokenSecret,
-        LOG_LEVEL: 'warn',
-        ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-    },
-  );
+  const services = await startServicesProcess({
+    dataDir,
+    settings: { TOKEN_SECRET: tokenSecret, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) },
+    stdout: 'ignore',
+  });
   try {
-    await healthy(port);
     const out = await runChild(['bench/gate-load/load.ts'], {
       ...process.env,
-      PORT: String(port),
+      PORT: String(services.port),
       ADDRESSES: addresses,
       PEOPLE_FILE: peopleFile,
     });
     return JSON.parse(out.trim().split('\n').at(-1)!) as Outcome;
   } finally {
-    services.kill('SIGTERM');
-    await new Promise((done) => services.once('exit', done));
+    await services.stop();
     rmSync(dataDir, { recursive: true, force: true });
   }
 }

@@ -1,11 +1,11 @@
 import { spawn, spawnSync } from 'node:child_process';
 import { existsSync, mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../../e2e/chromium';
 import { buildApp, seedDemoData } from '../../server/src/app';
 import { ensureAppBuild } from '../../server/src/web/app-build';
+import { freePort } from '../../tools/free-port';
 import { median, summarise, type LighthouseReport, type Visit } from './report';
 import { countTraffic, firstAndRepeatVisit, type Traffic } from './visits';
 
@@ -65,20 +65,9 @@ function installLighthouse(): { node: string; cli: string } {
   return { node, cli };
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolvePort, reject) => {
-    const server = createServer();
-    server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => {
-      const address = server.address();
-      server.close(() => resolvePort(typeof address === 'object' && address ? address.port : 0));
-    });
-  });
-}
-
 /** Debian's Chromium, headless, with a fake camera that the page may use without asking. */
 async function startChromium(profile: string) {
-  const port = await freePort();
+  const port = freePort();
   const args = [
     ...CHROMIUM_ARGS,
     '--headless',

@@ -9,8 +9,8 @@ import { ensureAppBuild } from '../../server/src/web/app-build';
 import { runContinuousRound, type ContinuousParts, type ContinuousRound } from './continuous-round';
 import { shiftProbeInPage, type ShiftProbe, type WorkerTimes } from './page-probe';
 import { seedShiftStaff, type ShiftStaff } from './seed';
-import { startServicesProcess } from './services-process';
 import { signedInAtRegistration } from './signed-in-page';
+import { startServicesProcess } from '../../tools/services-process';
 import { runWithin } from '../run-within';
 
 /**
@@ -259,7 +259,7 @@ async function withFreshServices<T>(
   const dataDir = mkdtempSync(join(tmpdir(), 'asistencia-shift-'));
   try {
     const staff = await seedShiftStaff(dataDir, Math.max(MIN_SEEDED, workers));
-    const services = await startServicesProcess(root, dataDir, staticDir, settings);
+    const services = await startServicesProcess({ dataDir, staticDir, settings });
     try {
       return await run(services.address, staff);
     } finally {

@@ -188,8 +188,6 @@ export function configFromEnv(
       limits.map(([member, name]) => [member, parseCount(name, env[name], base[member])]),
     ) as unknown as RateLimits;
   }
-  if (env['OFFLINE_MAX_DAYS'] !== undefined)
-    options.offlineMaxDays = parseCount('OFFLINE_MAX_DAYS', env['OFFLINE_MAX_DAYS'], 0, 0);
   if (env['TLS_CERT'] || env['TLS_KEY']) {
     if (!env['TLS_CERT'] || !env['TLS_KEY'])
       throw new Error('TLS_CERT y TLS_KEY deben indicarse juntos.');

@@ -110,6 +110,21 @@ describe('settings from the environment', () => {
     expect(documented).toEqual([...SETTING_NAMES, 'PORT', 'HOST'].sort());
   });
 
+  it.each([
+    ['OFFLINE_MAX_DAYS', { offlineMaxDays: 2 }],
+    ['TOKEN_TTL', { tokenTtlSeconds: 43200 }],
+    ['REQUEST_TIMEOUT', { requestTimeoutMs: 30_000 }],
+    ['SERVICE_TIME_ZONE', { timeZone: 'America/Lima' }],
+    ['APP_IDS', { appIds: [1] }],
+    ['CODE_CHECKS_PER_SUPERVISOR', { rateLimits: { codeChecksPerSupervisor: 240 } }],
+  ])('takes an empty %s as unset', (name, expected) => {
+    expect(configFromEnv({ [name]: '' })).toMatchObject(expected);
+  });
+
+  it("keeps the caller's default when OFFLINE_MAX_DAYS is empty", () => {
+    expect(configFromEnv({ OFFLINE_MAX_DAYS: '' }, { offlineMaxDays: 5 }).offlineMaxDays).toBe(5);
+  });
+
   it('turns the limits off with RATE_LIMITS=0', () => {
     expect(configFromEnv({ RATE_LIMITS: '0' }).rateLimits).toBe(false);
   });

@@ -1,11 +1,8 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database, NewAsistencia, Personal } from '../db/database';
+import type { Db, NewAsistencia, Personal } from '../db/database';
 import { hashBadgeCode } from '../badges/badge-code';
 import { previousDate } from '../calendar-date';
 import { preparedQuery } from '../db/prepared-query';
 import type { AttendanceDay } from './exit-target';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /** The rows of these people on `date` and the day before: all an entry or exit check needs. */
 export async function findRecentDays(

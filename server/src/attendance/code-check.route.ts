@@ -9,6 +9,7 @@ import { WindowLimiter } from '../http/window-limiter';
 import type { ServiceContext } from '../service-context';
 import { findBadgeHolderDays } from './attendance-repository';
 import { exitTarget } from './exit-target';
+import { supervisorOf } from '../auth/supervisor-of';
 
 const schema = {
   // Typed as an integer so that the query's text is read as a number before the enum is checked.
@@ -36,7 +37,7 @@ const codeCheckRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, co
       ...(bySupervisor && {
         onRequest: (request, _reply, done) => {
           try {
-            bySupervisor.take(String(request.supervisor!.id));
+            bySupervisor.take(String(supervisorOf(request).id));
           } catch (error) {
             done(error as Error);
             return;

@@ -6,6 +6,7 @@ import { DATE_TEXT } from '../http/text-patterns';
 import { fullName } from '../staff/full-name';
 import type { ServiceContext } from '../service-context';
 import { findRegisteredBy } from './attendance-repository';
+import { supervisorOf } from '../auth/supervisor-of';
 
 const schema = {
   body: Type.Object({ fi: DATE_TEXT, ff: DATE_TEXT }),
@@ -40,7 +41,7 @@ const queryRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, contex
     },
     async (request) => {
       const { fi, ff } = request.body;
-      const rows = await findRegisteredBy(context.db, request.supervisor!.id, fi, ff);
+      const rows = await findRegisteredBy(context.db, supervisorOf(request).id, fi, ff);
       const payload = rows.map((row) => ({
         fecha: row.fecha,
         personal_id: row.personal_id,

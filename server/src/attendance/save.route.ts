@@ -17,6 +17,7 @@ import {
 } from './attendance-batch';
 import { closeEntry, findRecentDays, insertEntries } from './attendance-repository';
 import { exitTarget } from './exit-target';
+import { supervisorOf } from '../auth/supervisor-of';
 
 function schemaFor(maxEntries: number) {
   return {
@@ -56,7 +57,7 @@ const saveRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context
   app.post('/asistencia', options, async (request) => {
     const received = context.now();
     const batch = checkBatch(request.body, received);
-    const supervisorId = request.supervisor!.id;
+    const supervisorId = supervisorOf(request).id;
     const stored = await context.db.transaction().execute(async (tx) => {
       await requireActive(tx, batch);
       const rows: NewAsistencia[] = batch.entries.map((entry) => ({
@@ -75,7 +76,7 @@ const saveRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context
   app.post('/asistencia/salida', options, async (request) => {
     const received = context.now();
     const batch = checkBatch(request.body, received);
-    const supervisorId = request.supervisor!.id;
+    const supervisorId = supervisorOf(request).id;
     const stored = await context.db.transaction().execute(async (tx) => {
       await requireActive(tx, batch);
       const ids = batch.entries.map((entry) => entry.personalId);

@@ -6,6 +6,7 @@ import { findStaff } from '../staff/staff-repository';
 import { INVALID_SESSION } from './authenticate';
 import { fullName } from '../staff/full-name';
 import type { ServiceContext } from '../service-context';
+import { supervisorOf } from './supervisor-of';
 
 const schema = {
   response: {
@@ -27,7 +28,7 @@ const schema = {
 /** The signed-in supervisor's own record. */
 const userInfoRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context) => {
   app.get('/usuario/info', { schema }, async (request) => {
-    const me = await findStaff(context.db, request.supervisor!.id);
+    const me = await findStaff(context.db, supervisorOf(request).id);
     // Gone since the session was checked: as if the session had ended.
     if (!me) throw new HttpRefusal(401, INVALID_SESSION);
     return envelope(

@@ -1,9 +1,6 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database, Personal } from '../db/database';
+import type { Db, Personal } from '../db/database';
 import { endSessions } from '../staff/staff-repository';
 import { generateBadgeCode, hashBadgeCode } from './badge-code';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /**
  * Gives the person a new code, replacing any earlier one, and ends the sessions signed in with the

@@ -1,4 +1,4 @@
-import type { Generated, Insertable, Selectable } from 'kysely';
+import type { Generated, Insertable, Kysely, Selectable, Transaction } from 'kysely';
 
 /** Flags are stored as 1 or 0 in both engines so that one query serves both. */
 export type Flag = 0 | 1;
@@ -66,3 +66,6 @@ export type Personal = Selectable<PersonalTable>;
 export type NewPersonal = Insertable<PersonalTable>;
 export type Asistencia = Selectable<AsistenciaTable>;
 export type NewAsistencia = Insertable<AsistenciaTable>;
+
+/** The database or a transaction on it: repositories take either, so callers decide what runs together. */
+export type Db = Kysely<Database> | Transaction<Database>;

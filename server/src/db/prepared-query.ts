@@ -1,8 +1,6 @@
-import { CompiledQuery, type Compilable, type Kysely, type Transaction } from 'kysely';
-import type { Database } from './database';
+import { CompiledQuery, type Compilable } from 'kysely';
+import type { Db } from './database';
 import { directReader } from './direct-reads';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 /**
  * A query of fixed shape that is built and compiled once per database and then run with new

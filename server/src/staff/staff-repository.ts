@@ -1,8 +1,5 @@
-import type { Kysely, Transaction } from 'kysely';
-import type { Database, Flag, Personal } from '../db/database';
+import type { Db, Flag, Personal } from '../db/database';
 import { preparedQuery } from '../db/prepared-query';
-
-type Db = Kysely<Database> | Transaction<Database>;
 
 export interface NewStaff {
   nombre: string;
