@@ -24,7 +24,7 @@ const wasmFile = join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wa
 const WASM_PATH = '/assets/wasm/zxing_reader.wasm';
 const PAGE_SCRIPT = `
 import { SCANNER_SETTINGS } from './src/app/core/scanner-settings';
-import { WebCodeScanner } from './src/app/platform/code-scanner/web-code-scanner';
+import { WebCodeScanner } from './src/app/scanner/web-code-scanner';
 const scanner = new WebCodeScanner();
 const result = document.getElementById('result');
 document.getElementById('scan').addEventListener('click', async () => {

@@ -4,11 +4,11 @@ import {
   CameraUnavailableError,
   CameraUnavailableReason,
   CodeCamera,
-} from './code-camera';
-import { ScannerSettings, ScanResult } from './code-scanner.port';
+} from '../camera/code-camera';
+import { ScannerSettings, ScanResult } from '../code-scanner.port';
 import { holdKeyboard, takeDown } from './overlay-lifecycle';
 import { ScanFeedback, deviceFeedback } from './scan-feedback';
-import { OVERLAY_ATTRIBUTE, SCANNER_OVERLAY_CSS } from './scanner-overlay.styles';
+import { OVERLAY_ATTRIBUTE, SCANNER_OVERLAY_CSS } from './overlay-shell.styles';
 
 const STYLE_ID = 'code-scanner-styles';
 

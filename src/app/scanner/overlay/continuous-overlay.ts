@@ -1,11 +1,11 @@
 import { CameraHost, openCamera, wireCameraControls } from './camera-controls';
-import { CameraSession, CameraUnavailableError, CodeCamera } from './code-camera';
+import { CameraSession, CameraUnavailableError, CodeCamera } from '../camera/code-camera';
 import {
   ContinuousScanHandler,
   ContinuousScanResult,
   ScannerSettings,
   ScanVerdict,
-} from './code-scanner.port';
+} from '../code-scanner.port';
 import { BandKind, CONTINUOUS_OVERLAY_CSS } from './continuous-overlay.styles';
 import { holdKeyboard, takeDown } from './overlay-lifecycle';
 import { RecentReads } from './recent-reads';

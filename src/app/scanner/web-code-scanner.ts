@@ -11,8 +11,8 @@ export const DECODER_WASM_PATH = 'assets/wasm/zxing_reader.wasm';
 
 async function loadCamera() {
   const [{ WebCamera }, { chooseFrameReader }] = await Promise.all([
-    import('./web-camera'),
-    import('./frame-reader-choice'),
+    import('./camera/web-camera'),
+    import('./decode/frame-reader-choice'),
   ]);
   const decoder = await chooseFrameReader(new URL(DECODER_WASM_PATH, document.baseURI).href);
   return new WebCamera(decoder);
@@ -28,7 +28,7 @@ export class WebCodeScanner implements CodeScanner {
   async scan(settings: ScannerSettings): Promise<ScanResult> {
     try {
       const [{ runScannerOverlay }, camera] = await Promise.all([
-        import('./scanner-overlay'),
+        import('./overlay/scanner-overlay'),
         loadCamera(),
       ]);
       return await runScannerOverlay(settings, camera);
@@ -44,7 +44,7 @@ export class WebCodeScanner implements CodeScanner {
   ): Promise<ContinuousScanResult> {
     try {
       const [{ runContinuousOverlay }, camera] = await Promise.all([
-        import('./continuous-overlay'),
+        import('./overlay/continuous-overlay'),
         loadCamera(),
       ]);
       return await runContinuousOverlay(settings, camera, handler);

@@ -5,7 +5,7 @@ import {
   CameraUnavailableReason,
   CodeCamera,
 } from './code-camera';
-import { ScannerSettings } from './code-scanner.port';
+import { ScannerSettings } from '../code-scanner.port';
 
 /** Reads the code in one video frame, if any; the app's is `FrameDecoder`. */
 export interface FrameReader {

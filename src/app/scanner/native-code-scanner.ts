@@ -1,4 +1,4 @@
-import type { BarcodeScannerApi } from './native-camera';
+import type { BarcodeScannerApi } from './camera/native-camera';
 import {
   CodeScanner,
   ContinuousScanHandler,
@@ -17,7 +17,7 @@ export class NativeCodeScanner implements CodeScanner {
   async scan(settings: ScannerSettings): Promise<ScanResult> {
     try {
       const [{ runScannerOverlay }, camera] = await Promise.all([
-        import('./scanner-overlay'),
+        import('./overlay/scanner-overlay'),
         this.camera(),
       ]);
       return await runScannerOverlay(settings, camera);
@@ -33,7 +33,7 @@ export class NativeCodeScanner implements CodeScanner {
   ): Promise<ContinuousScanResult> {
     try {
       const [{ runContinuousOverlay }, camera] = await Promise.all([
-        import('./continuous-overlay'),
+        import('./overlay/continuous-overlay'),
         this.camera(),
       ]);
       return await runContinuousOverlay(settings, camera, handler);
@@ -43,7 +43,7 @@ export class NativeCodeScanner implements CodeScanner {
   }
 
   private async camera() {
-    const { NativeCamera } = await import('./native-camera');
+    const { NativeCamera } = await import('./camera/native-camera');
     const plugin =
       this.plugin ?? (await import('@capacitor-mlkit/barcode-scanning')).BarcodeScanner;
     return new NativeCamera(plugin);

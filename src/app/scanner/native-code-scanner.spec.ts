@@ -4,12 +4,12 @@ import type {
   ScanErrorEvent,
   StartScanOptions,
 } from '@capacitor-mlkit/barcode-scanning';
-import { SCANNER_SETTINGS } from '../../core/scanner-settings';
+import { SCANNER_SETTINGS } from '../core/scanner-settings';
 import type { ScanVerdict } from './code-scanner.port';
-import { REPEAT_WINDOW_MS } from './continuous-overlay';
-import type { BarcodeScannerApi } from './native-camera';
+import { REPEAT_WINDOW_MS } from './overlay/continuous-overlay';
+import type { BarcodeScannerApi } from './camera/native-camera';
 import { NativeCodeScanner } from './native-code-scanner';
-import { CAMERA_BEHIND_CLASS } from './scanner-overlay.styles';
+import { CAMERA_BEHIND_CLASS } from './overlay/overlay-shell.styles';
 
 type Listener = (event: BarcodesScannedEvent | ScanErrorEvent) => void;
 

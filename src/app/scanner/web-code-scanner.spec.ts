@@ -1,4 +1,4 @@
-import { SCANNER_SETTINGS } from '../../core/scanner-settings';
+import { SCANNER_SETTINGS } from '../core/scanner-settings';
 import { DECODER_WASM_PATH, WebCodeScanner } from './web-code-scanner';
 
 const buttonNamed = (name: string) =>

@@ -1,15 +1,15 @@
 import type { Mock } from 'vitest';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
-import { CameraUnavailableError } from './code-camera';
-import { ScannerSettings, ScanResult } from './code-scanner.port';
-import { FakeCodeCamera } from './fake-code-camera';
+import { CameraUnavailableError } from '../camera/code-camera';
+import { ScannerSettings, ScanResult } from '../code-scanner.port';
+import { FakeCodeCamera } from '../camera/fake-code-camera';
 import {
   NO_CAMERA_MESSAGE,
   NO_CAMERA_REASONS,
   OVERLAY_BUSY_MESSAGE,
   runScannerOverlay,
 } from './scanner-overlay';
-import { CAMERA_BEHIND_CLASS } from './scanner-overlay.styles';
+import { CAMERA_BEHIND_CLASS } from './overlay-shell.styles';
 
 const overlay = () => document.querySelector<HTMLElement>('[data-code-scanner]');
 const buttonNamed = (name: string) =>
