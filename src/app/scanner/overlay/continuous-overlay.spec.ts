@@ -11,7 +11,8 @@ import {
 } from './continuous-overlay';
 import { BAND_COLOURS } from './continuous-overlay.styles';
 import { FakeCodeCamera } from '../camera/fake-code-camera';
-import { OVERLAY_BUSY_MESSAGE, runScannerOverlay } from './scanner-overlay';
+import { OVERLAY_BUSY_MESSAGE } from './overlay-place';
+import { runScannerOverlay } from './scanner-overlay';
 import { CAMERA_BEHIND_CLASS } from './overlay-shell.styles';
 
 /** The screen's side of a continuous scan: each check waits until the test answers it. */

@@ -1,5 +1,4 @@
-import { CameraHost, openCamera, wireCameraControls } from './camera-controls';
-import { CameraSession, CameraUnavailableError, CodeCamera } from '../camera/code-camera';
+import { CodeCamera } from '../camera/code-camera';
 import {
   ContinuousScanHandler,
   ContinuousScanResult,
@@ -7,20 +6,13 @@ import {
   ScanVerdict,
 } from '../code-scanner.port';
 import { BandKind, CONTINUOUS_OVERLAY_CSS } from './continuous-overlay.styles';
-import { holdKeyboard, takeDown } from './overlay-lifecycle';
+import { OverlayParts, buildParts } from './overlay-parts';
+import { OverlayReader, OverlayShell, runOverlayShell } from './overlay-shell';
+import { OverlayStyles } from './overlay-shell.styles';
 import { RecentReads } from './recent-reads';
 import { VerdictFeedback, deviceFeedback } from './scan-feedback';
-import {
-  OVERLAY_BUSY_MESSAGE,
-  OverlayParts,
-  addStyles,
-  buildParts,
-  claimOverlay,
-  releaseOverlay,
-  showTypingForm,
-} from './scanner-overlay';
 
-const STYLE_ID = 'code-scanner-continuous-styles';
+const STYLES: OverlayStyles = { id: 'code-scanner-continuous-styles', css: CONTINUOUS_OVERLAY_CSS };
 
 /** A code still in view is not read again within this time of its last read, in ms. */
 export const REPEAT_WINDOW_MS = 3000;
@@ -87,6 +79,96 @@ function buildContinuousParts(doc: Document, settings: ScannerSettings): Continu
 }
 
 /**
+ * How a continuous scan reads on the shell: each code goes to `handler.check` at once, and each
+ * verdict shows on the band, is heard and, when added, felt.
+ */
+function continuousReader(
+  shell: OverlayShell<ContinuousParts, ContinuousScanResult>,
+  settings: ScannerSettings,
+  handler: ContinuousScanHandler,
+  feedback: VerdictFeedback,
+): OverlayReader {
+  const { parts } = shell;
+  let bandTimer: ReturnType<typeof setTimeout> | undefined;
+  let checking = 0;
+  // Timed on the page's steady clock: a change of the device's date does not hold codes back.
+  const reads = new RecentReads(REPEAT_WINDOW_MS);
+
+  function showCount(): void {
+    let count: number;
+    try {
+      count = handler.count();
+    } catch {
+      return;
+    }
+    parts.counter.textContent = counterText(count);
+  }
+
+  function showVerdict(kind: BandKind, text: string): void {
+    const { band } = parts;
+    band.dataset['verdict'] = kind;
+    band.textContent = text;
+    band.hidden = false;
+    clearTimeout(bandTimer);
+    bandTimer = setTimeout(() => (band.hidden = true), BAND_DURATION_MS);
+  }
+
+  function handled(text: string, verdict: ScanVerdict, fromCamera: boolean): void {
+    checking -= 1;
+    parts.root.classList.toggle('code-scanner--checking', checking > 0);
+    if (shell.state === 'closed') return;
+    if (verdict.kind === 'stop') {
+      shell.finish({ kind: 'stopped' });
+      return;
+    }
+    if (fromCamera) {
+      if (verdict.kind === 'failed')
+        reads.retryFrom(text, performance.now() + RETRY_AFTER_FAILURE_MS);
+      else reads.answered(text);
+    }
+    showVerdict(verdict.kind, bandText(verdict));
+    showCount();
+    switch (verdict.kind) {
+      case 'added':
+        if (!settings.disableSuccessBeep) feedback.beep();
+        feedback.vibrate();
+        break;
+      case 'duplicate':
+        feedback.doubleBeep();
+        break;
+      default:
+        feedback.longTone();
+    }
+  }
+
+  function read(text: string, fromCamera: boolean): void {
+    if (shell.state === 'closed' || shell.state === 'opening') return;
+    if (fromCamera && !reads.take(text, performance.now())) return;
+    checking += 1;
+    parts.root.classList.add('code-scanner--checking');
+    let answer: Promise<ScanVerdict>;
+    try {
+      answer = Promise.resolve(handler.check(text));
+    } catch (error) {
+      answer = Promise.reject(error);
+    }
+    void answer
+      .catch((): ScanVerdict => ({ kind: 'failed', message: CHECK_BROKE_MESSAGE }))
+      .then((verdict) => handled(text, verdict, fromCamera));
+  }
+
+  showCount();
+  return {
+    code: (text) => read(text, true),
+    typed: (text) => {
+      parts.typed.value = '';
+      read(text, false);
+    },
+    closing: () => clearTimeout(bandTimer),
+  };
+}
+
+/**
  * Shows the full-screen scanner with `camera` under it and keeps it open: each code read goes to
  * `handler.check` at once (checks may overlap), and each verdict is shown on the band, heard and,
  * when added, felt, in the order the verdicts arrive. A code still in view is not read again
@@ -101,156 +183,15 @@ export function runContinuousOverlay(
   feedback: VerdictFeedback = deviceFeedback,
   doc: Document = document,
 ): Promise<ContinuousScanResult> {
-  if (!claimOverlay())
-    return Promise.resolve({ kind: 'failed', error: new Error(OVERLAY_BUSY_MESSAGE) });
-
-  return new Promise<ContinuousScanResult>((resolve) => {
-    let state: 'opening' | 'scanning' | 'typing' | 'closed' = 'opening';
-    let session: CameraSession | null = null;
-    let parts: ContinuousParts | null = null;
-    let bandTimer: ReturnType<typeof setTimeout> | undefined;
-    let checking = 0;
-    // Timed on the page's steady clock: a change of the device's date does not hold codes back.
-    const reads = new RecentReads(REPEAT_WINDOW_MS);
-
-    let releaseKeyboard = () => {};
-
-    function finish(result: ContinuousScanResult): void {
-      if (state === 'closed') return;
-      state = 'closed';
-      clearTimeout(bandTimer);
-      releaseKeyboard();
-      takeDown(doc, parts?.root, session);
-      releaseOverlay();
-      session = null;
-      resolve(result);
-    }
-
-    function showCount(): void {
-      if (!parts) return;
-      let count: number;
-      try {
-        count = handler.count();
-      } catch {
-        return;
-      }
-      parts.counter.textContent = counterText(count);
-    }
-
-    function showVerdict(kind: BandKind, text: string): void {
-      if (!parts) return;
-      const { band } = parts;
-      band.dataset['verdict'] = kind;
-      band.textContent = text;
-      band.hidden = false;
-      clearTimeout(bandTimer);
-      bandTimer = setTimeout(() => (band.hidden = true), BAND_DURATION_MS);
-    }
-
-    function handled(text: string, verdict: ScanVerdict, fromCamera: boolean): void {
-      checking -= 1;
-      parts?.root.classList.toggle('code-scanner--checking', checking > 0);
-      if (state === 'closed') return;
-      if (verdict.kind === 'stop') {
-        finish({ kind: 'stopped' });
-        return;
-      }
-      if (fromCamera) {
-        if (verdict.kind === 'failed')
-          reads.retryFrom(text, performance.now() + RETRY_AFTER_FAILURE_MS);
-        else reads.answered(text);
-      }
-      showVerdict(verdict.kind, bandText(verdict));
-      showCount();
-      switch (verdict.kind) {
-        case 'added':
-          if (!settings.disableSuccessBeep) feedback.beep();
-          feedback.vibrate();
-          break;
-        case 'duplicate':
-          feedback.doubleBeep();
-          break;
-        default:
-          feedback.longTone();
-      }
-    }
-
-    function read(text: string, fromCamera: boolean): void {
-      if (state === 'closed' || state === 'opening' || !parts) return;
-      if (fromCamera && !reads.take(text, performance.now())) return;
-      checking += 1;
-      parts.root.classList.add('code-scanner--checking');
-      let answer: Promise<ScanVerdict>;
-      try {
-        answer = Promise.resolve(handler.check(text));
-      } catch (error) {
-        answer = Promise.reject(error);
-      }
-      void answer
-        .catch((): ScanVerdict => ({ kind: 'failed', message: CHECK_BROKE_MESSAGE }))
-        .then((verdict) => handled(text, verdict, fromCamera));
-    }
-
-    function offerTyping(why: CameraUnavailableError): void {
-      if (state === 'closed' || !parts) return;
-      state = 'typing';
-      showTypingForm(parts, why, parts.done);
-    }
-
-    const fail = (error: unknown) => finish({ kind: 'failed', error });
-
-    try {
-      if (!doc.getElementById(STYLE_ID)) {
-        const style = doc.createElement('style');
-        style.id = STYLE_ID;
-        style.textContent = CONTINUOUS_OVERLAY_CSS;
-        doc.head.append(style);
-      }
-      addStyles(doc);
-      parts = buildContinuousParts(doc, settings);
-      const { root, done, manual, typed } = parts;
-      const host: CameraHost = {
-        doc,
-        settings,
-        parts,
-        session: () => session,
-        opening: () => state === 'opening',
-        live: () => state === 'scanning' || state === 'opening',
-        started: (running) => {
-          session = running;
-          state = 'scanning';
-        },
-        code: (text) => {
-          if (state === 'scanning') read(text, true);
-        },
-        unavailable: offerTyping,
-        fail,
-      };
-      showCount();
-
-      done.addEventListener('click', () => finish({ kind: 'done' }));
-      manual.addEventListener('submit', (event) => {
-        event.preventDefault();
-        const text = typed.value.trim();
-        if (state === 'typing' && text) {
-          typed.value = '';
-          read(text, false);
-        }
-        typed.focus();
-      });
-      wireCameraControls(host);
-      // As in the single scan, the focus stays in the overlay (toasts above it may have it).
-      releaseKeyboard = holdKeyboard(
-        doc,
-        () => (state === 'closed' ? null : (parts?.root ?? null)),
-        () => finish({ kind: 'done' }),
-      );
-      // Beside Ionic's overlays, in the same stacking context, so that toasts can show above it.
-      (doc.querySelector('ion-app') ?? doc.body).append(root);
-
-      openCamera(camera, host);
-    } catch (error) {
-      fail(error);
-    }
+  return runOverlayShell<ContinuousParts, ContinuousScanResult>({
+    settings,
+    camera,
+    doc,
+    styles: STYLES,
+    build: buildContinuousParts,
+    closer: (parts) => parts.done,
+    closedBy: { kind: 'done' },
+    failed: (error) => ({ kind: 'failed', error }),
+    opened: (shell) => continuousReader(shell, settings, handler, feedback),
   });
 }
