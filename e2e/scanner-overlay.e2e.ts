@@ -24,8 +24,9 @@ const wasmFile = join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wa
 const WASM_PATH = '/assets/wasm/zxing_reader.wasm';
 const PAGE_SCRIPT = `
 import { SCANNER_SETTINGS } from './src/app/core/scanner-settings';
-import { WebCodeScanner } from './src/app/scanner/web-code-scanner';
-const scanner = new WebCodeScanner();
+import { CameraCodeScanner } from './src/app/scanner/camera-code-scanner';
+import { webCameraFactory } from './src/app/scanner/web-camera-factory';
+const scanner = new CameraCodeScanner(webCameraFactory());
 const result = document.getElementById('result');
 document.getElementById('scan').addEventListener('click', async () => {
   result.textContent = 'escaneando';

@@ -5,8 +5,9 @@ import { WebAppInfo } from './app-info/web-app-info';
 import { CLOCK } from './clock/clock.port';
 import { SystemClock } from './clock/system-clock';
 import { CODE_SCANNER } from '../scanner/code-scanner.port';
-import { NativeCodeScanner } from '../scanner/native-code-scanner';
-import { WebCodeScanner } from '../scanner/web-code-scanner';
+import { CameraCodeScanner } from '../scanner/camera-code-scanner';
+import { nativeCameraFactory } from '../scanner/native-camera-factory';
+import { webCameraFactory } from '../scanner/web-camera-factory';
 import { EXTERNAL_BROWSER } from './external-browser/external-browser.port';
 import { NativeExternalBrowser } from './external-browser/native-external-browser';
 import { WebExternalBrowser } from './external-browser/web-external-browser';
@@ -27,7 +28,10 @@ import { WebSqlEngine } from './sql-engine/web-sql-engine';
 export function devicePorts(native: boolean): Provider[] {
   return [
     { provide: CLOCK, useClass: SystemClock },
-    { provide: CODE_SCANNER, useClass: native ? NativeCodeScanner : WebCodeScanner },
+    {
+      provide: CODE_SCANNER,
+      useFactory: () => new CameraCodeScanner(native ? nativeCameraFactory() : webCameraFactory()),
+    },
     { provide: NETWORK_EVENTS, useClass: native ? NativeNetworkEvents : WebNetworkEvents },
     { provide: GEOLOCATION, useClass: native ? NativeGeolocation : WebGeolocation },
     { provide: APP_INFO, useClass: native ? NativeAppInfo : WebAppInfo },
