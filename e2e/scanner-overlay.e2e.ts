@@ -19,13 +19,14 @@ import { startStaticServer } from './static-server';
  * ended.
  */
 const root = resolve(__dirname, '..');
-const output = join(root, 'e2e/.output/scanner-overlay');
+const outputs = join(root, 'e2e/.output/scanner-overlay');
 const wasmFile = join(root, 'node_modules/zxing-wasm/dist/reader/zxing_reader.wasm');
 const WASM_PATH = '/assets/wasm/zxing_reader.wasm';
 const PAGE_SCRIPT = `
 import { SCANNER_SETTINGS } from './src/app/core/scanner-settings';
-import { WebCodeScanner } from './src/app/platform/code-scanner/web-code-scanner';
-const scanner = new WebCodeScanner();
+import { CameraCodeScanner } from './src/app/scanner/camera-code-scanner';
+import { webCameraFactory } from './src/app/scanner/web-camera-factory';
+const scanner = new CameraCodeScanner(webCameraFactory());
 const result = document.getElementById('result');
 document.getElementById('scan').addEventListener('click', async () => {
   result.textContent = 'escaneando';
@@ -42,6 +43,9 @@ let server: Server;
 let origin: string;
 
 test.beforeAll(async () => {
+  // Each worker builds and serves its own copy: a worker that rebuilt a shared one would rewrite
+  // the files while another's page loads them.
+  const output = join(outputs, `worker-${test.info().parallelIndex}`);
   await build({
     stdin: { contents: PAGE_SCRIPT, resolveDir: root, loader: 'ts', sourcefile: 'scanner-page.ts' },
     bundle: true,
@@ -83,6 +87,20 @@ async function videoFramesShown(page: Page, count: number): Promise<void> {
 }
 const scanner = (page: Page) => page.getByRole('dialog', { name: 'Escáner de códigos' });
 
+/**
+ * Opens the page and then stops its timers, so that a recognised code stays on screen until the
+ * journey lets time go on: the overlay holds it on a timer, which a busy machine could let run
+ * out before the journey looks. The fake camera paints from a worker and the scanner reads on
+ * video frames, so both go on while the page's time stands still.
+ */
+async function openPageWithTimeHeld(page: Page): Promise<string[]> {
+  const loaded = new Date('2026-03-02T08:00:00-05:00');
+  await page.clock.install({ time: loaded });
+  const requested = await openPage(page);
+  await page.clock.pauseAt(new Date(loaded.getTime() + 60_000));
+  return requested;
+}
+
 test.describe('scanner overlay', () => {
   const codes = [
     { format: 'QRCode', text: 'K7Q2M9XW4HT3RB6PZ8NC5VJD2A' },
@@ -93,7 +111,7 @@ test.describe('scanner overlay', () => {
       page,
     }, testInfo) => {
       await installFakeCamera(page);
-      const requested = await openPage(page);
+      const requested = await openPageWithTimeHeld(page);
       expect(requested.some((url) => url.endsWith('.wasm'))).toBe(false);
 
       await page.getByRole('button', { name: 'Escanear' }).click();
@@ -102,6 +120,9 @@ test.describe('scanner overlay', () => {
 
       await expect(scanner(page).getByRole('status')).toHaveText(code.text);
       await page.screenshot({ path: testInfo.outputPath(`reconocido-${code.format}.png`) });
+      // The code is on screen and the scan has not answered: the hold has not run out.
+      await expect(result(page)).toHaveText('escaneando');
+      await page.clock.resume();
       await expect(result(page)).toHaveText(JSON.stringify({ kind: 'text', text: code.text }));
       await expect(scanner(page)).toHaveCount(0);
       expect(await liveCameraTracks(page)).toBe(0);
@@ -243,7 +264,8 @@ test.describe('scanner overlay', () => {
   }, testInfo) => {
     const text = 'K7Q2M9XW4HT3RB6PZ8NC5VJD2AP4TR8WZ2QX7MK3HD9NB5CV6JRAK7Q2M9XW4HT3';
     await installFakeCamera(page);
-    await openPage(page);
+    // The code is measured on screen, so its hold must not run out first.
+    await openPageWithTimeHeld(page);
     await page.getByRole('button', { name: 'Escanear' }).click();
     await showCode(page, { format: 'QRCode', text, size: 0.5 });
     const status = scanner(page).getByRole('status');

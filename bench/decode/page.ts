@@ -8,15 +8,12 @@ import {
   NotFoundException,
 } from '@zxing/library';
 import { readBarcodes } from 'zxing-wasm/reader';
-import {
-  FRAME_READER_OPTIONS,
-  FrameDecoder,
-} from '../../src/app/platform/code-scanner/frame-decoder';
+import { FRAME_READER_OPTIONS, FrameDecoder } from '../../src/app/scanner/decode/frame-decoder';
 import {
   badgeDetectorClass,
   BarcodeDetectorReader,
   type BarcodeDetectorClass,
-} from '../../src/app/platform/code-scanner/barcode-detector-reader';
+} from '../../src/app/scanner/decode/barcode-detector-reader';
 import {
   HEIGHT,
   MAX_FRAMES,

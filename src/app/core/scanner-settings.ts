@@ -1,4 +1,4 @@
-import { ScannerSettings } from '../platform/code-scanner/code-scanner.port';
+import { ScannerSettings } from '../scanner/code-scanner.port';
 
 /** The one way the camera scanner is opened, at sign-in and for staff codes alike. */
 export const SCANNER_SETTINGS: ScannerSettings = {

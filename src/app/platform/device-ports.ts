@@ -4,9 +4,10 @@ import { NativeAppInfo } from './app-info/native-app-info';
 import { WebAppInfo } from './app-info/web-app-info';
 import { CLOCK } from './clock/clock.port';
 import { SystemClock } from './clock/system-clock';
-import { CODE_SCANNER } from './code-scanner/code-scanner.port';
-import { NativeCodeScanner } from './code-scanner/native-code-scanner';
-import { WebCodeScanner } from './code-scanner/web-code-scanner';
+import { CODE_SCANNER } from '../scanner/code-scanner.port';
+import { CameraCodeScanner } from '../scanner/camera-code-scanner';
+import { nativeCameraFactory } from '../scanner/native-camera-factory';
+import { webCameraFactory } from '../scanner/web-camera-factory';
 import { EXTERNAL_BROWSER } from './external-browser/external-browser.port';
 import { NativeExternalBrowser } from './external-browser/native-external-browser';
 import { WebExternalBrowser } from './external-browser/web-external-browser';
@@ -27,7 +28,10 @@ import { WebSqlEngine } from './sql-engine/web-sql-engine';
 export function devicePorts(native: boolean): Provider[] {
   return [
     { provide: CLOCK, useClass: SystemClock },
-    { provide: CODE_SCANNER, useClass: native ? NativeCodeScanner : WebCodeScanner },
+    {
+      provide: CODE_SCANNER,
+      useFactory: () => new CameraCodeScanner(native ? nativeCameraFactory() : webCameraFactory()),
+    },
     { provide: NETWORK_EVENTS, useClass: native ? NativeNetworkEvents : WebNetworkEvents },
     { provide: GEOLOCATION, useClass: native ? NativeGeolocation : WebGeolocation },
     { provide: APP_INFO, useClass: native ? NativeAppInfo : WebAppInfo },

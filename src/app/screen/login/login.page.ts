@@ -12,7 +12,7 @@ import { NoticeService } from '../../core/notice.service';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
 import { SessionStore } from '../../core/session-store';
 import { CLOCK } from '../../platform/clock/clock.port';
-import { CODE_SCANNER } from '../../platform/code-scanner/code-scanner.port';
+import { CODE_SCANNER } from '../../scanner/code-scanner.port';
 import { Envelope, LoginPayload } from '../../services/api-types';
 import { ConnectivityWatch } from '../../services/connectivity-watch';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';

@@ -3,7 +3,7 @@ import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
 import { DateGuard } from '../../core/date-guard';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
 import { CLOCK } from '../../platform/clock/clock.port';
-import { CODE_SCANNER, ScanVerdict } from '../../platform/code-scanner/code-scanner.port';
+import { CODE_SCANNER, ScanVerdict } from '../../scanner/code-scanner.port';
 import { PREFERENCES } from '../../platform/preferences/preferences.port';
 import { Envelope, StaffCodePayload } from '../../services/api-types';
 import { MainService } from '../../services/main.service';

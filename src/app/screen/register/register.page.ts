@@ -31,7 +31,7 @@ import { parseRegisterOption } from '../../core/register-type';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
 import { SessionStore } from '../../core/session-store';
 import { CLOCK } from '../../platform/clock/clock.port';
-import { CODE_SCANNER } from '../../platform/code-scanner/code-scanner.port';
+import { CODE_SCANNER } from '../../scanner/code-scanner.port';
 import { GEOLOCATION } from '../../platform/geolocation/geolocation.port';
 import { Envelope, StaffCodePayload, StaffId } from '../../services/api-types';
 import { ConnectivityWatch } from '../../services/connectivity-watch';

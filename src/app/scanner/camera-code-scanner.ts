@@ -1,4 +1,4 @@
-import type { BarcodeScannerApi } from './native-camera';
+import type { CodeCamera } from './camera/code-camera';
 import {
   CodeScanner,
   ContinuousScanHandler,
@@ -7,17 +7,21 @@ import {
   ScanResult,
 } from './code-scanner.port';
 
+/** Builds the camera one scan reads from, fetching the camera's code the first time. */
+export type CameraFactory = () => Promise<CodeCamera>;
+
 /**
- * The scanner on a phone: our overlay over ML Kit's camera. The overlay and the plugin's code are
- * fetched when the first scan starts. `plugin` stands in for the ML Kit plugin in tests.
+ * The scanner: our overlay over the camera `camera` builds for each scan, the phone's or the
+ * browser's. The overlay's code, and whatever the factory fetches, are loaded when the first scan
+ * starts, not with the app.
  */
-export class NativeCodeScanner implements CodeScanner {
-  constructor(private readonly plugin: BarcodeScannerApi | null = null) {}
+export class CameraCodeScanner implements CodeScanner {
+  constructor(private readonly camera: CameraFactory) {}
 
   async scan(settings: ScannerSettings): Promise<ScanResult> {
     try {
       const [{ runScannerOverlay }, camera] = await Promise.all([
-        import('./scanner-overlay'),
+        import('./overlay/scanner-overlay'),
         this.camera(),
       ]);
       return await runScannerOverlay(settings, camera);
@@ -26,26 +30,19 @@ export class NativeCodeScanner implements CodeScanner {
     }
   }
 
-  /** ML Kit's scan keeps reporting codes through its listener until it is stopped. */
+  /** The camera keeps reporting codes, and the overlay keeps reading them, until it closes. */
   async scanContinuous(
     settings: ScannerSettings,
     handler: ContinuousScanHandler,
   ): Promise<ContinuousScanResult> {
     try {
       const [{ runContinuousOverlay }, camera] = await Promise.all([
-        import('./continuous-overlay'),
+        import('./overlay/continuous-overlay'),
         this.camera(),
       ]);
       return await runContinuousOverlay(settings, camera, handler);
     } catch (error) {
       return { kind: 'failed', error };
     }
-  }
-
-  private async camera() {
-    const { NativeCamera } = await import('./native-camera');
-    const plugin =
-      this.plugin ?? (await import('@capacitor-mlkit/barcode-scanning')).BarcodeScanner;
-    return new NativeCamera(plugin);
   }
 }

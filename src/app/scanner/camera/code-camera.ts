@@ -1,4 +1,4 @@
-import { ScannerSettings } from './code-scanner.port';
+import { ScannerSettings } from '../code-scanner.port';
 
 /** What a camera tells the scanner overlay while it runs. */
 export interface CameraEvents {

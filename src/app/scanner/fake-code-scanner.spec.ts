@@ -1,4 +1,4 @@
-import { SCANNER_SETTINGS } from '../../core/scanner-settings';
+import { SCANNER_SETTINGS } from '../core/scanner-settings';
 import type { ContinuousScanHandler, ScanVerdict } from './code-scanner.port';
 import { FakeCodeScanner } from './fake-code-scanner';
 

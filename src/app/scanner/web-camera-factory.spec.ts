@@ -1,10 +1,11 @@
-import { SCANNER_SETTINGS } from '../../core/scanner-settings';
-import { DECODER_WASM_PATH, WebCodeScanner } from './web-code-scanner';
+import { SCANNER_SETTINGS } from '../core/scanner-settings';
+import { CameraCodeScanner } from './camera-code-scanner';
+import { DECODER_WASM_PATH, webCameraFactory } from './web-camera-factory';
 
 const buttonNamed = (name: string) =>
   document.querySelector<HTMLButtonElement>(`[data-code-scanner] button[aria-label="${name}"]`);
 
-describe('WebCodeScanner', () => {
+describe('CameraCodeScanner over the web camera', () => {
   let fetched: string[];
 
   beforeEach(() => {
@@ -48,7 +49,7 @@ describe('WebCodeScanner', () => {
     ],
   ])('loads the overlay on demand and, when %s, takes a typed code', async (_case, arrange) => {
     arrange();
-    const scanning = new WebCodeScanner().scan(SCANNER_SETTINGS);
+    const scanning = new CameraCodeScanner(webCameraFactory()).scan(SCANNER_SETTINGS);
     const field = await typedCode();
     expect(document.querySelector('[data-code-scanner]')?.textContent).toContain(
       'No se pudo abrir la cámara.',
@@ -72,7 +73,7 @@ describe('WebCodeScanner', () => {
 
   it('with the camera open, fetches the decoder from the app’s own assets; "Cancelar" stops the tracks', async () => {
     const track = openCamera();
-    const scanning = new WebCodeScanner().scan(SCANNER_SETTINGS);
+    const scanning = new CameraCodeScanner(webCameraFactory()).scan(SCANNER_SETTINGS);
     await vi.waitFor(() =>
       expect(document.querySelector('[data-code-scanner] video')).not.toBeNull(),
     );
@@ -98,7 +99,7 @@ describe('WebCodeScanner', () => {
       },
     });
     const track = openCamera();
-    const scanning = new WebCodeScanner().scan(SCANNER_SETTINGS);
+    const scanning = new CameraCodeScanner(webCameraFactory()).scan(SCANNER_SETTINGS);
     await vi.waitFor(() =>
       expect(document.querySelector('[data-code-scanner] video')).not.toBeNull(),
     );
@@ -110,7 +111,7 @@ describe('WebCodeScanner', () => {
   });
 });
 
-describe('WebCodeScanner scanning continuously', () => {
+describe('CameraCodeScanner over the web camera, scanning continuously', () => {
   afterEach(() => {
     document
       .querySelector<HTMLButtonElement>('[data-code-scanner] button[aria-label="Listo"]')
@@ -121,7 +122,7 @@ describe('WebCodeScanner scanning continuously', () => {
   it('loads the continuous overlay on demand and, without a camera, checks typed codes until "Listo"', async () => {
     vi.spyOn(globalThis, 'fetch').mockImplementation(() => new Promise<Response>(() => undefined));
     const asked: string[] = [];
-    const scanning = new WebCodeScanner().scanContinuous(SCANNER_SETTINGS, {
+    const scanning = new CameraCodeScanner(webCameraFactory()).scanContinuous(SCANNER_SETTINGS, {
       check: async (text) => (asked.push(text), { kind: 'refused', message: `No: ${text}` }),
       count: () => 0,
     });

@@ -1,5 +1,5 @@
 import { badgeDetectorClass, BarcodeDetectorReader } from './barcode-detector-reader';
-import type { FrameReader } from './web-camera';
+import type { FrameReader } from './frame-reader';
 
 /**
  * The browser's own decoder where it reads both badge symbologies; elsewhere zxing-wasm, whose

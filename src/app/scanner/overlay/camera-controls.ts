@@ -1,6 +1,6 @@
-import { CameraSession, CameraUnavailableError, CodeCamera } from './code-camera';
-import { ScannerSettings } from './code-scanner.port';
-import { CAMERA_BEHIND_CLASS } from './scanner-overlay.styles';
+import { CameraSession, CameraUnavailableError, CodeCamera } from '../camera/code-camera';
+import { ScannerSettings } from '../code-scanner.port';
+import { CAMERA_BEHIND_CLASS } from './overlay-shell.styles';
 
 /** The parts of an overlay that show and steer the camera. */
 export interface CameraParts {

@@ -6,7 +6,7 @@ import {
 } from '@capacitor-mlkit/barcode-scanning';
 import type { PluginListenerHandle } from '@capacitor/core';
 import { CameraEvents, CameraSession, CameraUnavailableError, CodeCamera } from './code-camera';
-import { ScanFormat, ScannerSettings } from './code-scanner.port';
+import { ScanFormat, ScannerSettings } from '../code-scanner.port';
 
 /** The parts of the ML Kit plugin the phone camera uses. */
 export type BarcodeScannerApi = Pick<

@@ -4,12 +4,13 @@ import type {
   ScanErrorEvent,
   StartScanOptions,
 } from '@capacitor-mlkit/barcode-scanning';
-import { SCANNER_SETTINGS } from '../../core/scanner-settings';
+import { SCANNER_SETTINGS } from '../core/scanner-settings';
 import type { ScanVerdict } from './code-scanner.port';
-import { REPEAT_WINDOW_MS } from './continuous-overlay';
-import type { BarcodeScannerApi } from './native-camera';
-import { NativeCodeScanner } from './native-code-scanner';
-import { CAMERA_BEHIND_CLASS } from './scanner-overlay.styles';
+import { REPEAT_WINDOW_MS } from './overlay/continuous-overlay';
+import type { BarcodeScannerApi } from './camera/native-camera';
+import { CameraCodeScanner } from './camera-code-scanner';
+import { nativeCameraFactory } from './native-camera-factory';
+import { CAMERA_BEHIND_CLASS } from './overlay/overlay-shell.styles';
 
 type Listener = (event: BarcodesScannedEvent | ScanErrorEvent) => void;
 
@@ -61,13 +62,13 @@ class FakeBarcodeScanner {
 const buttonNamed = (name: string) =>
   document.querySelector<HTMLButtonElement>(`[data-code-scanner] button[aria-label="${name}"]`);
 
-describe('NativeCodeScanner over the ML Kit camera', () => {
+describe('CameraCodeScanner over the ML Kit camera', () => {
   let plugin: FakeBarcodeScanner;
-  let scanner: NativeCodeScanner;
+  let scanner: CameraCodeScanner;
 
   beforeEach(() => {
     plugin = new FakeBarcodeScanner();
-    scanner = new NativeCodeScanner(plugin.api);
+    scanner = new CameraCodeScanner(nativeCameraFactory(plugin.api));
   });
 
   afterEach(async () => {
@@ -175,7 +176,7 @@ describe('NativeCodeScanner over the ML Kit camera', () => {
   });
 });
 
-describe('NativeCodeScanner scanning continuously', () => {
+describe('CameraCodeScanner over the ML Kit camera, scanning continuously', () => {
   let plugin: FakeBarcodeScanner;
   let asked: string[];
   let batch: number;
@@ -203,7 +204,10 @@ describe('NativeCodeScanner scanning continuously', () => {
 
   it('keeps ML Kit scanning under the overlay, checks each new code and skips one still in view', async () => {
     vi.useFakeTimers();
-    const scanning = new NativeCodeScanner(plugin.api).scanContinuous(SCANNER_SETTINGS, handler);
+    const scanning = new CameraCodeScanner(nativeCameraFactory(plugin.api)).scanContinuous(
+      SCANNER_SETTINGS,
+      handler,
+    );
     await vi.waitFor(() => expect(plugin.scanning).toBe(true));
     expect(plugin.starts).toEqual([{ formats: ['QR_CODE', 'PDF_417'], lensFacing: 'BACK' }]);
 
@@ -225,7 +229,10 @@ describe('NativeCodeScanner scanning continuously', () => {
   });
 
   it('a scan error from the plugin ends it as failed', async () => {
-    const scanning = new NativeCodeScanner(plugin.api).scanContinuous(SCANNER_SETTINGS, handler);
+    const scanning = new CameraCodeScanner(nativeCameraFactory(plugin.api)).scanContinuous(
+      SCANNER_SETTINGS,
+      handler,
+    );
     await vi.waitFor(() => expect(plugin.scanning).toBe(true));
     await vi.waitFor(() =>
       expect(document.documentElement.classList.contains(CAMERA_BEHIND_CLASS)).toBe(true),

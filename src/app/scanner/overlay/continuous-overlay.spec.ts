@@ -1,7 +1,7 @@
 import type { Mock } from 'vitest';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
-import { CameraUnavailableError } from './code-camera';
-import { ContinuousScanResult, ScannerSettings, ScanVerdict } from './code-scanner.port';
+import { CameraUnavailableError } from '../camera/code-camera';
+import { ContinuousScanResult, ScannerSettings, ScanVerdict } from '../code-scanner.port';
 import {
   BAND_DURATION_MS,
   CHECK_BROKE_MESSAGE,
@@ -10,9 +10,10 @@ import {
   runContinuousOverlay,
 } from './continuous-overlay';
 import { BAND_COLOURS } from './continuous-overlay.styles';
-import { FakeCodeCamera } from './fake-code-camera';
-import { OVERLAY_BUSY_MESSAGE, runScannerOverlay } from './scanner-overlay';
-import { CAMERA_BEHIND_CLASS } from './scanner-overlay.styles';
+import { FakeCodeCamera } from '../camera/fake-code-camera';
+import { OVERLAY_BUSY_MESSAGE } from './overlay-place';
+import { runScannerOverlay } from './scanner-overlay';
+import { CAMERA_BEHIND_CLASS } from './overlay-shell.styles';
 
 /** The screen's side of a continuous scan: each check waits until the test answers it. */
 class ScreenChecks {

@@ -1,6 +1,6 @@
 /** What every scanner overlay does while it is open and as it closes: the keyboard and the page. */
-import { CameraSession } from './code-camera';
-import { CAMERA_BEHIND_CLASS } from './scanner-overlay.styles';
+import { CameraSession } from '../camera/code-camera';
+import { CAMERA_BEHIND_CLASS } from './overlay-shell.styles';
 
 /** The overlay's controls that can take the focus now, in order. */
 function focusableControls(root: HTMLElement): HTMLElement[] {

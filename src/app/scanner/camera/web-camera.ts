@@ -5,14 +5,8 @@ import {
   CameraUnavailableReason,
   CodeCamera,
 } from './code-camera';
-import { ScannerSettings } from './code-scanner.port';
-
-/** Reads the code in one video frame, if any; the app's is `FrameDecoder`. */
-export interface FrameReader {
-  /** Gets ready to read, once a camera is open; a failure shows again on the first read. */
-  load?(): Promise<void>;
-  decode(frame: CanvasImageSource, width: number, height: number): Promise<string | null>;
-}
+import { ScannerSettings } from '../code-scanner.port';
+import type { FrameReader } from '../decode/frame-reader';
 
 /** Calls `next` when the video has a new frame to show; answers a way to cancel that call. */
 export type FrameScheduler = (video: HTMLVideoElement, next: () => void) => () => void;

@@ -5,6 +5,7 @@ import {
   type ReaderOptions,
   type ZXingModuleOverrides,
 } from 'zxing-wasm/reader';
+import type { FrameReader } from './frame-reader';
 
 /**
  * How camera frames are read: the badge symbologies only, one symbol, upright dark-on-light
@@ -132,7 +133,7 @@ function overridesFor(wasmUrl: string): ZXingModuleOverrides {
  * (`viewOnFrame`), so each read stays well inside a frame's time on a phone while a still code
  * anywhere in the frame, close or distant, is read within one turn of it.
  */
-export class FrameDecoder {
+export class FrameDecoder implements FrameReader {
   private surface: DrawingSurface | null = null;
   private context: DrawingContext | null = null;
   private frames = 0;

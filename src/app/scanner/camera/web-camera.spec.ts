@@ -1,7 +1,8 @@
 import type { Mock } from 'vitest';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
 import { CameraEvents, CameraUnavailableError } from './code-camera';
-import { FrameReader, FrameScheduler, WebCamera } from './web-camera';
+import type { FrameReader } from '../decode/frame-reader';
+import { FrameScheduler, WebCamera } from './web-camera';
 
 interface FakeTrack {
   readonly deviceId: string;

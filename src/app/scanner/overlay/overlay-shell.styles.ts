@@ -89,3 +89,21 @@ html.${CAMERA_BEHIND_CLASS} body * { visibility: hidden; }
 html.${CAMERA_BEHIND_CLASS} [${OVERLAY_ATTRIBUTE}], html.${CAMERA_BEHIND_CLASS} [${OVERLAY_ATTRIBUTE}] *,
 html.${CAMERA_BEHIND_CLASS} ion-toast { visibility: visible; }
 `;
+
+/** A style sheet an overlay puts in the page once, the first time it opens. */
+export interface OverlayStyles {
+  readonly id: string;
+  readonly css: string;
+}
+
+/** The styles every scanner overlay shares. */
+export const SHELL_STYLES: OverlayStyles = { id: 'code-scanner-styles', css: SCANNER_OVERLAY_CSS };
+
+/** Puts `styles` in the page's head, unless an earlier overlay already did. */
+export function addStyles(doc: Document, styles: OverlayStyles): void {
+  if (doc.getElementById(styles.id)) return;
+  const style = doc.createElement('style');
+  style.id = styles.id;
+  style.textContent = styles.css;
+  doc.head.append(style);
+}

@@ -1,15 +1,12 @@
 import type { Mock } from 'vitest';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
-import { CameraUnavailableError } from './code-camera';
-import { ScannerSettings, ScanResult } from './code-scanner.port';
-import { FakeCodeCamera } from './fake-code-camera';
-import {
-  NO_CAMERA_MESSAGE,
-  NO_CAMERA_REASONS,
-  OVERLAY_BUSY_MESSAGE,
-  runScannerOverlay,
-} from './scanner-overlay';
-import { CAMERA_BEHIND_CLASS } from './scanner-overlay.styles';
+import { CameraUnavailableError } from '../camera/code-camera';
+import { ScannerSettings, ScanResult } from '../code-scanner.port';
+import { FakeCodeCamera } from '../camera/fake-code-camera';
+import { OVERLAY_BUSY_MESSAGE } from './overlay-place';
+import { runScannerOverlay } from './scanner-overlay';
+import { NO_CAMERA_MESSAGE, NO_CAMERA_REASONS } from './typing-form';
+import { CAMERA_BEHIND_CLASS } from './overlay-shell.styles';
 
 const overlay = () => document.querySelector<HTMLElement>('[data-code-scanner]');
 const buttonNamed = (name: string) =>
@@ -102,6 +99,20 @@ describe('runScannerOverlay', () => {
       camera.show('SEGUNDO');
       await vi.advanceTimersByTimeAsync(200);
       await expect(running).resolves.toEqual({ kind: 'text', text: 'PRIMERO' });
+    });
+
+    it('shows only the held code, and a camera breakdown during the hold still answers it', async () => {
+      const running = scan();
+      await settle();
+      camera.show('PRIMERO');
+      camera.show('SEGUNDO');
+      expect(status()).toBe('PRIMERO');
+      expect(feedback.vibrate).toHaveBeenCalledTimes(1);
+
+      camera.events?.failure(new Error('camera lost'));
+      await vi.advanceTimersByTimeAsync(SCANNER_SETTINGS.resultDisplayDuration);
+      await expect(running).resolves.toEqual({ kind: 'text', text: 'PRIMERO' });
+      expectClosed();
     });
 
     it.each([

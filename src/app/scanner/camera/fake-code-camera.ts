@@ -1,5 +1,5 @@
 import { CameraEvents, CameraSession, CodeCamera } from './code-camera';
-import { ScannerSettings } from './code-scanner.port';
+import { ScannerSettings } from '../code-scanner.port';
 
 /**
  * A camera for tests of the overlays: it opens as the test says and "films" the codes the test

@@ -1,4 +1,4 @@
-import type { FrameReader } from './web-camera';
+import type { FrameReader } from './frame-reader';
 
 /** The badge symbologies, as the browser's own decoder names them. */
 export const BADGE_DETECTOR_FORMATS = ['qr_code', 'pdf417'] as const;

@@ -1,0 +1,44 @@
+import { SCANNER_SETTINGS } from '../core/scanner-settings';
+import { FakeCodeCamera } from './camera/fake-code-camera';
+import { CameraCodeScanner } from './camera-code-scanner';
+
+const overlay = () => document.querySelector('[data-code-scanner]');
+const settings = { ...SCANNER_SETTINGS, resultDisplayDuration: 0 };
+
+describe('CameraCodeScanner', () => {
+  afterEach(() => {
+    document
+      .querySelector<HTMLButtonElement>('[data-code-scanner] button[aria-label="Cancelar"]')
+      ?.click();
+  });
+
+  it('reads each scan through a camera the factory builds for it', async () => {
+    const cameras: FakeCodeCamera[] = [];
+    const scanner = new CameraCodeScanner(async () => {
+      cameras.push(new FakeCodeCamera());
+      return cameras[cameras.length - 1];
+    });
+
+    for (const text of ['PRIMERO', 'SEGUNDO']) {
+      const scanning = scanner.scan(settings);
+      await vi.waitFor(() => expect(cameras.at(-1)?.events).not.toBeNull());
+      cameras.at(-1)?.show(text);
+      await expect(scanning).resolves.toEqual({ kind: 'text', text });
+    }
+    expect(cameras).toHaveLength(2);
+    expect(cameras.map((camera) => camera.closes)).toEqual([1, 1]);
+    expect(cameras[0].openedWith).toEqual(settings);
+    expect(overlay()).toBeNull();
+  });
+
+  it('a camera that cannot be built fails either scan, without rejecting or opening the overlay', async () => {
+    const broken = new Error('camera code did not load');
+    const scanner = new CameraCodeScanner(() => Promise.reject(broken));
+
+    await expect(scanner.scan(settings)).resolves.toEqual({ kind: 'failed', error: broken });
+    await expect(
+      scanner.scanContinuous(settings, { check: async () => ({ kind: 'stop' }), count: () => 0 }),
+    ).resolves.toEqual({ kind: 'failed', error: broken });
+    expect(overlay()).toBeNull();
+  });
+});

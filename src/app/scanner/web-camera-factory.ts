@@ -1,0 +1,21 @@
+import type { CameraFactory } from './camera-code-scanner';
+
+/** Where the build puts the decoder's `.wasm`, relative to the app's base address. */
+export const DECODER_WASM_PATH = 'assets/wasm/zxing_reader.wasm';
+
+/**
+ * The scanner's camera in a browser: the browser's camera, read by the browser's own decoder
+ * where it has one for both badge symbologies, else by zxing-wasm. The camera's code and the
+ * decoder (zxing's code and `.wasm`, where it is the one used) are fetched when the first scan
+ * starts, not with the app.
+ */
+export function webCameraFactory(): CameraFactory {
+  return async () => {
+    const [{ WebCamera }, { chooseFrameReader }] = await Promise.all([
+      import('./camera/web-camera'),
+      import('./decode/frame-reader-choice'),
+    ]);
+    const decoder = await chooseFrameReader(new URL(DECODER_WASM_PATH, document.baseURI).href);
+    return new WebCamera(decoder);
+  };
+}
