@@ -2,6 +2,7 @@ import { WritableSignal, inject, signal } from '@angular/core';
 import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
 import { DateGuard } from '../../core/date-guard';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
+import { titleCase } from '../../core/title-case';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { CODE_SCANNER, ScanVerdict } from '../../platform/code-scanner/code-scanner.port';
 import { PREFERENCES } from '../../platform/preferences/preferences.port';
@@ -10,7 +11,6 @@ import { MainService } from '../../services/main.service';
 import { NetworkService } from '../../services/network.service';
 import { isSessionExpired } from '../../services/request-failure';
 import { StaffEntry, staffEntry } from './staff-entry';
-import { titleCase } from './title-case';
 
 /** Where the phone remembers the "Escaneo continuo" switch. */
 export const CONTINUOUS_PREFERENCE = 'escaneo-continuo';

@@ -30,6 +30,7 @@ import { NoticeService } from '../../core/notice.service';
 import { parseRegisterOption } from '../../core/register-type';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
 import { SessionStore } from '../../core/session-store';
+import { titleCase } from '../../core/title-case';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { CODE_SCANNER } from '../../platform/code-scanner/code-scanner.port';
 import { GEOLOCATION } from '../../platform/geolocation/geolocation.port';
@@ -42,7 +43,6 @@ import { KeptBatchesService } from '../../services/kept-batches/kept-batches.ser
 import { isSessionExpired } from '../../services/request-failure';
 import { ContinuousRegistration } from './continuous-registration';
 import { StaffEntry, staffEntry } from './staff-entry';
-import { titleCase } from './title-case';
 
 export const GPS_MESSAGE =
   'Ha ocurrido un error, esta aplicación requiere de tu ubicación, por favor activar el GPS';
