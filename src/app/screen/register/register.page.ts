@@ -34,15 +34,16 @@ import { titleCase } from '../../core/title-case';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { CODE_SCANNER } from '../../platform/code-scanner/code-scanner.port';
 import { GEOLOCATION } from '../../platform/geolocation/geolocation.port';
-import { Envelope, StaffCodePayload, StaffId } from '../../services/api-types';
+import { Envelope, StaffCodePayload } from '../../services/api-types';
 import { ConnectivityWatch } from '../../services/connectivity-watch';
 import { MainService } from '../../services/main.service';
 import { NetworkService } from '../../services/network.service';
 import { KeptRecord, ScreenBatch, newBatchKey } from '../../services/kept-batches/kept-batch';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { isSessionExpired } from '../../services/request-failure';
+import { judgeBadgeAnswer } from './badge-verdict';
 import { ContinuousRegistration } from './continuous-registration';
-import { StaffEntry, staffEntry } from './staff-entry';
+import { StaffEntry } from './staff-entry';
 
 export const GPS_MESSAGE =
   'Ha ocurrido un error, esta aplicación requiere de tu ubicación, por favor activar el GPS';
@@ -102,11 +103,8 @@ export class RegisterPage {
   private readonly typeRegister = computed(() => parseRegisterOption(this.option()));
   protected readonly title = computed(() => TITLES.get(this.typeRegister()) ?? '');
 
-  /** The batch, in the order added; `personalId` holds the same people's ids at the same places. */
+  /** The batch, in the order added. */
   protected readonly personal = signal<readonly StaffEntry[]>([]);
-  private readonly personalId = computed<readonly StaffId[]>(() =>
-    this.personal().map((entry) => entry.id),
-  );
   protected readonly rows = computed(() =>
     this.personal().map((entry) => ({ ...entry, shownName: titleCase(entry.nombre) })),
   );
@@ -323,25 +321,25 @@ export class RegisterPage {
   }
 
   private handleCodeAnswer(code: string, answer: Envelope<StaffCodePayload>): void {
-    const { status, data, message } = answer.data;
-    if (status !== 200) {
-      // The alert waits for the spinner to go, so the two do not close together.
-      void this.loading.close().then(() => this.notices.presentAlert(message ?? ''));
-      return;
-    }
-    // Checked as each answer is handled, so overlapping checks for one person add one entry.
-    if (this.personalId().includes(data.id)) {
-      void this.notices.alert(
-        `El código ${code} ya fue escaneado`,
-        'danger',
-        undefined,
-        this.loading,
-      );
-      this.loading.dismissAfter(2000);
-    } else {
-      const entry = staffEntry(data, this.clock.now());
-      this.personal.update((list) => [...list, entry]);
-      this.batchChanged();
+    const verdict = judgeBadgeAnswer(answer, this.personal(), this.clock.now());
+    switch (verdict.kind) {
+      case 'refused':
+        // The alert waits for the spinner to go, so the two do not close together.
+        void this.loading.close().then(() => this.notices.presentAlert(verdict.message));
+        return;
+      case 'duplicate':
+        void this.notices.alert(
+          `El código ${code} ya fue escaneado`,
+          'danger',
+          undefined,
+          this.loading,
+        );
+        this.loading.dismissAfter(2000);
+        break;
+      case 'added':
+        this.personal.update((list) => [...list, verdict.entry]);
+        this.batchChanged();
+        break;
     }
     this.loading.dismiss();
   }
