@@ -29,6 +29,7 @@ import { shownDate, timeOfDay } from '../../core/date-texts';
 import { NoticeService } from '../../core/notice.service';
 import { parseRegisterOption } from '../../core/register-type';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
+import { SessionExpiredNotice } from '../../core/session-expired-notice';
 import { SessionStore } from '../../core/session-store';
 import { titleCase } from '../../core/title-case';
 import { CLOCK } from '../../platform/clock/clock.port';
@@ -50,7 +51,6 @@ export const GPS_MESSAGE =
 export const EMPTY_BATCH_MESSAGE = 'Debe por lo menos registrar un personal';
 export const SAVE_REFUSED_MESSAGE = 'No se pudo guardar la información vuelva a intentarlo';
 export const SAVED_MESSAGE = 'Registro enviado';
-export const SESSION_EXPIRED_MESSAGE = 'Su sesión ha vencido. Inicie sesión nuevamente.';
 
 const TITLES = new Map<number, string>([
   [1, 'Registrar Entrada'],
@@ -93,6 +93,7 @@ export class RegisterPage {
   private readonly network = inject(NetworkService);
   private readonly nav = inject(NavController);
   private readonly kept = inject(KeptBatchesService);
+  private readonly sessionExpired = inject(SessionExpiredNotice);
 
   private readonly loading = this.notices.createLoading();
   private readonly connectivity = inject(ConnectivityWatch).forScreen(this.loading);
@@ -347,11 +348,7 @@ export class RegisterPage {
   /** An expired session cannot be mended by trying again: the user is sent to sign in. */
   private showRequestFailure(error: unknown): void {
     if (isSessionExpired(error)) {
-      void this.notices.presentAction({
-        message: SESSION_EXPIRED_MESSAGE,
-        button: 'OK',
-        action: () => void this.nav.navigateRoot('login', { animated: true }),
-      });
+      void this.sessionExpired.present();
     } else {
       void this.notices.alert(CONNECTION_TROUBLE_MESSAGE, 'danger', 5000, this.loading);
     }
