@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import {
+  ChangeDetectionStrategy,
   Component,
   DestroyRef,
   computed,
@@ -78,6 +79,7 @@ let screens = 0;
 /** The entries (1) or exits (2) that the signed-in user registered over a range of dates, by date. */
 @Component({
   selector: 'app-consult',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './consult.page.html',
   styleUrl: './consult.page.scss',
   imports: [

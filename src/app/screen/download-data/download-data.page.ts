@@ -1,4 +1,4 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NoticeService } from '../../core/notice.service';
@@ -30,6 +30,7 @@ const NOT_STARTED: Progress = { done: 0, total: 1 };
  */
 @Component({
   selector: 'app-download-data',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './download-data.page.html',
   styleUrl: './download-data.page.scss',
   imports: [IonContent, IonSpinner],
