@@ -44,6 +44,8 @@ module.exports = tseslint.config(
               name: '@ionic/angular',
               message:
                 'Import from the per-component entry points (such as @ionic/angular/ion-button): the barrel pulls every overlay into the initial bundle.',
+              // Types such as the page hooks' interfaces leave nothing in the bundle.
+              allowTypeImports: true,
             },
           ],
         },

@@ -11,6 +11,7 @@ import {
   untracked,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -98,7 +99,7 @@ let screens = 0;
     PersonListComponent,
   ],
 })
-export class ConsultPage {
+export class ConsultPage implements ViewWillEnter, ViewWillLeave {
   /** The route's register type. */
   readonly option = input<string>();
 

@@ -1,4 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NoticeService } from '../../core/notice.service';
@@ -35,7 +36,7 @@ const NOT_STARTED: Progress = { done: 0, total: 1 };
   styleUrl: './download-data.page.scss',
   imports: [IonContent, IonSpinner],
 })
-export class DownloadDataPage {
+export class DownloadDataPage implements ViewWillEnter {
   private readonly session = inject(SessionStore);
   private readonly database = inject(DatabaseService);
   private readonly offline = inject(OfflineService);

@@ -5,6 +5,7 @@ import {
   PendingTasks,
   inject,
 } from '@angular/core';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -36,7 +37,7 @@ export const LOGIN_NO_TOKEN_MESSAGE =
   styleUrl: './login.page.scss',
   imports: [IonContent, IonButton, IonIcon],
 })
-export class LoginPage {
+export class LoginPage implements ViewWillEnter, ViewWillLeave {
   private readonly session = inject(SessionStore);
   private readonly notices = inject(NoticeService);
   private readonly scanner = inject(CODE_SCANNER);

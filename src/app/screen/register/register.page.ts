@@ -7,6 +7,7 @@ import {
   input,
   signal,
 } from '@angular/core';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -82,7 +83,7 @@ const TITLES = new Map<number, string>([
     IonToggle,
   ],
 })
-export class RegisterPage {
+export class RegisterPage implements ViewWillEnter, ViewWillLeave {
   private readonly session = inject(SessionStore);
   private readonly notices = inject(NoticeService);
   private readonly dateGuard = inject(DateGuard);
