@@ -34,6 +34,8 @@ module.exports = tseslint.config(
         { type: 'attribute', prefix: 'app', style: 'camelCase' },
       ],
       '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_' }],
+      // State the templates read is held in signals, so every component can be OnPush.
+      '@angular-eslint/prefer-on-push-component-change-detection': 'error',
       'no-restricted-imports': [
         'error',
         {
@@ -42,6 +44,8 @@ module.exports = tseslint.config(
               name: '@ionic/angular',
               message:
                 'Import from the per-component entry points (such as @ionic/angular/ion-button): the barrel pulls every overlay into the initial bundle.',
+              // Types such as the page hooks' interfaces leave nothing in the bundle.
+              allowTypeImports: true,
             },
           ],
         },

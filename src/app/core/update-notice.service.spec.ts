@@ -1,6 +1,8 @@
 import { TestBed } from '@angular/core/testing';
 import { SwUpdate, VersionEvent } from '@angular/service-worker';
 import { Subject } from 'rxjs';
+import { FakePreferences } from '../platform/preferences/fake-preferences';
+import { PREFERENCES, Preferences } from '../platform/preferences/preferences.port';
 import { NoticeService } from './notice.service';
 import {
   TOLD_VERSION_KEY,
@@ -22,13 +24,16 @@ describe('UpdateNoticeService', () => {
   let unrecoverable: Subject<{ type: 'UNRECOVERABLE_STATE'; reason: string }>;
   let alert: ReturnType<typeof vi.fn>;
   let presentAction: ReturnType<typeof vi.fn>;
+  /** The phone's settings, kept across the runs of one test. */
+  let preferences: FakePreferences;
 
-  function start(isEnabled = true): void {
+  function start(isEnabled = true, kept: Preferences = preferences): void {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
       providers: [
         { provide: SwUpdate, useValue: { isEnabled, versionUpdates, unrecoverable } },
         { provide: NoticeService, useValue: { alert, presentAction } },
+        { provide: PREFERENCES, useValue: kept },
       ],
     });
     TestBed.inject(UpdateNoticeService).watch();
@@ -41,7 +46,7 @@ describe('UpdateNoticeService', () => {
   };
 
   beforeEach(() => {
-    localStorage.clear();
+    preferences = new FakePreferences();
     versionUpdates = new Subject();
     unrecoverable = new Subject();
     alert = vi.fn().mockResolvedValue(undefined);
@@ -62,7 +67,7 @@ describe('UpdateNoticeService', () => {
     start();
     versionUpdates.next(ready('v2'));
     await settle();
-    expect(localStorage.getItem(TOLD_VERSION_KEY)).toBe('v2');
+    expect(preferences.values.get(TOLD_VERSION_KEY)).toBe('v2');
 
     versionUpdates = new Subject();
     start();
@@ -72,6 +77,29 @@ describe('UpdateNoticeService', () => {
     versionUpdates.next(ready('v3'));
     await settle();
     expect(alert).toHaveBeenCalledTimes(2);
+  });
+
+  it('where the phone keeps no settings, tells once per run', async () => {
+    const refusing: Preferences = {
+      get: () => Promise.reject(new Error('sin almacenamiento')),
+      set: () => Promise.reject(new Error('sin almacenamiento')),
+      remove: () => Promise.reject(new Error('sin almacenamiento')),
+    };
+    start(true, refusing);
+    versionUpdates.next(ready('v2'));
+    await settle();
+    versionUpdates.next(ready('v2'));
+    await settle();
+    expect(alert).toHaveBeenCalledTimes(1);
+    versionUpdates.next(ready('v3'));
+    await settle();
+    expect(alert).toHaveBeenCalledTimes(2);
+
+    versionUpdates = new Subject();
+    start(true, refusing);
+    versionUpdates.next(ready('v3'));
+    await settle();
+    expect(alert).toHaveBeenCalledTimes(3);
   });
 
   it.each<VersionEvent>([

@@ -1,13 +1,17 @@
 import { Injectable, Injector, inject } from '@angular/core';
 import { SwUpdate, VersionReadyEvent } from '@angular/service-worker';
 import { filter } from 'rxjs';
+import { PREFERENCES } from '../platform/preferences/preferences.port';
 
 export const UPDATE_READY_MESSAGE =
   'Hay una nueva versión de la aplicación. Se usará la próxima vez que la abra.';
 export const UPDATE_BROKEN_MESSAGE =
   'La copia guardada de la aplicación está incompleta. Vuelva a cargarla para seguir.';
 
-/** Where the version the user was last told about is kept, across runs of the installed app. */
+/**
+ * Where the version the user was last told about is kept, across runs of the installed app. In a
+ * browser the preferences put their prefix before it.
+ */
 export const TOLD_VERSION_KEY = '_UPDATE_TOLD';
 
 /**
@@ -20,6 +24,7 @@ export const TOLD_VERSION_KEY = '_UPDATE_TOLD';
 export class UpdateNoticeService {
   private readonly updates = inject(SwUpdate);
   private readonly injector = inject(Injector);
+  private readonly preferences = inject(PREFERENCES);
   private toldInMemory: string | null = null;
 
   watch(): void {
@@ -34,8 +39,11 @@ export class UpdateNoticeService {
   }
 
   private async tellReady(hash: string): Promise<void> {
-    if (this.toldVersion() === hash) return;
-    this.rememberTold(hash);
+    // Claimed for this run before the stored version is read, so a repeat is not told twice.
+    if (this.toldInMemory === hash) return;
+    this.toldInMemory = hash;
+    if ((await this.toldVersion()) === hash) return;
+    await this.rememberTold(hash);
     const notices = await this.notices();
     await notices.alert(UPDATE_READY_MESSAGE, 'success', 5000);
   }
@@ -54,18 +62,17 @@ export class UpdateNoticeService {
     return this.injector.get(NoticeService);
   }
 
-  private toldVersion(): string | null {
+  private async toldVersion(): Promise<string | null> {
     try {
-      return localStorage.getItem(TOLD_VERSION_KEY) ?? this.toldInMemory;
+      return await this.preferences.get(TOLD_VERSION_KEY);
     } catch {
-      return this.toldInMemory;
+      return null;
     }
   }
 
-  private rememberTold(hash: string): void {
-    this.toldInMemory = hash;
+  private async rememberTold(hash: string): Promise<void> {
     try {
-      localStorage.setItem(TOLD_VERSION_KEY, hash);
+      await this.preferences.set(TOLD_VERSION_KEY, hash);
     } catch {
       // Storage refused (private browsing): the user is told once per run instead.
     }

@@ -1,5 +1,6 @@
 import { HttpClient } from '@angular/common/http';
-import { Injectable, Signal, inject, signal } from '@angular/core';
+import { Injectable, Signal, inject } from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
 import { BehaviorSubject, Observable } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { ListenerHandle, NETWORK_EVENTS } from '../platform/network-events/network-events.port';
@@ -15,11 +16,10 @@ export class NetworkService {
 
   /** Replays the current value to each new subscriber, then every value, repeats included. */
   private readonly status = new BehaviorSubject<boolean>(false);
-  private readonly current = signal(false);
   private disconnectHandle: Promise<ListenerHandle> | null = null;
 
-  /** The latest status, for templates. */
-  readonly connected: Signal<boolean> = this.current.asReadonly();
+  /** The latest status, for templates: read from the stream, so the two never disagree. */
+  readonly connected: Signal<boolean> = toSignal(this.status, { requireSync: true });
 
   constructor() {
     this.listen();
@@ -66,7 +66,6 @@ export class NetworkService {
   }
 
   private publish(connected: boolean): void {
-    this.current.set(connected);
     this.status.next(connected);
   }
 }

@@ -1,4 +1,4 @@
-import { Component, inject, input } from '@angular/core';
+import { ChangeDetectionStrategy, Component, inject, input } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
 import { IonBadge } from '@ionic/angular/ion-badge';
 import { IonFooter } from '@ionic/angular/ion-footer';
@@ -13,6 +13,7 @@ import { alarmOutline, enterOutline, exitOutline } from 'ionicons/icons';
 /** The tab bar of the Home, registration and query screens. */
 @Component({
   selector: 'app-footer',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonFooter, IonTabBar, IonTabButton, IonIcon, IonLabel, IonBadge],
   template: `
     <ion-footer>

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
@@ -13,6 +13,7 @@ const MENU_URL = '/assets/data/menu-opts.json';
 
 /** The menu beside the content it slides over, as on Home. */
 @Component({
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [MenuComponent],
   template: '<app-menu /><div class="ion-page" id="home-content"></div>',
 })

@@ -124,7 +124,8 @@ describe('ConsultPage with records kept on the phone', () => {
     http.expectOne(INFO_URL).flush(OWNER);
     http.expectOne(CONSULT_URL).flush(served);
     await shows(['22-12-2026 - No Enviada', '23-12-2026 - No Enviada', '23-12-2026 - Enviada']);
-    expect(colours()).toEqual(['danger', 'danger', 'success']);
+    // Ionic writes the colour attribute on its own render, after the binding has set it.
+    await vi.waitFor(() => expect(colours()).toEqual(['danger', 'danger', 'success']));
 
     (root().querySelectorAll('ion-item.group')[1] as HTMLElement).click();
     fixture.detectChanges();

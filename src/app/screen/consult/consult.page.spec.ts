@@ -4,6 +4,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
 import { NoticeService } from '../../core/notice.service';
+import { SESSION_EXPIRED_MESSAGE } from '../../core/session-expired-notice';
 import { SessionStore } from '../../core/session-store';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { FakeClock } from '../../platform/clock/fake-clock';
@@ -13,7 +14,7 @@ import { NETWORK_EVENTS } from '../../platform/network-events/network-events.por
 import { FakeNetworkEvents } from '../../platform/network-events/fake-network-events';
 import type { AttendanceRow } from '../../services/api-types';
 import { NO_CONNECTION_MESSAGE } from '../../services/connectivity-watch';
-import { ConsultPage, SESSION_EXPIRED_MESSAGE } from './consult.page';
+import { ConsultPage } from './consult.page';
 
 const INFO_URL = '/auth/v1/usuario/info';
 const CONSULT_URL = '/attendance/v1/asistencia/consultar-fechas';

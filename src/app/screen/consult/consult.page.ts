@@ -1,5 +1,6 @@
 import { DOCUMENT } from '@angular/common';
 import {
+  ChangeDetectionStrategy,
   Component,
   DestroyRef,
   computed,
@@ -10,6 +11,7 @@ import {
   untracked,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonDatetime } from '@ionic/angular/ion-datetime';
@@ -37,6 +39,7 @@ import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
 import { isoDate, shownDate } from '../../core/date-texts';
 import { NoticeService } from '../../core/notice.service';
 import { RegisterType, parseRegisterOption } from '../../core/register-type';
+import { SessionExpiredNotice } from '../../core/session-expired-notice';
 import { SessionStore } from '../../core/session-store';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { PersonalInfoPayload } from '../../services/api-types';
@@ -58,7 +61,6 @@ import { pickedDate } from './picked-date';
 /** Below this height a month's calendar does not fit with its buttons: the picker turns to wheels. */
 const SHORT_SCREEN = '(max-height: 560px)';
 
-export const SESSION_EXPIRED_MESSAGE = 'Su sesión ha vencido. Inicie sesión nuevamente.';
 export const DELETE_HEADER = 'Eliminar registro no enviado';
 
 /** Asks before a record that was never sent is deleted from the phone. */
@@ -78,6 +80,7 @@ let screens = 0;
 /** The entries (1) or exits (2) that the signed-in user registered over a range of dates, by date. */
 @Component({
   selector: 'app-consult',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './consult.page.html',
   styleUrl: './consult.page.scss',
   imports: [
@@ -96,7 +99,7 @@ let screens = 0;
     PersonListComponent,
   ],
 })
-export class ConsultPage {
+export class ConsultPage implements ViewWillEnter, ViewWillLeave {
   /** The route's register type. */
   readonly option = input<string>();
 
@@ -106,6 +109,7 @@ export class ConsultPage {
   private readonly nav = inject(NavController);
   private readonly clock = inject(CLOCK);
   private readonly kept = inject(KeptBatchesService);
+  private readonly sessionExpiredNotice = inject(SessionExpiredNotice);
 
   private readonly loading = this.notices.createLoading();
   private readonly connectivity = inject(ConnectivityWatch).forScreen(this.loading);
@@ -342,11 +346,7 @@ export class ConsultPage {
   /** A refused session cannot be mended by searching again: the user must sign in. */
   private sessionExpired(): void {
     this.loading.dismiss();
-    void this.notices.presentAction({
-      message: SESSION_EXPIRED_MESSAGE,
-      button: 'OK',
-      action: () => void this.nav.navigateRoot('login', { animated: true }),
-    });
+    void this.sessionExpiredNotice.present();
   }
 
   private followScreenHeight(): void {

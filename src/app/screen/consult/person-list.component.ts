@@ -1,4 +1,5 @@
 import {
+  ChangeDetectionStrategy,
   Component,
   DestroyRef,
   ElementRef,
@@ -13,7 +14,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import type { GroupPerson } from './date-groups';
-import { titleCase } from './title-case';
+import { titleCase } from '../../core/title-case';
 import { RowRange, visibleRange } from './visible-range';
 
 /** Up to this many persons a group renders them all; a larger one renders only what shows. */
@@ -30,6 +31,7 @@ const ROW_HEIGHT_GUESS = 88;
  */
 @Component({
   selector: 'app-person-list',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   imports: [IonItem, IonLabel],
   template: `
     <div

@@ -1,4 +1,5 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import type { ViewWillEnter } from '@ionic/angular';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NoticeService } from '../../core/notice.service';
@@ -30,11 +31,12 @@ const NOT_STARTED: Progress = { done: 0, total: 1 };
  */
 @Component({
   selector: 'app-download-data',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './download-data.page.html',
   styleUrl: './download-data.page.scss',
   imports: [IonContent, IonSpinner],
 })
-export class DownloadDataPage {
+export class DownloadDataPage implements ViewWillEnter {
   private readonly session = inject(SessionStore);
   private readonly database = inject(DatabaseService);
   private readonly offline = inject(OfflineService);

@@ -1,4 +1,5 @@
-import { Component, computed, inject, signal } from '@angular/core';
+import { ChangeDetectionStrategy, Component, computed, inject, signal } from '@angular/core';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonCard } from '@ionic/angular/ion-card';
@@ -41,6 +42,7 @@ export const VERSION_GATE_MESSAGE =
  */
 @Component({
   selector: 'app-home',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './home.page.html',
   styleUrl: './home.page.scss',
   imports: [
@@ -56,7 +58,7 @@ export const VERSION_GATE_MESSAGE =
     FooterComponent,
   ],
 })
-export class HomePage {
+export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly session = inject(SessionStore);
   private readonly main = inject(MainService);
   private readonly appInfo = inject(APP_INFO);

@@ -1,4 +1,4 @@
-import { Component } from '@angular/core';
+import { ChangeDetectionStrategy, Component } from '@angular/core';
 import { IonCard } from '@ionic/angular/ion-card';
 import { IonCardContent } from '@ionic/angular/ion-card-content';
 import { IonCardHeader } from '@ionic/angular/ion-card-header';
@@ -11,6 +11,7 @@ import { HeaderComponent } from '../../components/header/header.component';
 /** What the app is for, and the company that runs it. */
 @Component({
   selector: 'app-information',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './information.page.html',
   styleUrl: './information.page.scss',
   imports: [

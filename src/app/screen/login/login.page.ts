@@ -1,4 +1,11 @@
-import { Component, ElementRef, PendingTasks, inject } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  PendingTasks,
+  inject,
+} from '@angular/core';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -25,11 +32,12 @@ export const LOGIN_NO_TOKEN_MESSAGE =
 /** Sign-in by scanning the user's own code; entering this screen signs the user out. */
 @Component({
   selector: 'app-login',
+  changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
   imports: [IonContent, IonButton, IonIcon],
 })
-export class LoginPage {
+export class LoginPage implements ViewWillEnter, ViewWillLeave {
   private readonly session = inject(SessionStore);
   private readonly notices = inject(NoticeService);
   private readonly scanner = inject(CODE_SCANNER);

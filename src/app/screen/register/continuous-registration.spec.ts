@@ -10,6 +10,7 @@ import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
 import { DATE_ALTERED_HEADER, DATE_ALTERED_MESSAGE } from '../../core/date-guard';
 import { ActionNotice, NoticeService } from '../../core/notice.service';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
+import { SESSION_EXPIRED_MESSAGE } from '../../core/session-expired-notice';
 import { SessionStore } from '../../core/session-store';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { FakeClock } from '../../platform/clock/fake-clock';
@@ -25,7 +26,7 @@ import { MemorySqlEngine } from '../../platform/sql-engine/memory-sql-engine';
 import { SQL_ENGINE } from '../../platform/sql-engine/sql-engine.port';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { CONTINUOUS_PREFERENCE } from './continuous-registration';
-import { RegisterPage, SESSION_EXPIRED_MESSAGE } from './register.page';
+import { RegisterPage } from './register.page';
 
 const CODE_CHECK = '/attendance/v1/personal/qr?op=1';
 const TODAY = '2026-12-23';

@@ -9,8 +9,8 @@ import { Envelope, StaffCodePayload } from '../../services/api-types';
 import { MainService } from '../../services/main.service';
 import { NetworkService } from '../../services/network.service';
 import { isSessionExpired } from '../../services/request-failure';
-import { StaffEntry, staffEntry } from './staff-entry';
-import { titleCase } from './title-case';
+import { judgeBadgeAnswer } from './badge-verdict';
+import { StaffEntry } from './staff-entry';
 
 /** Where the phone remembers the "Escaneo continuo" switch. */
 export const CONTINUOUS_PREFERENCE = 'escaneo-continuo';
@@ -108,16 +108,16 @@ export class ContinuousRegistration {
   }
 
   private handleCodeAnswer(answer: Envelope<StaffCodePayload>): ScanVerdict {
-    const { status, data, message } = answer.data;
-    if (status !== 200) return { kind: 'refused', message: message ?? '' };
-    const name = titleCase(data.nombre);
-    // The same rule as a single scan, checked as each answer is handled.
-    if (this.batch.personal().some((entry) => entry.id === data.id)) {
-      return { kind: 'duplicate', name };
+    const verdict = judgeBadgeAnswer(answer, this.batch.personal(), this.clock.now());
+    switch (verdict.kind) {
+      case 'refused':
+        return { kind: 'refused', message: verdict.message };
+      case 'duplicate':
+        return { kind: 'duplicate', name: verdict.name };
+      case 'added':
+        this.batch.personal.update((list) => [...list, verdict.entry]);
+        this.batch.batchChanged();
+        return { kind: 'added', name: verdict.name };
     }
-    const entry = staffEntry(data, this.clock.now());
-    this.batch.personal.update((list) => [...list, entry]);
-    this.batch.batchChanged();
-    return { kind: 'added', name };
   }
 }

@@ -9,6 +9,7 @@ import { NavController } from '@ionic/angular';
 import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
 import { DATE_ALTERED_HEADER, DATE_ALTERED_MESSAGE } from '../../core/date-guard';
 import { ActionNotice, NoticeService } from '../../core/notice.service';
+import { SESSION_EXPIRED_MESSAGE } from '../../core/session-expired-notice';
 import { SessionStore } from '../../core/session-store';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { FakeClock } from '../../platform/clock/fake-clock';
@@ -31,7 +32,6 @@ import {
   GPS_MESSAGE,
   RegisterPage,
   SAVED_MESSAGE,
-  SESSION_EXPIRED_MESSAGE,
 } from './register.page';
 
 const INFO = '/auth/v1/usuario/info';

@@ -7,6 +7,7 @@ import {
   input,
   signal,
 } from '@angular/core';
+import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
@@ -29,11 +30,13 @@ import { shownDate, timeOfDay } from '../../core/date-texts';
 import { NoticeService } from '../../core/notice.service';
 import { parseRegisterOption } from '../../core/register-type';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
+import { SessionExpiredNotice } from '../../core/session-expired-notice';
 import { SessionStore } from '../../core/session-store';
+import { titleCase } from '../../core/title-case';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { CODE_SCANNER } from '../../scanner/code-scanner.port';
 import { GEOLOCATION } from '../../platform/geolocation/geolocation.port';
-import { Envelope, StaffCodePayload, StaffId } from '../../services/api-types';
+import { Envelope, StaffCodePayload } from '../../services/api-types';
 import { ConnectivityWatch } from '../../services/connectivity-watch';
 import { MainService } from '../../services/main.service';
 import { NetworkService } from '../../services/network.service';
@@ -42,15 +45,14 @@ import { REFUSED_WITHOUT_MESSAGE } from '../../services/kept-batches/batch-post'
 import { keptAfterMidnightMessage } from '../../services/kept-batches/kept-batch-notices';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { isSessionExpired } from '../../services/request-failure';
+import { judgeBadgeAnswer } from './badge-verdict';
 import { ContinuousRegistration } from './continuous-registration';
-import { StaffEntry, staffEntry } from './staff-entry';
-import { titleCase } from './title-case';
+import { StaffEntry } from './staff-entry';
 
 export const GPS_MESSAGE =
   'Ha ocurrido un error, esta aplicación requiere de tu ubicación, por favor activar el GPS';
 export const EMPTY_BATCH_MESSAGE = 'Debe por lo menos registrar un personal';
 export const SAVED_MESSAGE = 'Registro enviado';
-export const SESSION_EXPIRED_MESSAGE = 'Su sesión ha vencido. Inicie sesión nuevamente.';
 
 const TITLES = new Map<number, string>([
   [1, 'Registrar Entrada'],
@@ -82,7 +84,7 @@ const TITLES = new Map<number, string>([
     IonToggle,
   ],
 })
-export class RegisterPage {
+export class RegisterPage implements ViewWillEnter, ViewWillLeave {
   private readonly session = inject(SessionStore);
   private readonly notices = inject(NoticeService);
   private readonly dateGuard = inject(DateGuard);
@@ -93,6 +95,7 @@ export class RegisterPage {
   private readonly network = inject(NetworkService);
   private readonly nav = inject(NavController);
   private readonly kept = inject(KeptBatchesService);
+  private readonly sessionExpired = inject(SessionExpiredNotice);
 
   private readonly loading = this.notices.createLoading();
   private readonly connectivity = inject(ConnectivityWatch).forScreen(this.loading);
@@ -103,11 +106,8 @@ export class RegisterPage {
   private readonly typeRegister = computed(() => parseRegisterOption(this.option()));
   protected readonly title = computed(() => TITLES.get(this.typeRegister()) ?? '');
 
-  /** The batch, in the order added; `personalId` holds the same people's ids at the same places. */
+  /** The batch, in the order added. */
   protected readonly personal = signal<readonly StaffEntry[]>([]);
-  private readonly personalId = computed<readonly StaffId[]>(() =>
-    this.personal().map((entry) => entry.id),
-  );
   protected readonly rows = computed(() =>
     this.personal().map((entry) => ({ ...entry, shownName: titleCase(entry.nombre) })),
   );
@@ -325,25 +325,25 @@ export class RegisterPage {
   }
 
   private handleCodeAnswer(code: string, answer: Envelope<StaffCodePayload>): void {
-    const { status, data, message } = answer.data;
-    if (status !== 200) {
-      // The alert waits for the spinner to go, so the two do not close together.
-      void this.loading.close().then(() => this.notices.presentAlert(message ?? ''));
-      return;
-    }
-    // Checked as each answer is handled, so overlapping checks for one person add one entry.
-    if (this.personalId().includes(data.id)) {
-      void this.notices.alert(
-        `El código ${code} ya fue escaneado`,
-        'danger',
-        undefined,
-        this.loading,
-      );
-      this.loading.dismissAfter(2000);
-    } else {
-      const entry = staffEntry(data, this.clock.now());
-      this.personal.update((list) => [...list, entry]);
-      this.batchChanged();
+    const verdict = judgeBadgeAnswer(answer, this.personal(), this.clock.now());
+    switch (verdict.kind) {
+      case 'refused':
+        // The alert waits for the spinner to go, so the two do not close together.
+        void this.loading.close().then(() => this.notices.presentAlert(verdict.message));
+        return;
+      case 'duplicate':
+        void this.notices.alert(
+          `El código ${code} ya fue escaneado`,
+          'danger',
+          undefined,
+          this.loading,
+        );
+        this.loading.dismissAfter(2000);
+        break;
+      case 'added':
+        this.personal.update((list) => [...list, verdict.entry]);
+        this.batchChanged();
+        break;
     }
     this.loading.dismiss();
   }
@@ -351,11 +351,7 @@ export class RegisterPage {
   /** An expired session cannot be mended by trying again: the user is sent to sign in. */
   private showRequestFailure(error: unknown): void {
     if (isSessionExpired(error)) {
-      void this.notices.presentAction({
-        message: SESSION_EXPIRED_MESSAGE,
-        button: 'OK',
-        action: () => void this.nav.navigateRoot('login', { animated: true }),
-      });
+      void this.sessionExpired.present();
     } else {
       void this.notices.alert(CONNECTION_TROUBLE_MESSAGE, 'danger', 5000, this.loading);
     }

@@ -1,4 +1,7 @@
-/** Each word with its first letter upper case and the rest lower case: "ANA maría" → "Ana María". */
+/**
+ * Each word with its first letter upper case and the rest lower case, spacing kept:
+ * "ANA maría" → "Ana María". A name missing from an answer shows as nothing.
+ */
 export function titleCase(text: string | null | undefined): string {
   return (text ?? '')
     .toLocaleLowerCase('es')
