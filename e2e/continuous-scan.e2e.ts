@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import type { DemoBadge } from '../server/src/app';
-import { titleCase } from '../src/app/screen/register/title-case';
+import { titleCase } from '../src/app/core/title-case';
 import { showBlank, showCode } from './fake-camera';
 import { browserToday } from './fixtures/signed-in';
 import { signInAt, withReferenceServices as test } from './fixtures/reference-services';

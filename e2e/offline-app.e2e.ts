@@ -51,7 +51,9 @@ test.describe('the installed web app', () => {
   }) => {
     test.slow();
     await installFakeCamera(page);
-    await page.goto(`${services.address}/login`);
+    // The first visit opens a screen that does not scan: on the sign-in screen the scan may ask
+    // for the decoder before or after the worker takes control, and only the latter keeps it.
+    await page.goto(`${services.address}/information`);
     const prefetched = await waitForInstalledApp(page);
     expect(prefetched).toContain('/index.html');
     expect(prefetched).toContain('/assets/img/login-background.svg');
@@ -60,7 +62,7 @@ test.describe('the installed web app', () => {
     expect(await cachedPaths(page)).not.toContain(DECODER);
 
     // Under the worker's control the scan fetches the decoder through it, which keeps it.
-    await page.reload();
+    await page.goto(`${services.address}/login`);
     await expect(page.getByRole('dialog', { name: 'Escáner de códigos' })).toBeVisible();
     await expect.poll(() => cachedPaths(page)).toContain(DECODER);
 

@@ -93,6 +93,8 @@ test.describe('attendance registration against the reference services', () => {
     await expect(page).toHaveURL(/\/register\/1$/);
     await expect(rows(page)).toHaveCount(3);
     expect(await attendanceOf(services, today, [dora.id, eva.id, fito.id])).toHaveLength(0);
+    // The exits' toast lasts 5 s and may still show: the one looked for next is the resend's.
+    await expect(toast(page, 'Registro enviado')).toHaveCount(0);
 
     // Back online, the batch kept on the phone is sent without pressing "Enviar" again.
     await context.setOffline(false);

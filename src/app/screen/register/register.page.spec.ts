@@ -27,12 +27,7 @@ import { NO_CONNECTION_MESSAGE } from '../../services/connectivity-watch';
 import { REFUSED_WITHOUT_MESSAGE } from '../../services/kept-batches/batch-post';
 import { keptAfterMidnightMessage } from '../../services/kept-batches/kept-batch-notices';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
-import {
-  EMPTY_BATCH_MESSAGE,
-  GPS_MESSAGE,
-  RegisterPage,
-  SAVED_MESSAGE,
-} from './register.page';
+import { EMPTY_BATCH_MESSAGE, GPS_MESSAGE, RegisterPage, SAVED_MESSAGE } from './register.page';
 
 const INFO = '/auth/v1/usuario/info';
 const CODE_CHECK = (op: number) => `/attendance/v1/personal/qr?op=${op}`;
