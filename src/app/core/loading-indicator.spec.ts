@@ -43,12 +43,14 @@ class ControlledLoadings {
     return new Promise<typeof overlay>((resolve) => this.pending.push(() => resolve(overlay)));
   }
 
+  /** Completes the creations under way, and waits until each indicator is presented or removed. */
   async finishCreating(): Promise<void> {
     const pending = this.pending;
     this.pending = [];
     pending.forEach((resolve) => resolve());
-    await Promise.resolve();
-    await Promise.resolve();
+    await vi.waitFor(() =>
+      expect(this.created.filter((o) => o.presented + o.removed === 0)).toEqual([]),
+    );
   }
 }
 
@@ -150,7 +152,14 @@ describe('LoadingIndicator', () => {
     await loadings.finishCreating();
     let closed = false;
     const closing = indicator.close().then(() => (closed = true));
-    await Promise.resolve();
+    // Another indicator, whose closing ends at once: once its later close has settled, a close
+    // that did not wait for its indicator to go would have settled too.
+    const other = new LoadingIndicator(loadings as unknown as LoadingController);
+    void other.present('Otro');
+    await loadings.finishCreating();
+    const closingOther = other.close();
+    loadings.created[1].finishDismissing();
+    await closingOther;
     expect(closed).toBe(false);
     loadings.created[0].finishDismissing();
     await closing;

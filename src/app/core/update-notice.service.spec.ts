@@ -39,11 +39,15 @@ describe('UpdateNoticeService', () => {
     TestBed.inject(UpdateNoticeService).watch();
   }
 
-  /** The notices' code is fetched on demand: once it is loaded, what follows is a few ticks. */
-  const settle = async () => {
-    await import('./notice.service');
-    await new Promise((resolve) => setTimeout(resolve, 0));
-  };
+  /**
+   * Waits until `times` notices have been told, then checks that there are no more. The
+   * events are taken in the order they came, so a notice an earlier event ought not to have led
+   * to would be among these by then.
+   */
+  async function toldExactly(times: number): Promise<void> {
+    await vi.waitFor(() => expect(alert.mock.calls.length).toBeGreaterThanOrEqual(times));
+    expect(alert).toHaveBeenCalledTimes(times);
+  }
 
   beforeEach(() => {
     preferences = new FakePreferences();
@@ -56,27 +60,24 @@ describe('UpdateNoticeService', () => {
   it('tells once, in Spanish, that a downloaded version opens on the next start', async () => {
     start();
     versionUpdates.next(ready('v2'));
-    await settle();
-    versionUpdates.next(ready('v2'));
-    await settle();
-    expect(alert).toHaveBeenCalledTimes(1);
+    await toldExactly(1);
     expect(alert).toHaveBeenCalledWith(UPDATE_READY_MESSAGE, 'success', 5000);
+    versionUpdates.next(ready('v2'));
+    versionUpdates.next(ready('v3'));
+    await toldExactly(2);
   });
 
   it('does not tell again in a later run about the same version, but tells about the next', async () => {
     start();
     versionUpdates.next(ready('v2'));
-    await settle();
+    await toldExactly(1);
     expect(preferences.values.get(TOLD_VERSION_KEY)).toBe('v2');
 
     versionUpdates = new Subject();
     start();
     versionUpdates.next(ready('v2'));
-    await settle();
-    expect(alert).toHaveBeenCalledTimes(1);
     versionUpdates.next(ready('v3'));
-    await settle();
-    expect(alert).toHaveBeenCalledTimes(2);
+    await toldExactly(2);
   });
 
   it('where the phone keeps no settings, tells once per run', async () => {
@@ -87,19 +88,15 @@ describe('UpdateNoticeService', () => {
     };
     start(true, refusing);
     versionUpdates.next(ready('v2'));
-    await settle();
+    await toldExactly(1);
     versionUpdates.next(ready('v2'));
-    await settle();
-    expect(alert).toHaveBeenCalledTimes(1);
     versionUpdates.next(ready('v3'));
-    await settle();
-    expect(alert).toHaveBeenCalledTimes(2);
+    await toldExactly(2);
 
     versionUpdates = new Subject();
     start(true, refusing);
     versionUpdates.next(ready('v3'));
-    await settle();
-    expect(alert).toHaveBeenCalledTimes(3);
+    await toldExactly(3);
   });
 
   it.each<VersionEvent>([
@@ -109,14 +106,16 @@ describe('UpdateNoticeService', () => {
   ])('says nothing on $type', async (event) => {
     start();
     versionUpdates.next(event);
-    await settle();
-    expect(alert).not.toHaveBeenCalled();
+    // A downloaded version that follows is told, and it is the only notice.
+    versionUpdates.next(ready('v2'));
+    await toldExactly(1);
   });
 
-  it('says nothing where there is no service worker', async () => {
+  it('says nothing where there is no service worker', () => {
     start(false);
+    // Nothing listens to the worker's events, so none of them can lead to a notice.
+    expect([versionUpdates.observed, unrecoverable.observed]).toEqual([false, false]);
     versionUpdates.next(ready('v2'));
-    await settle();
     expect(alert).not.toHaveBeenCalled();
   });
 
@@ -124,9 +123,10 @@ describe('UpdateNoticeService', () => {
     const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     start();
     unrecoverable.next({ type: 'UNRECOVERABLE_STATE', reason: 'falta un archivo' });
-    await settle();
-    expect(presentAction).toHaveBeenCalledWith(
-      expect.objectContaining({ message: UPDATE_BROKEN_MESSAGE, button: 'Recargar' }),
+    await vi.waitFor(() =>
+      expect(presentAction).toHaveBeenCalledWith(
+        expect.objectContaining({ message: UPDATE_BROKEN_MESSAGE, button: 'Recargar' }),
+      ),
     );
     expect(error).toHaveBeenCalledWith(
       'error en la copia guardada de la aplicación',

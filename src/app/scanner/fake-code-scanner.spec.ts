@@ -25,8 +25,7 @@ describe('FakeCodeScanner', () => {
 
     let outcome: unknown = null;
     void scanner.scan(SCANNER_SETTINGS).then((result) => (outcome = result));
-    await Promise.resolve();
-    expect(held.started).toBe(true);
+    await vi.waitFor(() => expect(held.started).toBe(true));
     expect(outcome).toBeNull();
 
     held.resolveText('DESPUES');

@@ -64,10 +64,6 @@ function manualFrames(): { schedule: FrameScheduler; nextFrame(): void; pending(
   };
 }
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
-}
-
 describe('WebCamera', () => {
   let preview: HTMLElement;
   let events: { code: Mock<CameraEvents['code']>; failure: Mock<CameraEvents['failure']> };
@@ -130,8 +126,7 @@ describe('WebCamera', () => {
     expect(frameReader.decode).toHaveBeenCalledWith(preview.querySelector('video'), 1280, 720);
 
     finish('K7Q2M9XW4HT3RB6PZ8NC5VJD2A');
-    await settle();
-    expect(events.code).toHaveBeenCalledWith('K7Q2M9XW4HT3RB6PZ8NC5VJD2A');
+    await vi.waitFor(() => expect(events.code).toHaveBeenCalledWith('K7Q2M9XW4HT3RB6PZ8NC5VJD2A'));
     frames.nextFrame();
     expect(frameReader.decode).toHaveBeenCalledTimes(2);
   });
@@ -144,8 +139,7 @@ describe('WebCamera', () => {
       frames.schedule,
     ).open(SCANNER_SETTINGS, preview, events);
     frames.nextFrame();
-    await settle();
-    expect(events.failure).toHaveBeenCalledWith(broken);
+    await vi.waitFor(() => expect(events.failure).toHaveBeenCalledWith(broken));
   });
 
   it('on close stops every track, removes the video and reads no more frames', async () => {
@@ -156,9 +150,21 @@ describe('WebCamera', () => {
       media as unknown as MediaDevices,
       frames.schedule,
     ).open(SCANNER_SETTINGS, preview, events);
+    // A camera left open reads the same frame: once it reports the code, the closed one would have.
+    const witness = {
+      code: vi.fn<CameraEvents['code']>(),
+      failure: vi.fn<CameraEvents['failure']>(),
+    };
+    const open = await new WebCamera(
+      reader(async () => 'TARDE'),
+      new FakeMediaDevices() as unknown as MediaDevices,
+      frames.schedule,
+    ).open(SCANNER_SETTINGS, document.createElement('div'), witness);
     frames.nextFrame();
+    expect(frameReader.decode).toHaveBeenCalledOnce();
     await session.close();
-    await settle();
+    await vi.waitFor(() => expect(witness.code).toHaveBeenCalledWith('TARDE'));
+    await open.close();
 
     expect(media.tracks.every((track) => track.stop.mock.calls.length > 0)).toBe(true);
     expect(preview.querySelector('video')).toBeNull();

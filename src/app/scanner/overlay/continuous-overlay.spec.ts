@@ -43,9 +43,18 @@ const counter = () => document.querySelector('[data-code-scanner] .code-scanner_
 const buttonNamed = (name: string) =>
   document.querySelector<HTMLButtonElement>(`[data-code-scanner] button[aria-label="${name}"]`);
 
-async function settle(): Promise<void> {
-  for (let i = 0; i < 6; i++) await Promise.resolve();
+const result = () => document.querySelector('[data-code-scanner] .code-scanner__result');
+const typingForm = () => document.querySelector<HTMLFormElement>('[data-code-scanner] form');
+
+/** Waits until `check` passes without moving the fake clock, so the times a test sets stay exact. */
+function until<T>(check: () => T): Promise<T> {
+  return vi.waitFor(check, { interval: 0 });
 }
+
+/** The camera has opened and the overlay reads through it: its opening status is gone. */
+const reading = () => until(() => expect(result()?.textContent).toBe(''));
+/** The band shows `text`: the verdict that carries it has been taken in. */
+const banded = (text: string) => until(() => expect(band()?.textContent).toBe(text));
 
 /** WCAG contrast ratio of two "#rrggbb" colours. */
 function contrast(a: string, b: string): number {
@@ -82,21 +91,21 @@ describe('runContinuousOverlay', () => {
 
   afterEach(async () => {
     buttonNamed('Listo')?.click();
-    await settle();
+    await until(() => expect(overlay()).toBeNull());
     vi.useRealTimers();
   });
 
   it('stays open with the batch counter and "Listo" in place of "Cancelar"; "Listo" closes it', async () => {
     screen.batch = 4;
     const running = open();
-    await settle();
+    await reading();
     expect(counter()?.textContent).toBe('En la lista: 4');
     expect(buttonNamed('Cancelar')?.hidden).toBe(true);
     expect(buttonNamed('Listo')?.hidden).toBe(false);
 
     camera.show('UNO');
     screen.answer(0, { kind: 'added', name: 'Ana Quispe' });
-    await settle();
+    await banded('Ana Quispe');
     expect(overlay()).not.toBeNull();
 
     buttonNamed('Listo')?.click();
@@ -107,7 +116,7 @@ describe('runContinuousOverlay', () => {
 
   it('the Escape key is "Listo" too', async () => {
     const running = open();
-    await settle();
+    await reading();
     document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
     await expect(running).resolves.toEqual({ kind: 'done' });
   });
@@ -133,12 +142,11 @@ describe('runContinuousOverlay', () => {
       },
     ])('shows $verdict.kind as "$text" and sounds $sound', async ({ verdict, text, sound }) => {
       void open();
-      await settle();
+      await reading();
       camera.show('CODIGO');
       screen.answer(0, verdict);
-      await settle();
+      await banded(text);
       expect(band()?.hidden).toBe(false);
-      expect(band()?.textContent).toBe(text);
       expect(band()?.dataset['verdict']).toBe(verdict.kind);
       const sounds = (['beep', 'doubleBeep', 'longTone'] as const).filter(
         (name) => feedback[name].mock.calls.length > 0,
@@ -149,11 +157,10 @@ describe('runContinuousOverlay', () => {
 
     it('shows the services’ message as text, never as markup', async () => {
       void open();
-      await settle();
+      await reading();
       camera.show('CODIGO');
       screen.answer(0, { kind: 'refused', message: '<img src=x onerror="alert(1)"><b>No</b>' });
-      await settle();
-      expect(band()?.textContent).toBe('<img src=x onerror="alert(1)"><b>No</b>');
+      await banded('<img src=x onerror="alert(1)"><b>No</b>');
       expect(band()?.children).toHaveLength(0);
     });
 
@@ -162,7 +169,7 @@ describe('runContinuousOverlay', () => {
       async (kind, { text, background }) => {
         expect(contrast(text, background)).toBeGreaterThanOrEqual(7);
         void open();
-        await settle();
+        await reading();
         const styles = [...document.querySelectorAll('style')].map((s) => s.textContent).join('');
         expect(styles).toContain(
           `.code-scanner__band[data-verdict='${kind}'] { color: ${text}; background: ${background}; }`,
@@ -172,15 +179,14 @@ describe('runContinuousOverlay', () => {
 
     it('hides itself when no other verdict follows, and a new verdict replaces it at once', async () => {
       void open();
-      await settle();
+      await reading();
       camera.show('UNO');
       screen.answer(0, { kind: 'added', name: 'Ana' });
-      await settle();
+      await banded('Ana');
       await vi.advanceTimersByTimeAsync(BAND_DURATION_MS - 100);
       camera.show('DOS');
       screen.answer(1, { kind: 'duplicate', name: 'Ana' });
-      await settle();
-      expect(band()?.textContent).toBe('Ana ya fue escaneado');
+      await banded('Ana ya fue escaneado');
       await vi.advanceTimersByTimeAsync(BAND_DURATION_MS - 1);
       expect(band()?.hidden).toBe(false);
       await vi.advanceTimersByTimeAsync(1);
@@ -189,10 +195,10 @@ describe('runContinuousOverlay', () => {
 
     it('the beep follows the settings; the vibration does not', async () => {
       void open({ ...SCANNER_SETTINGS, disableSuccessBeep: true });
-      await settle();
+      await reading();
       camera.show('UNO');
       screen.answer(0, { kind: 'added', name: 'Ana' });
-      await settle();
+      await banded('Ana');
       expect(feedback.beep).not.toHaveBeenCalled();
       expect(feedback.vibrate).toHaveBeenCalledTimes(1);
     });
@@ -201,31 +207,27 @@ describe('runContinuousOverlay', () => {
   describe('overlapping checks', () => {
     it('hands each new code to the check at once and shows verdicts in the order they arrive', async () => {
       void open();
-      await settle();
+      await reading();
       camera.show('UNO');
       camera.show('DOS');
       camera.show('TRES');
       expect(screen.asked).toEqual(['UNO', 'DOS', 'TRES']);
 
+      const shown = () => [band()?.textContent, counter()?.textContent];
       screen.answer(1, { kind: 'added', name: 'Beto' });
-      await settle();
-      expect([band()?.textContent, counter()?.textContent]).toEqual(['Beto', 'En la lista: 1']);
+      await until(() => expect(shown()).toEqual(['Beto', 'En la lista: 1']));
       screen.answer(2, { kind: 'refused', message: 'No registrado' });
-      await settle();
-      expect([band()?.textContent, counter()?.textContent]).toEqual([
-        'No registrado',
-        'En la lista: 1',
-      ]);
+      await until(() => expect(shown()).toEqual(['No registrado', 'En la lista: 1']));
       screen.answer(0, { kind: 'added', name: 'Ana' });
-      await settle();
-      expect([band()?.textContent, counter()?.textContent]).toEqual(['Ana', 'En la lista: 2']);
+      await until(() => expect(shown()).toEqual(['Ana', 'En la lista: 2']));
       expect(feedback.beep).toHaveBeenCalledTimes(2);
       expect(feedback.longTone).toHaveBeenCalledTimes(1);
     });
 
     it('a stopping verdict closes the scanner; answers that come later change nothing on screen', async () => {
       const running = open();
-      await settle();
+      await reading();
+      const root = overlay()!;
       camera.show('UNO');
       camera.show('DOS');
       screen.answer(1, { kind: 'stop' });
@@ -233,18 +235,19 @@ describe('runContinuousOverlay', () => {
       expect(overlay()).toBeNull();
       expect(camera.closes).toBe(1);
       screen.answer(0, { kind: 'added', name: 'Ana' });
-      await settle();
+      // The overlay marks itself checking until its last check has its answer: then it is taken in.
+      await until(() => expect(root.classList.contains('code-scanner--checking')).toBe(false));
       expect(overlay()).toBeNull();
+      expect(root.querySelector<HTMLElement>('.code-scanner__band')?.hidden).toBe(true);
       expect(feedback.beep).not.toHaveBeenCalled();
     });
 
     it('a check that breaks down shows as a failed check', async () => {
       screen.handler.check = () => Promise.reject(new Error('fallo'));
       void open();
-      await settle();
+      await reading();
       camera.show('UNO');
-      await settle();
-      expect(band()?.textContent).toBe(CHECK_BROKE_MESSAGE);
+      await banded(CHECK_BROKE_MESSAGE);
       expect(band()?.dataset['verdict']).toBe('failed');
     });
   });
@@ -252,11 +255,11 @@ describe('runContinuousOverlay', () => {
   describe('a code still in view', () => {
     it('is not read again within 3 s of its last read, while other codes are read at once', async () => {
       void open();
-      await settle();
+      await reading();
       camera.show('UNO');
       camera.show('UNO');
       screen.answer(0, { kind: 'added', name: 'Ana' });
-      await settle();
+      await banded('Ana');
       camera.show('DOS');
       await vi.advanceTimersByTimeAsync(REPEAT_WINDOW_MS - 1);
       camera.show('UNO');
@@ -270,23 +273,23 @@ describe('runContinuousOverlay', () => {
 
     it('is not read again while its check is still under way, however long it takes', async () => {
       void open();
-      await settle();
+      await reading();
       camera.show('UNO');
       await vi.advanceTimersByTimeAsync(REPEAT_WINDOW_MS * 3);
       camera.show('UNO');
       expect(screen.asked).toEqual(['UNO']);
       screen.answer(0, { kind: 'refused', message: 'No' });
-      await settle();
+      await banded('No');
       camera.show('UNO');
       expect(screen.asked).toEqual(['UNO', 'UNO']);
     });
 
     it('may be read again shortly after its check failed to get through', async () => {
       void open();
-      await settle();
+      await reading();
       camera.show('UNO');
       screen.answer(0, { kind: 'failed', message: 'Sin conexión' });
-      await settle();
+      await banded('Sin conexión');
       await vi.advanceTimersByTimeAsync(RETRY_AFTER_FAILURE_MS - 1);
       camera.show('UNO');
       expect(screen.asked).toEqual(['UNO']);
@@ -298,12 +301,12 @@ describe('runContinuousOverlay', () => {
 
     it('is forgotten by the next scan', async () => {
       const first = open();
-      await settle();
+      await reading();
       camera.show('UNO');
       buttonNamed('Listo')?.click();
       await first;
       void open();
-      await settle();
+      await reading();
       camera.show('UNO');
       expect(screen.asked).toEqual(['UNO', 'UNO']);
     });
@@ -313,7 +316,7 @@ describe('runContinuousOverlay', () => {
     it('takes typed codes one after another, each checked, and stays open', async () => {
       camera.refuses(new CameraUnavailableError('sin cámara'));
       const running = open();
-      await settle();
+      await until(() => expect(typingForm()?.hidden).toBe(false));
       const field = document.querySelector<HTMLInputElement>(
         '[data-code-scanner] input[aria-label="Código"]',
       )!;
@@ -325,8 +328,7 @@ describe('runContinuousOverlay', () => {
       expect(field.value).toBe('');
       expect(document.activeElement).toBe(field);
       screen.answer(0, { kind: 'added', name: 'Ana' });
-      await settle();
-      expect(band()?.textContent).toBe('Ana');
+      await banded('Ana');
       buttonNamed('Listo')?.click();
       await expect(running).resolves.toEqual({ kind: 'done' });
     });
@@ -335,7 +337,7 @@ describe('runContinuousOverlay', () => {
   it('a camera breakdown ends the scan as failed and restores the page', async () => {
     camera.opensWith({ behindPage: true });
     const running = open();
-    await settle();
+    await reading();
     expect(document.documentElement.classList.contains(CAMERA_BEHIND_CLASS)).toBe(true);
     const breakdown = new Error('pista terminada');
     camera.events?.failure(breakdown);
@@ -346,7 +348,7 @@ describe('runContinuousOverlay', () => {
 
   it('shares the one scanner place with the single scan', async () => {
     const single = runScannerOverlay(SCANNER_SETTINGS, new FakeCodeCamera(), feedback);
-    await settle();
+    await reading();
     await expect(open()).resolves.toMatchObject({
       kind: 'failed',
       error: new Error(OVERLAY_BUSY_MESSAGE),
@@ -355,7 +357,7 @@ describe('runContinuousOverlay', () => {
     await single;
 
     void open();
-    await settle();
+    await reading();
     await expect(
       runScannerOverlay(SCANNER_SETTINGS, new FakeCodeCamera(), feedback),
     ).resolves.toMatchObject({ kind: 'failed', error: new Error(OVERLAY_BUSY_MESSAGE) });

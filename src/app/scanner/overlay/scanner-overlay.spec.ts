@@ -14,10 +14,17 @@ const buttonNamed = (name: string) =>
 const status = () =>
   document.querySelector('[data-code-scanner] [role="status"]')?.textContent ?? null;
 
-/** Lets the camera's promise and the overlay's reactions to it run. */
-async function settle(): Promise<void> {
-  for (let i = 0; i < 5; i++) await Promise.resolve();
+const typingForm = () => document.querySelector<HTMLFormElement>('[data-code-scanner] form');
+
+/** Waits until `check` passes without moving the fake clock, so the times a test sets stay exact. */
+function until<T>(check: () => T): Promise<T> {
+  return vi.waitFor(check, { interval: 0 });
 }
+
+/** The camera has opened and the overlay reads through it: its opening status is gone. */
+const reading = () => until(() => expect(status()).toBe(''));
+/** No camera opened and the overlay has turned to its typing form. */
+const typing = () => until(() => expect(typingForm()?.hidden).toBe(false));
 
 describe('runScannerOverlay', () => {
   let camera: FakeCodeCamera;
@@ -40,7 +47,7 @@ describe('runScannerOverlay', () => {
   afterEach(async () => {
     // Close any overlay a failed test left open, so the next test can open its own.
     buttonNamed('Cancelar')?.click();
-    await settle();
+    await until(() => expect(overlay()).toBeNull());
     vi.useRealTimers();
   });
 
@@ -52,7 +59,7 @@ describe('runScannerOverlay', () => {
 
   it('opens full screen over the page with the prompt, a "Cancelar" button and the back camera', async () => {
     void scan();
-    await settle();
+    await reading();
     const root = overlay();
     expect(root?.parentElement).toBe(document.body);
     expect(root?.getAttribute('role')).toBe('dialog');
@@ -67,7 +74,7 @@ describe('runScannerOverlay', () => {
     document.body.append(app);
     try {
       void scan();
-      await settle();
+      await reading();
       expect(overlay()?.parentElement).toBe(app);
     } finally {
       buttonNamed('Cancelar')?.click();
@@ -78,7 +85,7 @@ describe('runScannerOverlay', () => {
   describe('a recognised code', () => {
     it('is shown and held for the settings’ time, then closes the scanner with its text', async () => {
       const running = scan();
-      await settle();
+      await reading();
       camera.show('K7Q2M9XW4HT3RB6PZ8NC5VJD2A');
 
       expect(status()).toBe('K7Q2M9XW4HT3RB6PZ8NC5VJD2A');
@@ -94,7 +101,7 @@ describe('runScannerOverlay', () => {
 
     it('keeps the first code when others follow during the hold', async () => {
       const running = scan({ ...SCANNER_SETTINGS, resultDisplayDuration: 200 });
-      await settle();
+      await reading();
       camera.show('PRIMERO');
       camera.show('SEGUNDO');
       await vi.advanceTimersByTimeAsync(200);
@@ -103,7 +110,7 @@ describe('runScannerOverlay', () => {
 
     it('shows only the held code, and a camera breakdown during the hold still answers it', async () => {
       const running = scan();
-      await settle();
+      await reading();
       camera.show('PRIMERO');
       camera.show('SEGUNDO');
       expect(status()).toBe('PRIMERO');
@@ -122,7 +129,7 @@ describe('runScannerOverlay', () => {
       'beeps $beeps time(s) with the beep switched off: $beepOff, and always vibrates',
       async ({ beepOff, beeps }) => {
         void scan({ ...SCANNER_SETTINGS, disableSuccessBeep: beepOff });
-        await settle();
+        await reading();
         camera.show('CODIGO');
         expect(feedback.beep).toHaveBeenCalledTimes(beeps);
         expect(feedback.vibrate).toHaveBeenCalledTimes(1);
@@ -133,7 +140,7 @@ describe('runScannerOverlay', () => {
   describe('closing', () => {
     it('"Cancelar" ends the scan as cancelled, stops the camera and leaves the page', async () => {
       const running = scan();
-      await settle();
+      await reading();
       buttonNamed('Cancelar')?.click();
       await expect(running).resolves.toEqual({ kind: 'cancelled' });
       expectClosed();
@@ -141,7 +148,7 @@ describe('runScannerOverlay', () => {
 
     it('the Escape key cancels too', async () => {
       const running = scan();
-      await settle();
+      await reading();
       document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }));
       await expect(running).resolves.toEqual({ kind: 'cancelled' });
       expectClosed();
@@ -149,7 +156,7 @@ describe('runScannerOverlay', () => {
 
     it('"Cancelar" during the hold cancels, and the held code is not delivered', async () => {
       const running = scan();
-      await settle();
+      await reading();
       camera.show('CODIGO');
       buttonNamed('Cancelar')?.click();
       await vi.advanceTimersByTimeAsync(1000);
@@ -163,14 +170,13 @@ describe('runScannerOverlay', () => {
       buttonNamed('Cancelar')?.click();
       await expect(running).resolves.toEqual({ kind: 'cancelled' });
       open();
-      await settle();
-      expect(camera.closes).toBe(1);
+      await until(() => expect(camera.closes).toBe(1));
       expect(overlay()).toBeNull();
     });
 
     it('a camera breakdown while scanning is a failure', async () => {
       const running = scan();
-      await settle();
+      await reading();
       const breakdown = new Error('pista de video terminada');
       camera.events?.failure(breakdown);
       await expect(running).resolves.toEqual({ kind: 'failed', error: breakdown });
@@ -187,7 +193,7 @@ describe('runScannerOverlay', () => {
     it('a see-through page while the phone camera is behind it is restored on close', async () => {
       camera.opensWith({ behindPage: true });
       const running = scan();
-      await settle();
+      await reading();
       expect(document.documentElement.classList.contains(CAMERA_BEHIND_CLASS)).toBe(true);
       expect(overlay()?.classList.contains('code-scanner--see-through')).toBe(true);
       buttonNamed('Cancelar')?.click();
@@ -208,16 +214,15 @@ describe('runScannerOverlay', () => {
     ])('when %s, says so and takes a typed code as the text result', async (_case, refusal) => {
       camera.refuses(refusal);
       const running = scan();
-      await settle();
+      await typing();
       expect(overlay()?.textContent).toContain(NO_CAMERA_MESSAGE);
       const field = document.querySelector<HTMLInputElement>(
         '[data-code-scanner] input[aria-label="Código"]',
       );
       expect(document.activeElement).toBe(field);
 
+      // An empty code is not sent: the scan stays open and, below, ends with the typed one.
       buttonNamed('Aceptar')?.click();
-      await settle();
-      expect(outcome).toBeNull();
       expect(overlay()).not.toBeNull();
 
       field!.value = '  P4TR8WZ2QX7MK3HD9NB5CV6JRA ';
@@ -232,7 +237,7 @@ describe('runScannerOverlay', () => {
     it('offers capitals and no corrections on phone keyboards, and changes nothing but the blanks around the code', async () => {
       camera.refuses(new CameraUnavailableError('sin cámara'));
       const running = scan();
-      await settle();
+      await typing();
       expect(field().getAttribute('autocapitalize')).toBe('characters');
       expect(field().getAttribute('autocorrect')).toBe('off');
       expect(field().spellcheck).toBe(false);
@@ -250,7 +255,7 @@ describe('runScannerOverlay', () => {
     ] as const)('with the reason %s, says why and what to do: %s', async (reason, text) => {
       camera.refuses(new CameraUnavailableError('No se pudo abrir la cámara.', { reason }));
       void scan();
-      await settle();
+      await typing();
       const shown = document.querySelector<HTMLElement>(
         '[data-code-scanner] .code-scanner__reason',
       )!;
@@ -262,7 +267,7 @@ describe('runScannerOverlay', () => {
     it('puts "Cancelar" beside "Aceptar" and hides the camera buttons', async () => {
       camera.refuses(new CameraUnavailableError('sin cámara', { reason: 'missing' }));
       void scan();
-      await settle();
+      await typing();
       const accept = buttonNamed('Aceptar')!;
       const cancel = buttonNamed('Cancelar')!;
       expect(cancel.parentElement).toBe(accept.parentElement);
@@ -274,7 +279,7 @@ describe('runScannerOverlay', () => {
     it('keeps Tab and Shift+Tab going round its own controls', async () => {
       camera.refuses(new CameraUnavailableError('sin cámara'));
       void scan();
-      await settle();
+      await typing();
       const tab = (shiftKey = false) =>
         document.dispatchEvent(
           new KeyboardEvent('keydown', { key: 'Tab', shiftKey, cancelable: true }),
@@ -298,7 +303,7 @@ describe('runScannerOverlay', () => {
     it('takes the focus back from the page under it, but leaves it to a toast', async () => {
       camera.refuses(new CameraUnavailableError('sin cámara'));
       void scan();
-      await settle();
+      await typing();
       const field = document.querySelector<HTMLInputElement>('[data-code-scanner] input')!;
       // As a loading indicator presented under the overlay does.
       const under = document.createElement('button');
@@ -322,7 +327,7 @@ describe('runScannerOverlay', () => {
     it('"Cancelar" still cancels', async () => {
       camera.refuses(new CameraUnavailableError('sin cámara'));
       const running = scan();
-      await settle();
+      await typing();
       buttonNamed('Cancelar')?.click();
       await expect(running).resolves.toEqual({ kind: 'cancelled' });
       expect(overlay()).toBeNull();
@@ -383,7 +388,7 @@ describe('runScannerOverlay', () => {
       }) => {
         camera.opensWith({ torchAvailable, canSwitchCamera });
         void scan({ ...SCANNER_SETTINGS, showTorchButton, showFlipCameraButton });
-        await settle();
+        await reading();
         expect(buttonNamed('Linterna')?.hidden).toBe(!torch);
         expect(buttonNamed('Cambiar de cámara')?.hidden).toBe(!flip);
       },
@@ -392,44 +397,41 @@ describe('runScannerOverlay', () => {
     it('the torch button turns the torch on and off and says which', async () => {
       camera.opensWith({ torchAvailable: true });
       void scan();
-      await settle();
+      await reading();
       const torch = buttonNamed('Linterna')!;
       expect(camera.torchCalls).toEqual([]);
       torch.click();
-      await settle();
+      await until(() => expect(torch.getAttribute('aria-pressed')).toBe('true'));
       expect(camera.torchCalls).toEqual([true]);
-      expect(torch.getAttribute('aria-pressed')).toBe('true');
       torch.click();
-      await settle();
+      await until(() => expect(torch.getAttribute('aria-pressed')).toBe('false'));
       expect(camera.torchCalls).toEqual([true, false]);
-      expect(torch.getAttribute('aria-pressed')).toBe('false');
     });
 
     it('starts with the torch on when the settings ask for it', async () => {
       camera.opensWith({ torchAvailable: true });
       void scan({ ...SCANNER_SETTINGS, torchOn: true });
-      await settle();
+      await reading();
+      await until(() => expect(buttonNamed('Linterna')?.getAttribute('aria-pressed')).toBe('true'));
       expect(camera.torchCalls).toContain(true);
-      expect(buttonNamed('Linterna')?.getAttribute('aria-pressed')).toBe('true');
     });
 
     it('switching cameras asks the camera to switch and shows the new camera’s torch', async () => {
       camera.opensWith({ torchAvailable: false, canSwitchCamera: true });
       void scan();
-      await settle();
+      await reading();
       camera.onSwitch = () => {
         camera.session.torchAvailable = true;
       };
       buttonNamed('Cambiar de cámara')?.click();
-      await settle();
+      await until(() => expect(buttonNamed('Linterna')?.hidden).toBe(false));
       expect(camera.switches).toBe(1);
-      expect(buttonNamed('Linterna')?.hidden).toBe(false);
     });
   });
 
   it('opens one scanner at a time: a second scan fails while the first is open', async () => {
     const first = scan();
-    await settle();
+    await reading();
     const second = await runScannerOverlay(SCANNER_SETTINGS, new FakeCodeCamera(), feedback);
     expect(second).toMatchObject({ kind: 'failed', error: new Error(OVERLAY_BUSY_MESSAGE) });
     expect(document.querySelectorAll('[data-code-scanner]')).toHaveLength(1);
@@ -437,7 +439,7 @@ describe('runScannerOverlay', () => {
     buttonNamed('Cancelar')?.click();
     await first;
     const third = scan();
-    await settle();
+    await reading();
     expect(overlay()).not.toBeNull();
     buttonNamed('Cancelar')?.click();
     await expect(third).resolves.toEqual({ kind: 'cancelled' });

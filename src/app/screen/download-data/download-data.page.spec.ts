@@ -1,6 +1,10 @@
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpTestingController,
+  TestRequest,
+  provideHttpClientTesting,
+} from '@angular/common/http/testing';
 import { NavController } from '@ionic/angular';
 import { NoticeService } from '../../core/notice.service';
 import { SessionStore } from '../../core/session-store';
@@ -135,9 +139,24 @@ describe('DownloadDataPage', () => {
     const { page, heading, fixture } = setUp(engine, '');
     const open = vi.spyOn(database, 'createOrOpenDataBase');
     page.ionViewWillEnter();
-    await new Promise((done) => setTimeout(done, 20));
-    http.expectNone(LIST_URL);
-    expect(open).not.toHaveBeenCalled();
+
+    // A page entered once signed in downloads through the same database queue, behind anything
+    // this entry set off: by its request, and again once it is done, any other would be there.
+    TestBed.inject(SessionStore).signIn('jwt.descarga', '2026-12-23', '06:00:00');
+    TestBed.createComponent(DownloadDataPage).componentInstance.ionViewWillEnter();
+    const requests: TestRequest[] = [];
+    await vi.waitFor(() => {
+      requests.push(...http.match(LIST_URL));
+      expect(requests).not.toHaveLength(0);
+    });
+    const tokens = requests.map((request) => request.request.headers.get('Authorization'));
+    expect(tokens).toEqual(['Bearer jwt.descarga']);
+    requests[0].flush(ok([staff(1)]));
+    await vi.waitFor(() => expect(alert).toHaveBeenCalled());
+    http.verify();
+    expect(open).toHaveBeenCalledOnce();
+    expect(alert).toHaveBeenCalledOnce();
+
     expect(heading()).toBe('0%');
     expect(page.paused()).toBe(false);
     const spinner = (fixture.nativeElement as HTMLElement).querySelector('ion-spinner');
