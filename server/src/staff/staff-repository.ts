@@ -24,6 +24,15 @@ export interface StaffRow {
   apps: number[];
 }
 
+/**
+ * A row of the staff list: the stored row, the second surname (so that the phone builds the name
+ * the code check answers) and the digests of the person's active badges, empty when there is none.
+ */
+export interface StaffListRow extends StaffRow {
+  apellido_materno: string;
+  credenciales: string[];
+}
+
 export async function addStaff(db: Db, staff: NewStaff, now: Date): Promise<Personal> {
   return db
     .insertInto('personal')
@@ -105,31 +114,43 @@ export async function setMaySignIn(db: Db, id: number, allowed: boolean): Promis
   return result.numUpdatedRows > 0n;
 }
 
-/** Active staff as the app stores them for offline work, by id; supervisors may use `appIds`. */
-export async function listStaffRows(db: Db, appIds: readonly number[]): Promise<StaffRow[]> {
+/**
+ * Active staff for offline work, by id; supervisors may use `appIds`. Each current badge is read
+ * in the same query and handed to `digest`, so that its stored hash never sits in a row.
+ */
+export async function listStaffRows(
+  db: Db,
+  appIds: readonly number[],
+  digest: (storedHash: string) => string,
+): Promise<StaffListRow[]> {
   const rows = await db
     .selectFrom('personal')
+    .leftJoin('credencial', 'credencial.personal_id', 'personal.id')
     .select([
-      'id',
-      'nombre',
-      'apellido_paterno',
-      'cargo',
-      'tipo_documento',
-      'numero_documento',
-      'puede_ingresar',
+      'personal.id',
+      'personal.nombre',
+      'personal.apellido_paterno',
+      'personal.apellido_materno',
+      'personal.cargo',
+      'personal.tipo_documento',
+      'personal.numero_documento',
+      'personal.puede_ingresar',
+      'credencial.codigo_hash',
     ])
-    .where('activo', '=', 1)
-    .orderBy('id')
+    .where('personal.activo', '=', 1)
+    .orderBy('personal.id')
     .execute();
   // Built member by member: rest-and-spread copies cost more than the query on large lists.
   return rows.map((row) => ({
     id: row.id,
     nombre: row.nombre,
     apellido_paterno: row.apellido_paterno,
+    apellido_materno: row.apellido_materno,
     cargo: row.cargo,
     tipo_documento: row.tipo_documento,
     numero_documento: row.numero_documento,
     apps: row.puede_ingresar ? [...appIds] : [],
+    credenciales: row.codigo_hash === null ? [] : [digest(row.codigo_hash)],
   }));
 }
 
