@@ -154,19 +154,29 @@ export async function listStaffRows(
   }));
 }
 
+/** Whether a person may have attendance saved, and when their current badge was issued. */
+export interface StaffStanding {
+  activo: Flag;
+  /** ISO 8601 time the current badge was issued; null without a badge. */
+  emitido_en: string | null;
+}
+
 /**
- * Which of `ids` are active staff. Only the ids are read: reading whole rows cost four times as
- * much on a batch of 200, and the names are needed only when a batch is refused.
+ * The standing of those of `ids` who exist, by id. Only these two columns are read: reading whole
+ * rows cost four times as much on a batch of 200, and the names are needed only for refusals.
  */
-export async function findActiveIds(db: Db, ids: number[]): Promise<Set<number>> {
-  if (ids.length === 0) return new Set();
+export async function findStaffStanding(
+  db: Db,
+  ids: number[],
+): Promise<Map<number, StaffStanding>> {
+  if (ids.length === 0) return new Map();
   const rows = await db
     .selectFrom('personal')
-    .select('id')
-    .where('id', 'in', ids)
-    .where('activo', '=', 1)
+    .leftJoin('credencial', 'credencial.personal_id', 'personal.id')
+    .select(['personal.id', 'personal.activo', 'credencial.emitido_en'])
+    .where('personal.id', 'in', ids)
     .execute();
-  return new Set(rows.map((row) => row.id));
+  return new Map(rows.map(({ id, activo, emitido_en }) => [id, { activo, emitido_en }]));
 }
 
 /** The names of these people, by id. */
