@@ -178,6 +178,30 @@ describe('saves that store what they can and say why for the rest', () => {
     expect(await stored()).toEqual(before);
   });
 
+  it('counts a resend as such after the worker was deactivated or got a new badge', async () => {
+    const leaving = await addPerson(services);
+    const reissued = await addPerson(services);
+    const batch: Row[] = [
+      { id: leaving.id, hora: '07:00:00' },
+      { id: reissued.id, hora: '07:00:00', lista: '2025-03-10T15:10:30.000Z' },
+    ];
+    for (const url of [ENTRY, EXIT])
+      expect(await post(url, batch)).toEqual({
+        registrados: 2,
+        ya_registrados: 0,
+        no_registrados: [],
+      });
+    await setActive(services.app.services.db, leaving.id, false);
+    services.clock.advanceSeconds(60);
+    await issueBadge(services.app.services.db, reissued.id, services.clock.current);
+    for (const url of [ENTRY, EXIT])
+      expect(await post(url, batch)).toEqual({
+        registrados: 0,
+        ya_registrados: 2,
+        no_registrados: [],
+      });
+  });
+
   it('answers 200 and stores nothing when no worker of the batch can be stored', async () => {
     for (const url of [ENTRY, EXIT]) {
       const result = await postForm(
