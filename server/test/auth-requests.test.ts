@@ -1,3 +1,4 @@
+import { createHash, createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import type { StaffRow as AppStaffRow } from '../../src/app/services/api-types';
 import type { StaffRow } from '../src/staff/staff-repository';
@@ -98,14 +99,20 @@ describe('authentication service requests', () => {
     const rows = response.json().data.data as Record<string, unknown>[];
     expect(response.json().data.status).toBe(200);
     expect(rows.map((row) => row['id'])).toEqual([supervisor.id, ...workers.map((w) => w.id)]);
+    const key = Buffer.from(response.json().data.clave_credenciales as string, 'base64url');
+    const digest = createHmac('sha256', key)
+      .update(createHash('sha256').update(supervisor.code).digest('base64url'))
+      .digest('base64url');
     expect(rows[0]).toEqual({
       id: supervisor.id,
       nombre: 'Luis',
       apellido_paterno: 'Vargas',
+      apellido_materno: 'Núñez',
       cargo: 'Jefe de turno',
       tipo_documento: 'DNI',
       numero_documento: supervisor.numdoc,
       apps: [1],
+      credenciales: [digest],
     });
     expect(rows[1]['apps']).toEqual([]);
     for (const person of [supervisor, ...workers]) expect(response.body).not.toContain(person.code);

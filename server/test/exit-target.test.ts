@@ -51,6 +51,16 @@ describe('which entry an exit closes', () => {
     if (target.kind === 'open') expect(target.row.id).toBe((expected as { id: number }).id);
   });
 
+  it('gives the row whose exit was already registered, so a save can say by whom', () => {
+    const night = closed(2, '2025-03-09', '2025-03-10');
+    expect(exitTarget([night], '2025-03-10')).toEqual({ kind: 'closed', row: night });
+    const day = closed(1, '2025-03-10', '2025-03-10');
+    expect(exitTarget([open(2, '2025-03-09'), day], '2025-03-10')).toEqual({
+      kind: 'closed',
+      row: day,
+    });
+  });
+
   it('crosses the end of a month and of a year', () => {
     expect(exitTarget([open(1, '2024-12-31')], '2025-01-01')).toMatchObject({ kind: 'open' });
     expect(exitTarget([open(1, '2024-02-29')], '2024-03-01')).toMatchObject({ kind: 'open' });

@@ -3,6 +3,8 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { seedDemoData } from '../src/app';
+import { issueBadge } from '../src/badges/badge-repository';
+import { hashBadgeCode } from '../src/badges/badge-code';
 import { batchFields, multipart } from './support/multipart';
 import { signIn } from './support/requests';
 import { createTestServices, TODAY, type TestServices } from './support/test-services';
@@ -128,5 +130,117 @@ describe('the routes a deployment serves', () => {
       if (withCodes.has(route)) continue;
       for (const code of codes) expect(response.body, route).not.toContain(code);
     }
+  });
+});
+
+describe('the routes of a deployment without demo mode', () => {
+  let services: TestServices;
+  let staticDir: string;
+  let badges: Awaited<ReturnType<typeof seedDemoData>>;
+  let codes: string[];
+  let hashes: string[];
+
+  beforeAll(async () => {
+    staticDir = mkdtempSync(join(tmpdir(), 'asistencia-rutas-'));
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>app</title>');
+    services = await createTestServices({ demo: false, staticDir });
+    badges = await seedDemoData(services.app, { history: true });
+    codes = badges.map((b) => b.code);
+    // A replaced badge: its code and hash must not come back either.
+    const reissued = badges.find((b) => !b.supervisor && b.activo)!;
+    hashes = [hashBadgeCode(reissued.code)];
+    const replacement = await issueBadge(
+      services.app.services.db,
+      reissued.id,
+      services.clock.current,
+    );
+    codes.push(replacement);
+    reissued.code = replacement;
+    const rows = await services.app.services.db
+      .selectFrom('credencial')
+      .select('codigo_hash')
+      .execute();
+    hashes.push(...rows.map((r) => r.codigo_hash));
+  });
+  afterAll(async () => {
+    await services.close();
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  it('never answer a badge code or a stored hash, on any route', async () => {
+    const registered = new Set(
+      services.app.services.routes
+        .filter((r) => r.method !== 'HEAD' && r.method !== 'OPTIONS')
+        .map((r) => `${r.method} ${r.url}`),
+    );
+    expect([...registered].sort()).toEqual(
+      Object.keys(EXPECTED)
+        .filter((route) => !route.includes('/demo/'))
+        .sort(),
+    );
+    const supervisors = badges.filter((b) => b.supervisor);
+    const workers = badges.filter((b) => !b.supervisor);
+    const token = await signIn(services.app, supervisors[0].code);
+    const ids = workers.map((w) => w.id);
+    const entries = ids.map((id) => [id, '08:00:00'] as [number, string]);
+    const exits = ids.map((id) => [id, '17:00:00'] as [number, string]);
+    const form = (fields: [string, string][]) => ({ fields });
+    /** Requests to each route: the answers users get, refusals among them. */
+    const requests: Record<string, { url?: string; fields?: [string, string][] }[]> = {
+      'GET /health': [{}],
+      'POST /auth/v1/usuario/signin-movil': [...codes, 'NO-ES-UN-CODIGO'].map((code) =>
+        form([
+          ['user', code],
+          ['fecha', TODAY],
+        ]),
+      ),
+      'GET /auth/v1/aplicacion-version/:app': [{ url: '/auth/v1/aplicacion-version/1' }],
+      'GET /auth/v1/usuario/info': [{}],
+      'GET /auth/v1/usuario/lista-offline': [{}],
+      'POST /attendance/v1/personal/qr': [...codes, ...hashes].flatMap((qr) =>
+        [1, 2].map((op) => ({
+          url: `/attendance/v1/personal/qr?op=${op}`,
+          fields: [
+            ['qr', qr],
+            ['fecha', TODAY],
+          ] as [string, string][],
+        })),
+      ),
+      'POST /attendance/v1/asistencia': [
+        form(batchFields(TODAY, '0,0', entries)),
+        form(batchFields(TODAY, '0,0', entries)),
+      ],
+      'POST /attendance/v1/asistencia/salida': [
+        form(batchFields(TODAY, '0,0', exits)),
+        form(batchFields(TODAY, '0,0', exits)),
+      ],
+      'POST /attendance/v1/asistencia/consultar-fechas': [
+        form([
+          ['fi', '2025-03-01'],
+          ['ff', TODAY],
+        ]),
+      ],
+      'GET /*': [{ url: '/index.html' }, { url: '/registro' }],
+    };
+    expect(Object.keys(requests).sort()).toEqual([...registered].sort());
+    let answered = 0;
+    for (const route of registered) {
+      const [method, url] = route.split(' ');
+      for (const request of requests[route]) {
+        const path = (request.url ?? url) + (url.endsWith('signin-movil') ? '?app=1' : '');
+        const body = request.fields ? await multipart(request.fields) : undefined;
+        const response = await services.app.inject({
+          method: method as 'GET' | 'POST',
+          url: path,
+          payload: body?.payload,
+          headers: { ...body?.headers, authorization: `Bearer ${token}` },
+        });
+        expect(response.statusCode, route).toBeLessThan(300);
+        for (const hash of hashes) expect(response.body, route).not.toContain(hash);
+        for (const code of codes) expect(response.body, route).not.toContain(code);
+        answered += 1;
+      }
+    }
+    expect(answered).toBe(Object.values(requests).flat().length);
   });
 });

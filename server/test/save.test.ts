@@ -12,12 +12,24 @@ describe('saving entries and exits', () => {
   let second: { id: number; token: string };
   let workers: Awaited<ReturnType<typeof addPerson>>[];
   let former: Awaited<ReturnType<typeof addPerson>>;
+  let firstName: string;
+  let secondName: string;
 
   beforeAll(async () => {
     services = await createTestServices();
     former = await addPerson(services, { activo: false });
-    const a = await addPerson(services, { supervisor: true });
-    const b = await addPerson(services, { supervisor: true });
+    const a = await addPerson(services, {
+      supervisor: true,
+      nombre: 'Juan',
+      apellido_paterno: 'Pérez',
+    });
+    const b = await addPerson(services, {
+      supervisor: true,
+      nombre: 'Marta',
+      apellido_paterno: 'Ruiz',
+    });
+    firstName = a.nombre;
+    secondName = b.nombre;
     first = { id: a.id, token: await signIn(services.app, a.code) };
     second = { id: b.id, token: await signIn(services.app, b.code) };
     workers = [];
@@ -93,7 +105,19 @@ describe('saving entries and exits', () => {
       ]),
       second.token,
     );
-    expect(other).toMatchObject({ status: 200, data: { registrados: 1, ya_registrados: 1 } });
+    expect(other).toMatchObject({
+      status: 200,
+      data: {
+        registrados: 1,
+        ya_registrados: 0,
+        no_registrados: [
+          {
+            personal_id: workers[0].id,
+            motivo: `Ya tiene registrada su entrada a las 08:00:00, por ${firstName}.`,
+          },
+        ],
+      },
+    });
     const stored = await rows();
     expect(stored.map((r) => [r.personal_id, r.encargado_id_entrada])).toEqual([
       [workers[0].id, first.id],
@@ -173,9 +197,25 @@ describe('saving entries and exits', () => {
       services.app,
       EXIT,
       batchFields(TODAY, '0,0', [[workers[0].id, '17:30:00']]),
-      first.token,
+      second.token,
     );
     expect(again).toMatchObject({ status: 200, data: { registrados: 0, ya_registrados: 1 } });
+    const other = await postForm(
+      services.app,
+      EXIT,
+      batchFields(TODAY, '0,0', [[workers[0].id, '17:30:00']]),
+      first.token,
+    );
+    expect(other.data).toEqual({
+      registrados: 0,
+      ya_registrados: 0,
+      no_registrados: [
+        {
+          personal_id: workers[0].id,
+          motivo: `Ya tiene registrada su salida a las 17:00:00, por ${secondName}.`,
+        },
+      ],
+    });
     expect((await rows())[0]).toMatchObject({
       hora_salida: '17:00:00',
       encargado_id_salida: second.id,
@@ -207,7 +247,7 @@ describe('saving entries and exits', () => {
     });
   });
 
-  it('stores nothing of an exit batch in which someone has no open entry', async () => {
+  it('stores the exits it can and names the worker who has no open entry', async () => {
     await postForm(
       services.app,
       ENTRY,
@@ -223,9 +263,24 @@ describe('saving entries and exits', () => {
       ]),
       first.token,
     );
-    expect(result).toMatchObject({ http: 200, status: 409, data: null });
-    expect(result.mensaje).toContain(workers[1].nombre);
-    expect((await rows())[0].hora_salida).toBeNull();
+    expect(result).toMatchObject({
+      http: 200,
+      status: 200,
+      data: {
+        registrados: 1,
+        ya_registrados: 0,
+        no_registrados: [
+          {
+            personal_id: workers[1].id,
+            motivo: 'No tiene una entrada sin salida del 10/03/2025 ni del día anterior.',
+          },
+        ],
+      },
+    });
+    expect(result.mensaje).toBe('Salidas procesadas con observaciones: 1 sin registrar.');
+    const stored = await rows();
+    expect(stored).toHaveLength(1);
+    expect(stored[0]).toMatchObject({ personal_id: workers[0].id, hora_salida: '17:00:00' });
   });
 
   it.each([
@@ -236,26 +291,10 @@ describe('saving entries and exits', () => {
       /^La fecha enviada \(11\/03\/2025\) es posterior a la fecha actual \(10\/03\/2025\)\. Verifique/,
     ],
     [
-      'an unknown staff id',
-      () =>
-        batchFields(TODAY, '0,0', [
-          [workers[0].id, '08:00:00'],
-          [999999, '08:00:00'],
-        ]),
-      422,
-      /^No se reconoce al personal activo con id 999999\.$/,
-    ],
-    [
       'a date before the window for batches kept offline',
       () => batchFields('2025-03-07', '0,0', [[workers[0].id, '08:00:00']]),
       422,
       /^La fecha enviada \(07\/03\/2025\) es anterior al plazo .* desde el 08\/03\/2025\.$/,
-    ],
-    [
-      'an inactive person',
-      () => batchFields(TODAY, '0,0', [[former.id, '08:00:00']]),
-      422,
-      () => new RegExp(`^No se reconoce al personal activo con id ${former.id}\\.$`),
     ],
   ] as const)(
     'refuses %s with HTTP 200, a message saying why, and stores nothing',
@@ -263,12 +302,48 @@ describe('saving entries and exits', () => {
       for (const url of [ENTRY, EXIT]) {
         const result = await postForm(services.app, url, fields(), first.token);
         expect(result).toMatchObject({ http: 200, status, data: null });
-        expect(result.mensaje).toMatch(typeof message === 'function' ? message() : message);
+        expect(result.mensaje).toMatch(message);
         expect(result.message).toBe(result.mensaje);
       }
       expect(await rows()).toHaveLength(0);
     },
   );
+
+  it.each([
+    ['an unknown staff id', () => 999999, 'No figura en el personal registrado.'],
+    ['an inactive person', () => former.id, 'Está dado de baja y no puede registrar asistencia.'],
+  ])('answers 200 naming %s as not stored, and stores the rest', async (_case, id, motivo) => {
+    await postForm(
+      services.app,
+      ENTRY,
+      batchFields(TODAY, '0,0', [[workers[1].id, '07:00:00']]),
+      first.token,
+    );
+    for (const url of [ENTRY, EXIT]) {
+      const result = await postForm(
+        services.app,
+        url,
+        batchFields(TODAY, '0,0', [
+          [url === ENTRY ? workers[0].id : workers[1].id, '08:00:00'],
+          [id(), '08:00:00'],
+        ]),
+        first.token,
+      );
+      expect(result).toMatchObject({
+        http: 200,
+        status: 200,
+        data: {
+          registrados: 1,
+          ya_registrados: 0,
+          no_registrados: [{ personal_id: id(), motivo }],
+        },
+      });
+    }
+    expect((await rows()).map((r) => [r.personal_id, r.hora_salida])).toEqual([
+      [workers[0].id, null],
+      [workers[1].id, '08:00:00'],
+    ]);
+  });
 
   describe('batches kept on the phone and sent late', () => {
     it.each([
@@ -298,10 +373,12 @@ describe('saving entries and exits', () => {
         expect((await postForm(services.app, ENTRY, entry, first.token)).data).toEqual({
           registrados: 0,
           ya_registrados: 2,
+          no_registrados: [],
         });
         expect((await postForm(services.app, EXIT, exit, first.token)).data).toEqual({
           registrados: 0,
           ya_registrados: 1,
+          no_registrados: [],
         });
         const stored = await rows();
         expect(stored).toHaveLength(2);

@@ -1,31 +1,51 @@
 import { type Static, Type } from 'typebox';
 import { HttpRefusal } from '../http/http-refusal';
 import type { FormField } from '../http/multipart-form';
-import { DATE_TEXT, LOCATION_TEXT, STAFF_ID_TEXT, TIME_TEXT } from '../http/text-patterns';
+import {
+  DATE_TEXT,
+  INSTANT_TEXT,
+  LOCATION_TEXT,
+  STAFF_ID_TEXT,
+  TIME_TEXT,
+} from '../http/text-patterns';
+
+const BATCH_TOO_LARGE = 'El formulario excede el tamaño permitido.';
 
 /** The values of an entry or exit batch, of at most `maxEntries` people. */
 export function attendanceBatchSchema(maxEntries: number) {
   return Type.Object({
     fecha: DATE_TEXT,
     ubicacion: LOCATION_TEXT,
-    asistencia: Type.Array(Type.Object({ personal_id: STAFF_ID_TEXT, hora: TIME_TEXT }), {
-      minItems: 1,
-      maxItems: maxEntries,
-    }),
+    asistencia: Type.Array(
+      Type.Object({
+        personal_id: STAFF_ID_TEXT,
+        hora: TIME_TEXT,
+        /** The `generada` of the staff list the row was checked against on the phone. */
+        lista: Type.Optional(INSTANT_TEXT),
+      }),
+      { minItems: 1, maxItems: maxEntries },
+    ),
   });
 }
 
 export type AttendanceBatch = Static<ReturnType<typeof attendanceBatchSchema>>;
 
-const ENTRY_FIELD = /^asistencia\[(\d{1,4})\]\[(personal_id|hora)\]$/;
+const ENTRY_FIELD = /^asistencia\[(\d{1,4})\]\[(personal_id|hora|lista)\]$/;
+
+type EntryMember = 'personal_id' | 'hora' | 'lista';
 
 /**
- * The entry and exit form: `fecha`, `ubicacion`, then `asistencia[i][personal_id]` and
- * `asistencia[i][hora]` for i = 0, 1, ... without gaps. Values are checked by the route schema.
+ * The entry and exit form: `fecha`, `ubicacion`, then `asistencia[i][personal_id]`,
+ * `asistencia[i][hora]` and, for a row checked on the phone, `asistencia[i][lista]`, for
+ * i = 0, 1, ... without gaps, of at most `maxEntries` rows. Values are checked by the route schema.
  */
-export function attendanceBatch(fields: FormField[]): AttendanceBatch {
+export function attendanceBatch(maxEntries: number): (fields: FormField[]) => AttendanceBatch {
+  return (fields) => readBatch(fields, maxEntries);
+}
+
+function readBatch(fields: FormField[], maxEntries: number): AttendanceBatch {
   const single: Record<string, string> = {};
-  const entries: { personal_id?: string; hora?: string }[] = [];
+  const entries: Partial<Record<EntryMember, string>>[] = [];
   for (const { name, value } of fields) {
     if (name === 'fecha' || name === 'ubicacion') {
       single[name] = value;
@@ -34,10 +54,12 @@ export function attendanceBatch(fields: FormField[]): AttendanceBatch {
     const match = ENTRY_FIELD.exec(name);
     if (!match) throw new HttpRefusal(400, `El campo "${name}" no corresponde a este formulario.`);
     const index = Number(match[1]);
+    // The form parser counts parts for rows of three fields; rows of two can come in greater number.
+    if (index >= maxEntries) throw new HttpRefusal(413, BATCH_TOO_LARGE);
     if (index > entries.length)
       throw new HttpRefusal(400, `Falta el personal ${entries.length} antes de ${index}.`);
     entries[index] ??= {};
-    entries[index][match[2] as 'personal_id' | 'hora'] = value;
+    entries[index][match[2] as EntryMember] = value;
   }
   entries.forEach((entry, index) => {
     if (entry.personal_id === undefined || entry.hora === undefined) {

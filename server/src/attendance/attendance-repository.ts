@@ -1,20 +1,25 @@
-import type { Db, NewAsistencia, Personal } from '../db/database';
+import type { Asistencia, Db, NewAsistencia, Personal } from '../db/database';
 import { hashBadgeCode } from '../badges/badge-code';
 import { previousDate } from '../calendar-date';
 import { preparedQuery } from '../db/prepared-query';
 import type { AttendanceDay } from './exit-target';
+
+/** A row as an exit batch reads it: which row it closes, and who closed it before. */
+export interface RecordedDay extends AttendanceDay {
+  encargado_id_salida: number | null;
+}
 
 /** The rows of these people on `date` and the day before: all an entry or exit check needs. */
 export async function findRecentDays(
   db: Db,
   personalIds: number[],
   date: string,
-): Promise<Map<number, AttendanceDay[]>> {
-  const byPerson = new Map<number, AttendanceDay[]>(personalIds.map((id) => [id, []]));
+): Promise<Map<number, RecordedDay[]>> {
+  const byPerson = new Map<number, RecordedDay[]>(personalIds.map((id) => [id, []]));
   if (personalIds.length === 0) return byPerson;
   const rows = await db
     .selectFrom('asistencia')
-    .select(['id', 'personal_id', 'fecha', 'hora_salida', 'fecha_salida'])
+    .select(['id', 'personal_id', 'fecha', 'hora_salida', 'fecha_salida', 'encargado_id_salida'])
     .where('personal_id', 'in', personalIds)
     .where('fecha', 'in', [date, previousDate(date)])
     .execute();
@@ -84,15 +89,38 @@ export async function findBadgeHolderDays(
   return { person, days };
 }
 
-/** Stores new entries; a person who already has a row that date keeps it. Returns how many were new. */
-export async function insertEntries(db: Db, entries: NewAsistencia[]): Promise<number> {
-  if (entries.length === 0) return 0;
-  const result = await db
+/**
+ * Stores new entries; a person who already has a row that date keeps it. Returns the people whose
+ * entry was stored now.
+ */
+export async function insertEntries(db: Db, entries: NewAsistencia[]): Promise<Set<number>> {
+  if (entries.length === 0) return new Set();
+  const rows = await db
     .insertInto('asistencia')
     .values(entries)
     .onConflict((oc) => oc.columns(['personal_id', 'fecha']).doNothing())
-    .executeTakeFirst();
-  return Number(result.numInsertedOrUpdatedRows ?? 0n);
+    .returning('personal_id')
+    .execute();
+  return new Set(rows.map((row) => row.personal_id));
+}
+
+/** An entry already stored: when, and by whom. */
+export type StoredEntry = Pick<Asistencia, 'hora_entrada' | 'encargado_id_entrada'>;
+
+/** The entries of these people on `date`, by person. */
+export async function findEntriesOn(
+  db: Db,
+  personalIds: number[],
+  date: string,
+): Promise<Map<number, StoredEntry>> {
+  if (personalIds.length === 0) return new Map();
+  const rows = await db
+    .selectFrom('asistencia')
+    .select(['personal_id', 'hora_entrada', 'encargado_id_entrada'])
+    .where('personal_id', 'in', personalIds)
+    .where('fecha', '=', date)
+    .execute();
+  return new Map(rows.map(({ personal_id, ...entry }) => [personal_id, entry]));
 }
 
 export interface ExitRecord {

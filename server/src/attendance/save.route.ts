@@ -1,13 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { addDays, dateInZone, displayDate } from '../calendar-date';
-import type { Transaction } from 'kysely';
-import type { Database, NewAsistencia } from '../db/database';
+import type { Db } from '../db/database';
 import { envelope, envelopeSchema } from '../http/envelope';
 import { EnvelopeRefusal, HttpRefusal } from '../http/http-refusal';
 import { multipartBody } from '../http/multipart-form';
-import { fullName } from '../staff/full-name';
-import { findActiveIds, findNames } from '../staff/staff-repository';
+import { findStaffStanding } from '../staff/staff-repository';
 import type { ServiceContext } from '../service-context';
 import {
   attendanceBatch,
@@ -15,7 +13,14 @@ import {
   attendanceBatchSchema,
   parseLocation,
 } from './attendance-batch';
-import { closeEntry, findRecentDays, insertEntries } from './attendance-repository';
+import {
+  closeEntry,
+  findEntriesOn,
+  findRecentDays,
+  insertEntries,
+  type RecordedDay,
+} from './attendance-repository';
+import { type BatchCounts, BatchOutcome, NOT_STORED, standingRefusal } from './batch-outcome';
 import { exitTarget } from './exit-target';
 import { supervisorOf } from '../auth/supervisor-of';
 
@@ -24,7 +29,13 @@ function schemaFor(maxEntries: number) {
     body: attendanceBatchSchema(maxEntries),
     response: {
       200: envelopeSchema(
-        Type.Object({ registrados: Type.Integer(), ya_registrados: Type.Integer() }),
+        Type.Object({
+          registrados: Type.Integer(),
+          ya_registrados: Type.Integer(),
+          no_registrados: Type.Array(
+            Type.Object({ personal_id: Type.Integer(), motivo: Type.String() }),
+          ),
+        }),
       ),
     },
   };
@@ -33,14 +44,16 @@ function schemaFor(maxEntries: number) {
 interface CheckedBatch {
   fecha: string;
   ubicacion: string;
-  /** One entry per person, the first one sent. */
-  entries: { personalId: number; hora: string }[];
+  /** One entry per person, the first one sent; `lista` when it was checked on the phone. */
+  entries: { personalId: number; hora: string; lista?: string }[];
 }
 
 /**
- * Entries (`/asistencia`) and exits (`/asistencia/salida`). Both are idempotent: a person has one
- * row per date; an entry that exists is kept, an exit that was registered is kept, and the batch
- * still answers 200. Either the whole batch is stored or none of it.
+ * Entries (`/asistencia`) and exits (`/asistencia/salida`). Every row that can be stored is
+ * stored, and the answer counts each distinct worker once: stored now (`registrados`), stored
+ * before by the same supervisor (`ya_registrados`: the batch was sent again, so resending is
+ * idempotent), or not stored (`no_registrados`, with the reason). A well-formed batch of a date in
+ * the window answers status 200 even when nothing was stored; its writes run in one transaction.
  *
  * A batch carries the date of the sign-in it was scanned under. It is taken from that date up to
  * `offlineMaxDays` days before the services' date, so that a batch kept on the phone while the
@@ -51,64 +64,89 @@ interface CheckedBatch {
 const saveRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context) => {
   const options = {
     schema: schemaFor(context.maxBatchEntries),
-    preValidation: multipartBody(attendanceBatch),
+    preValidation: multipartBody(attendanceBatch(context.maxBatchEntries)),
   };
 
   app.post('/asistencia', options, async (request) => {
     const received = context.now();
     const batch = checkBatch(request.body, received);
     const supervisorId = supervisorOf(request).id;
-    const stored = await context.db.transaction().execute(async (tx) => {
-      await requireActive(tx, batch);
-      const rows: NewAsistencia[] = batch.entries.map((entry) => ({
-        personal_id: entry.personalId,
-        fecha: batch.fecha,
-        hora_entrada: entry.hora,
-        encargado_id_entrada: supervisorId,
-        ubicacion_entrada: batch.ubicacion,
-        recibido_entrada: received.toISOString(),
-      }));
-      return insertEntries(tx, rows);
+    const counts = await context.db.transaction().execute(async (tx) => {
+      const ids = batch.entries.map((entry) => entry.personalId);
+      const standing = await findStaffStanding(tx, ids);
+      const blocked = new Map<number, string>();
+      const rows = [];
+      for (const entry of batch.entries) {
+        const reason = standingRefusal(standing.get(entry.personalId), entry.lista);
+        if (reason) blocked.set(entry.personalId, reason);
+        else
+          rows.push({
+            personal_id: entry.personalId,
+            fecha: batch.fecha,
+            hora_entrada: entry.hora,
+            encargado_id_entrada: supervisorId,
+            ubicacion_entrada: batch.ubicacion,
+            recibido_entrada: received.toISOString(),
+          });
+      }
+      const inserted = await insertEntries(tx, rows);
+      // Read only where the answer depends on an earlier entry: none on a batch stored whole.
+      const existing = await findEntriesOn(
+        tx,
+        ids.filter((id) => !inserted.has(id) && standing.has(id)),
+        batch.fecha,
+      );
+      const outcome = new BatchOutcome();
+      for (const id of ids) {
+        const earlier = existing.get(id);
+        const reason = blocked.get(id);
+        if (inserted.has(id)) outcome.stored(id);
+        else if (earlier?.encargado_id_entrada === supervisorId) outcome.repeated(id);
+        else if (reason) outcome.refused(id, reason);
+        else if (earlier)
+          outcome.takenBy(id, earlier.encargado_id_entrada, (by) =>
+            NOT_STORED.entryByOther(earlier.hora_entrada, by),
+          );
+        else throw new Error(`La entrada del personal ${id} no se guardó ni se encontró.`);
+      }
+      return outcome.counts(tx, ids);
     });
-    return saved(stored, batch.entries.length - stored, 'Entradas registradas.');
+    return saved(counts, 'Entradas');
   });
 
   app.post('/asistencia/salida', options, async (request) => {
     const received = context.now();
     const batch = checkBatch(request.body, received);
     const supervisorId = supervisorOf(request).id;
-    const stored = await context.db.transaction().execute(async (tx) => {
-      await requireActive(tx, batch);
+    const counts = await context.db.transaction().execute(async (tx) => {
       const ids = batch.entries.map((entry) => entry.personalId);
+      const standing = await findStaffStanding(tx, ids);
       const days = await findRecentDays(tx, ids, batch.fecha);
-      const targets = batch.entries.map((entry) => ({
-        entry,
-        target: exitTarget(days.get(entry.personalId) ?? [], batch.fecha),
-      }));
-      const missing = targets.filter(({ target }) => target.kind === 'none');
-      if (missing.length > 0) {
-        const staff = await findNames(
-          tx,
-          missing.map(({ entry }) => entry.personalId),
-        );
-        const names = missing.map(({ entry }) => fullName(staff.get(entry.personalId)!)).join(', ');
-        throw new EnvelopeRefusal(409, `No tienen una entrada sin salida: ${names}.`);
+      const outcome = new BatchOutcome();
+      for (const entry of batch.entries) {
+        const id = entry.personalId;
+        const target = exitTarget(days.get(id) ?? [], batch.fecha);
+        const reason = standingRefusal(standing.get(id), entry.lista);
+        if (target.kind === 'closed' && target.row.encargado_id_salida === supervisorId)
+          outcome.repeated(id);
+        else if (reason) outcome.refused(id, reason);
+        else if (target.kind === 'closed') exitTaken(outcome, id, target.row);
+        else if (target.kind === 'none') outcome.refused(id, NOT_STORED.noOpenEntry(batch.fecha));
+        else if (
+          await closeEntry(tx, target.row.id, {
+            hora_salida: entry.hora,
+            encargado_id_salida: supervisorId,
+            ubicacion_salida: batch.ubicacion,
+            recibido_salida: received.toISOString(),
+            fecha_salida: batch.fecha,
+          })
+        )
+          outcome.stored(id);
+        else await exitClosedMeanwhile(tx, outcome, id, batch.fecha, supervisorId);
       }
-      let count = 0;
-      for (const { entry, target } of targets) {
-        if (target.kind !== 'open') continue;
-        const closed = await closeEntry(tx, target.row.id, {
-          hora_salida: entry.hora,
-          encargado_id_salida: supervisorId,
-          ubicacion_salida: batch.ubicacion,
-          recibido_salida: received.toISOString(),
-          fecha_salida: batch.fecha,
-        });
-        if (closed) count += 1;
-      }
-      return count;
+      return outcome.counts(tx, ids);
     });
-    return saved(stored, batch.entries.length - stored, 'Salidas registradas.');
+    return saved(counts, 'Salidas');
   });
 
   /** The batch's own values: malformed ones are HTTP 400, a date out of the window a refusal. */
@@ -140,31 +178,44 @@ const saveRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context
       const personalId = Number(item.personal_id);
       if (seen.has(personalId)) continue;
       seen.add(personalId);
-      entries.push({ personalId, hora: item.hora });
+      entries.push({ personalId, hora: item.hora, lista: item.lista });
     }
     return { fecha, ubicacion: `${location.lat},${location.lng}`, entries };
   }
 };
 
-/** Everyone in the batch must be active staff, checked in the transaction that writes. */
-async function requireActive(tx: Transaction<Database>, batch: CheckedBatch): Promise<void> {
-  const active = await findActiveIds(
-    tx,
-    batch.entries.map((entry) => entry.personalId),
+/** An exit another supervisor registered before. */
+function exitTaken(outcome: BatchOutcome, id: number, row: RecordedDay): void {
+  outcome.takenBy(id, row.encargado_id_salida, (by) =>
+    NOT_STORED.exitByOther(row.hora_salida ?? '', by),
   );
-  const unknown = batch.entries
-    .filter((entry) => !active.has(entry.personalId))
-    .map((entry) => entry.personalId);
-  if (unknown.length > 0) {
-    throw new EnvelopeRefusal(
-      422,
-      `No se reconoce al personal activo con id ${unknown.join(', ')}.`,
-    );
-  }
 }
 
-function saved(stored: number, repeated: number, text: string) {
-  return envelope(200, { registrados: stored, ya_registrados: repeated }, text);
+/**
+ * An exit that found its entry open but was closed first by a save running at the same time:
+ * read again to tell a resend of this supervisor from another supervisor's exit.
+ */
+async function exitClosedMeanwhile(
+  db: Db,
+  outcome: BatchOutcome,
+  id: number,
+  fecha: string,
+  supervisorId: number,
+): Promise<void> {
+  const target = exitTarget((await findRecentDays(db, [id], fecha)).get(id) ?? [], fecha);
+  if (target.kind !== 'closed') outcome.refused(id, NOT_STORED.noOpenEntry(fecha));
+  else if (target.row.encargado_id_salida === supervisorId) outcome.repeated(id);
+  else exitTaken(outcome, id, target.row);
+}
+
+/** The answer of a save; the text says so when some workers were not stored. */
+function saved(counts: BatchCounts, kind: 'Entradas' | 'Salidas') {
+  const refused = counts.no_registrados.length;
+  const text =
+    refused === 0
+      ? `${kind} registradas.`
+      : `${kind} procesadas con observaciones: ${refused} sin registrar.`;
+  return envelope(200, counts, text);
 }
 
 export default saveRoute;

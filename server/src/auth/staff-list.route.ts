@@ -1,28 +1,41 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
-import { envelope, envelopeSchema } from '../http/envelope';
+import { badgeDigest, newDigestKey } from '../badges/badge-digest';
+import { envelope, nullable } from '../http/envelope';
 import { listStaffRows } from '../staff/staff-repository';
 import type { ServiceContext } from '../service-context';
 
+const staffRow = Type.Object({
+  id: Type.Integer(),
+  nombre: Type.String(),
+  apellido_paterno: Type.String(),
+  apellido_materno: Type.String(),
+  cargo: Type.String(),
+  tipo_documento: Type.String(),
+  numero_documento: Type.String(),
+  apps: Type.Array(Type.Integer()),
+  credenciales: Type.Array(Type.String()),
+});
+
 const schema = {
   response: {
-    200: envelopeSchema(
-      Type.Array(
-        Type.Object({
-          id: Type.Integer(),
-          nombre: Type.String(),
-          apellido_paterno: Type.String(),
-          cargo: Type.String(),
-          tipo_documento: Type.String(),
-          numero_documento: Type.String(),
-          apps: Type.Array(Type.Integer()),
-        }),
-      ),
-    ),
+    200: Type.Object({
+      data: Type.Object({
+        status: Type.Integer(),
+        data: nullable(Type.Array(staffRow)),
+        mensaje: Type.String(),
+        message: Type.String(),
+        clave_credenciales: Type.String(),
+        generada: Type.String(),
+      }),
+    }),
   },
 };
 
-/** Active staff for work without a connection; badge codes never leave the services. */
+/**
+ * Active staff for work without a connection. Badges travel only as digests under a key made for
+ * this answer, so the list can check a scanned code but gives back neither codes nor stored hashes.
+ */
 const staffListRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context) => {
   app.get(
     '/usuario/lista-offline',
@@ -33,8 +46,17 @@ const staffListRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, co
       serializerCompiler: () => (data) => JSON.stringify(data),
     },
     async () => {
-      const rows = await listStaffRows(context.db, context.appIds);
-      return envelope(200, rows, `${rows.length} personas.`);
+      // Taken before the badges are read: a badge issued while the list is read then counts as
+      // issued after it, so a row checked against the replaced badge is refused, never let in.
+      const generada = context.now().toISOString();
+      const key = newDigestKey();
+      const rows = await listStaffRows(context.db, context.appIds, (hash) =>
+        badgeDigest(key, hash),
+      );
+      const answer = envelope(200, rows, `${rows.length} personas.`);
+      return {
+        data: { ...answer.data, clave_credenciales: key.toString('base64url'), generada },
+      };
     },
   );
 };

@@ -39,19 +39,23 @@ class ParsedForm {
  * limits instead of cutting values silently.
  */
 export function installFormParser(app: FastifyInstance, maxBatchEntries: number): void {
-  const maxParts = 2 + 2 * maxBatchEntries;
+  // A row has at most three fields (the third, the list time, only when checked on the phone).
+  const maxParts = 2 + 3 * maxBatchEntries;
+  // Sizes allow two fields of the largest size per row: real rows are a few dozen bytes a field,
+  // so a full batch of three-field rows fits many times over, and the limit stays where it was.
+  const sizedParts = 2 + 2 * maxBatchEntries;
   const limits = {
     maxParts,
     maxHeaderSize: PART_OVERHEAD + MAX_NAME_LENGTH,
     // One byte over the value limit, so that a value just over it is named in the refusal.
     maxFileSize: MAX_VALUE_LENGTH + 1,
-    maxTotalSize: maxParts * MAX_VALUE_LENGTH,
+    maxTotalSize: sizedParts * MAX_VALUE_LENGTH,
   };
   app.addContentTypeParser(
     'multipart/form-data',
     {
       parseAs: 'buffer',
-      bodyLimit: maxParts * (MAX_VALUE_LENGTH + MAX_NAME_LENGTH + PART_OVERHEAD),
+      bodyLimit: sizedParts * (MAX_VALUE_LENGTH + MAX_NAME_LENGTH + PART_OVERHEAD),
     },
     (request, body, done) => {
       try {

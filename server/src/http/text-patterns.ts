@@ -6,6 +6,14 @@ import { Type } from 'typebox';
  */
 export const DATE_TEXT = Type.String({ pattern: '^\\d{4}-\\d{2}-\\d{2}$', format: 'date' });
 export const TIME_TEXT = Type.String({ pattern: '^([01]\\d|2[0-3]):[0-5]\\d:[0-5]\\d$' });
+/**
+ * An ISO 8601 date and time with its zone, as the services write them (`toISOString`); the
+ * `date-time` format also checks that it is on the calendar and the clock.
+ */
+export const INSTANT_TEXT = Type.String({
+  pattern: '^\\d{4}-\\d{2}-\\d{2}T\\d{2}:\\d{2}:\\d{2}(\\.\\d{1,9})?(Z|[+-]\\d{2}:\\d{2})$',
+  format: 'date-time',
+});
 /** Identifiers are integer columns in both engines: nothing beyond their range reaches a query. */
 export const MAX_ID = 2_147_483_647;
 export const ID_NUMBER = Type.Integer({ minimum: 1, maximum: MAX_ID });

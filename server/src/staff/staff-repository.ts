@@ -24,6 +24,15 @@ export interface StaffRow {
   apps: number[];
 }
 
+/**
+ * A row of the staff list: the stored row, the second surname (so that the phone builds the name
+ * the code check answers) and the digests of the person's active badges, empty when there is none.
+ */
+export interface StaffListRow extends StaffRow {
+  apellido_materno: string;
+  credenciales: string[];
+}
+
 export async function addStaff(db: Db, staff: NewStaff, now: Date): Promise<Personal> {
   return db
     .insertInto('personal')
@@ -105,47 +114,69 @@ export async function setMaySignIn(db: Db, id: number, allowed: boolean): Promis
   return result.numUpdatedRows > 0n;
 }
 
-/** Active staff as the app stores them for offline work, by id; supervisors may use `appIds`. */
-export async function listStaffRows(db: Db, appIds: readonly number[]): Promise<StaffRow[]> {
+/**
+ * Active staff for offline work, by id; supervisors may use `appIds`. Each current badge is read
+ * in the same query and handed to `digest`, so that its stored hash never sits in a row.
+ */
+export async function listStaffRows(
+  db: Db,
+  appIds: readonly number[],
+  digest: (storedHash: string) => string,
+): Promise<StaffListRow[]> {
   const rows = await db
     .selectFrom('personal')
+    .leftJoin('credencial', 'credencial.personal_id', 'personal.id')
     .select([
-      'id',
-      'nombre',
-      'apellido_paterno',
-      'cargo',
-      'tipo_documento',
-      'numero_documento',
-      'puede_ingresar',
+      'personal.id',
+      'personal.nombre',
+      'personal.apellido_paterno',
+      'personal.apellido_materno',
+      'personal.cargo',
+      'personal.tipo_documento',
+      'personal.numero_documento',
+      'personal.puede_ingresar',
+      'credencial.codigo_hash',
     ])
-    .where('activo', '=', 1)
-    .orderBy('id')
+    .where('personal.activo', '=', 1)
+    .orderBy('personal.id')
     .execute();
   // Built member by member: rest-and-spread copies cost more than the query on large lists.
   return rows.map((row) => ({
     id: row.id,
     nombre: row.nombre,
     apellido_paterno: row.apellido_paterno,
+    apellido_materno: row.apellido_materno,
     cargo: row.cargo,
     tipo_documento: row.tipo_documento,
     numero_documento: row.numero_documento,
     apps: row.puede_ingresar ? [...appIds] : [],
+    credenciales: row.codigo_hash === null ? [] : [digest(row.codigo_hash)],
   }));
 }
 
+/** Whether a person may have attendance saved, and when their current badge was issued. */
+export interface StaffStanding {
+  activo: Flag;
+  /** ISO 8601 time the current badge was issued; null without a badge. */
+  emitido_en: string | null;
+}
+
 /**
- * Which of `ids` are active staff. Only the ids are read: reading whole rows cost four times as
- * much on a batch of 200, and the names are needed only when a batch is refused.
+ * The standing of those of `ids` who exist, by id. Only these two columns are read: reading whole
+ * rows cost four times as much on a batch of 200, and the names are needed only for refusals.
  */
-export async function findActiveIds(db: Db, ids: number[]): Promise<Set<number>> {
-  if (ids.length === 0) return new Set();
+export async function findStaffStanding(
+  db: Db,
+  ids: number[],
+): Promise<Map<number, StaffStanding>> {
+  if (ids.length === 0) return new Map();
   const rows = await db
     .selectFrom('personal')
-    .select('id')
-    .where('id', 'in', ids)
-    .where('activo', '=', 1)
+    .leftJoin('credencial', 'credencial.personal_id', 'personal.id')
+    .select(['personal.id', 'personal.activo', 'credencial.emitido_en'])
+    .where('personal.id', 'in', ids)
     .execute();
-  return new Set(rows.map((row) => row.id));
+  return new Map(rows.map(({ id, activo, emitido_en }) => [id, { activo, emitido_en }]));
 }
 
 /** The names of these people, by id. */
