@@ -154,7 +154,11 @@ describe('PhoneBadgeCheck', () => {
   it('has no list to check with before a download of this version, or with a list without key', async () => {
     const { check, list } = setUp();
     expect(await check.check('ANA1', 1, TODAY)).toEqual({ kind: 'no-list' });
-    const { clave_credenciales: _key, generada: _time, ...older } = await listAnswer(KEY);
+    const older = {
+      ...(await listAnswer(KEY)),
+      clave_credenciales: undefined,
+      generada: undefined,
+    };
     await list.replace(older);
     expect(await check.check('ANA1', 1, TODAY)).toEqual({ kind: 'no-list' });
     expect(list.generada()).toBeNull();
