@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, createHmac, randomBytes } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import { performance } from 'node:perf_hooks';
@@ -14,9 +14,10 @@ import { runWithin } from '../run-within';
 
 /**
  * Storing the staff list on the phone, in Chromium: the staff download's replacement of the
- * `users` table through DatabaseService and the web adapter (from the answer in hand to the
- * committed table written to IndexedDB) beside one raw transactional bulk insert of the same rows
- * with a prepared statement in the same engine. The fetch from the local reference services is
+ * list with its badge digests through StaffListStore and the web adapter (from the answer in hand
+ * to the committed tables written to IndexedDB) beside one raw transactional bulk insert of the
+ * same rows and digests with prepared statements in the same engine; then the phone check of
+ * scanned codes (digest plus lookup) against the stored list. The fetch from the local reference services is
  * timed apart, in this process; the renderer's memory peak is read from a page that runs one
  * kind of insert only.
  */
@@ -26,6 +27,10 @@ const wasmFile = join(root, 'node_modules/sql.js/dist/sql-wasm-browser.wasm');
 const SIZES = [1_000, 10_000, 50_000];
 const ROUNDS: Record<number, number> = { 1_000: 15, 10_000: 9, 50_000: 5 };
 const FETCH_ROUNDS = 5;
+/** Scans checked on the phone against the stored list, one after another, per size. */
+const SCANS = 500;
+/** One scan in this many is a code the list does not hold. */
+const UNKNOWN_EVERY = 10;
 const WALL_CLOCK_LIMIT_MS = 170_000;
 
 /** Active staff so that the list answers `count` rows, the signed-in supervisor included. */
@@ -74,6 +79,47 @@ async function fetchList(
     rows = body.data.data;
   }
   return { rows, ms };
+}
+
+/** The bench's own badge code of a worker: what a scan of their badge reads. */
+function benchCode(id: number): string {
+  return `BENCH${String(id).padStart(8, '0')}`;
+}
+
+/**
+ * The list with one badge digest per worker, as the services compute it (HMAC-SHA-256 under a
+ * new key of the base64url SHA-256 of the code), and the mother's surname where the services'
+ * answer has none; codes are the bench's own, so it knows what to scan.
+ */
+function withDigests(rows: StaffRow[]): { rows: StaffRow[]; key: string; generada: string } {
+  const key = randomBytes(32);
+  const digest = (code: string) =>
+    createHmac('sha256', key)
+      .update(createHash('sha256').update(code.trim().toUpperCase()).digest('base64url'))
+      .digest('base64url');
+  return {
+    rows: rows.map((row) => ({
+      ...row,
+      apellido_materno: row.apellido_materno ?? 'Materno',
+      credenciales: [digest(benchCode(row.id))],
+    })),
+    key: key.toString('base64url'),
+    generada: new Date().toISOString(),
+  };
+}
+
+/** Codes to scan: workers of the list picked at random, one in `UNKNOWN_EVERY` unknown. */
+function scanCodes(rows: StaffRow[]): string[] {
+  return Array.from({ length: SCANS }, (_, i) =>
+    i % UNKNOWN_EVERY === UNKNOWN_EVERY - 1
+      ? `NADIE${String(i).padStart(8, '0')}`
+      : benchCode(rows[randomBytes(4).readUInt32BE() % rows.length].id),
+  );
+}
+
+function percentile(values: number[], share: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.ceil(share * sorted.length) - 1)];
 }
 
 async function inPage(
@@ -167,20 +213,31 @@ async function main(): Promise<void> {
       'Guardar la lista del personal en el navegador (Chromium, sql.js con su archivo en IndexedDB)',
     );
     console.log(
-      'nuestro: DatabaseService.replaceUsers por el adaptador web, desde la respuesta en mano hasta la tabla confirmada y escrita en IndexedDB;',
+      'nuestro: StaffListStore.replace (la descarga) por el adaptador web, con las credenciales, desde la respuesta en mano hasta las tablas confirmadas y escritas en IndexedDB;',
     );
     console.log(
-      'directo: una transacción con una sentencia preparada en el mismo motor, sin escribir el archivo; directo+archivo: lo mismo y una escritura del archivo.',
+      'directo: las mismas filas y credenciales en una transacción con sentencias preparadas en el mismo motor, sin escribir el archivo; directo+archivo: lo mismo y una escritura del archivo.',
     );
     for (const size of SIZES) {
       await growStaff(services, size, now);
-      const { rows, ms: fetchMs } = await fetchList(address, supervisor.token);
-      if (rows.length !== size) throw new Error(`la lista tiene ${rows.length} filas, no ${size}`);
+      const fetched = await fetchList(address, supervisor.token);
+      const fetchMs = fetched.ms;
+      if (fetched.rows.length !== size)
+        throw new Error(`la lista tiene ${fetched.rows.length} filas, no ${size}`);
+      const { rows, key, generada } = withDigests(fetched.rows);
       const rounds = ROUNDS[size];
-      const { result } = await inPage(browser, page, { rows, rounds, mode: 'all' });
+      const scans = scanCodes(rows);
+      const list = { rows, key, generada };
+      const { result } = await inPage(browser, page, { ...list, rounds, mode: 'all', scans });
       if (result.stored !== size) throw new Error(`se guardaron ${result.stored} de ${size}`);
-      const oursPeak = (await inPage(browser, page, { rows, rounds: 1, mode: 'ours' })).peakKiB;
-      const rawPeak = (await inPage(browser, page, { rows, rounds: 1, mode: 'raw' })).peakKiB;
+      if (result.storedDigests !== size)
+        throw new Error(`se guardaron ${result.storedDigests} credenciales de ${size}`);
+      const known = scans.filter((code) => code.startsWith('BENCH')).length;
+      if (result.accepted !== known)
+        throw new Error(`el teléfono aceptó ${result.accepted} de ${known} códigos conocidos`);
+      const single = { ...list, rounds: 1, scans: [] };
+      const oursPeak = (await inPage(browser, page, { ...single, mode: 'ours' })).peakKiB;
+      const rawPeak = (await inPage(browser, page, { ...single, mode: 'raw' })).peakKiB;
       const ratios = pairedRatios(result.ours, result.raw);
       const persistedRatios = pairedRatios(result.ours, result.rawPersisted);
       const ratio = median(ratios);
@@ -194,6 +251,11 @@ async function main(): Promise<void> {
       );
       console.log(
         `  nuestro/directo+archivo ${median(persistedRatios).toFixed(2)} (mín ${Math.min(...persistedRatios).toFixed(2)}, máx ${Math.max(...persistedRatios).toFixed(2)})`,
+      );
+      const checkMedian = median(result.checks);
+      const checkP95 = percentile(result.checks, 0.95);
+      console.log(
+        `  verificación en el teléfono (${result.checks.length} lecturas, código + búsqueda): mediana ${checkMedian.toFixed(2)} ms (meta ≤ 5: ${checkMedian <= 5 ? 'sí' : 'NO'}), p95 ${checkP95.toFixed(2)} ms (meta ≤ 10: ${checkP95 <= 10 ? 'sí' : 'NO'}), máx ${Math.max(...result.checks).toFixed(2)} ms`,
       );
       console.log(
         `  pico de memoria del renderizador (VmHWM): nuestro ${(oursPeak / 1024).toFixed(0)} MiB, directo ${(rawPeak / 1024).toFixed(0)} MiB`,

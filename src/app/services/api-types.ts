@@ -48,6 +48,36 @@ export interface StaffRow {
   tipo_documento: string;
   numero_documento: string;
   apps: unknown;
+  /** Absent from the answers of services older than the phone's badge check, as below. */
+  apellido_materno?: string;
+  /**
+   * The digests of the worker's active badges (none when they hold none): base64url HMAC-SHA-256,
+   * under the answer's `clave_credenciales`, of each badge's stored hash text.
+   */
+  credenciales?: string[];
+}
+
+/** The staff list's answer: the envelope carries the digests' key and the time of the answer. */
+export interface StaffListEnvelope {
+  data: Envelope<StaffRow[]>['data'] & {
+    /** 32 random bytes, base64url without padding, new for each answer. */
+    clave_credenciales?: string;
+    /** The services' ISO 8601 time of the answer. */
+    generada?: string;
+  };
+}
+
+/** A worker of a saved batch that the services did not store, with their reason. */
+export interface NotStoredWorker {
+  personal_id: StaffId;
+  motivo: string;
+}
+
+/** The save's answer: each distinct worker of the batch counted once in one of the three. */
+export interface SavePayload {
+  registrados: number;
+  ya_registrados: number;
+  no_registrados: NotStoredWorker[];
 }
 
 /** One staff member's attendance on one date. */

@@ -22,6 +22,9 @@ const UNVERSIONED_TABLES = [
   'CREATE TABLE IF NOT EXISTS checkin_draft (tipo INTEGER NOT NULL, personal_id TEXT NOT NULL, fecha VARCHAR(255) NOT NULL, personal TEXT NOT NULL, PRIMARY KEY (tipo, personal_id))',
 ];
 
+/** The version the current steps reach. */
+const LATEST = DATABASE_MIGRATIONS.length;
+
 const NAME = 'assistance.db';
 const LOCATION = 'default';
 
@@ -76,7 +79,7 @@ describe('database migrations', () => {
     expect(DATABASE_MIGRATIONS[0].statements).toEqual(UNVERSIONED_TABLES);
   });
 
-  it('open an installed phone without a version, bring it to version 1 and keep every row', async () => {
+  it('open an installed phone without a version, bring it to the latest version and keep every row', async () => {
     await installedPhone();
     const schema = await stored('SELECT type, name, sql FROM sqlite_master ORDER BY rowid');
     const rows = await Promise.all(
@@ -89,10 +92,13 @@ describe('database migrations', () => {
     const database = appOver(new MemorySqlEngine(engine.files));
     await database.createOrOpenDataBase();
 
-    expect(await stored('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
-    expect(await stored('SELECT type, name, sql FROM sqlite_master ORDER BY rowid')).toEqual(
-      schema,
-    );
+    expect(await stored('PRAGMA user_version')).toEqual([{ user_version: LATEST }]);
+    expect(
+      (await stored('SELECT type, name, sql FROM sqlite_master ORDER BY rowid')).slice(
+        0,
+        schema.length,
+      ),
+    ).toEqual(schema);
     expect(
       await Promise.all(
         ['users', 'checkin', 'checkin_owner', 'checkin_draft'].map((table) =>
@@ -114,6 +120,50 @@ describe('database migrations', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
+  it('bring an installed phone at version 1 to 2: its rows stay, the staff list tables start empty', async () => {
+    await installedPhone();
+    const db = await new MemorySqlEngine(engine.files).open(NAME, LOCATION);
+    expect(await migrate(db, DATABASE_MIGRATIONS.slice(0, 1))).toBe(1);
+    const rows = await Promise.all(
+      ['users', 'checkin', 'checkin_owner', 'checkin_draft'].map((table) =>
+        stored(`SELECT * FROM ${table}`),
+      ),
+    );
+
+    const database = appOver(new MemorySqlEngine(engine.files));
+    await database.ready();
+
+    expect(await stored('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(
+      await Promise.all(
+        ['users', 'checkin', 'checkin_owner', 'checkin_draft'].map((table) =>
+          stored(`SELECT * FROM ${table}`),
+        ),
+      ),
+    ).toEqual(rows);
+    expect((await stored('PRAGMA table_info(users)')).map((column) => column['name'])).toEqual([
+      'id',
+      'nombre',
+      'apellido_paterno',
+      'cargo',
+      'tipo_documento',
+      'numero_documento',
+      'apps',
+    ]);
+    for (const table of ['users_badge', 'users_extra', 'users_list', 'checkin_staff'])
+      expect(await stored(`SELECT count(*) AS n FROM ${table}`)).toEqual([{ n: 0 }]);
+    expect(
+      await stored("SELECT name FROM pragma_index_list('users_badge') WHERE origin = 'pk'"),
+    ).toHaveLength(1);
+    expect(
+      await stored(
+        "SELECT name FROM pragma_index_info((SELECT name FROM pragma_index_list('users_badge') WHERE origin = 'pk'))",
+      ),
+    ).toEqual([{ name: 'digest' }, { name: 'personal_id' }]);
+    expect(await database.selectStaffListStamp()).toEqual([]);
+    expect(log).not.toHaveBeenCalled();
+  });
+
   it('apply each step once: opening again reads the version and writes nothing', async () => {
     const first = appOver(new MemorySqlEngine(engine.files));
     await first.createOrOpenDataBase();
@@ -122,7 +172,7 @@ describe('database migrations', () => {
     await again.createOrOpenDataBase();
     await again.ensureKeptTables();
     expect(engine.files.writes).toBe(writes);
-    expect(await stored('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await stored('PRAGMA user_version')).toEqual([{ user_version: LATEST }]);
   });
 
   it('add a column to an installed phone in a later step, keeping its rows', async () => {
@@ -130,14 +180,14 @@ describe('database migrations', () => {
     const db = await new MemorySqlEngine(engine.files).open(NAME, LOCATION);
     const steps: DatabaseMigration[] = [
       ...DATABASE_MIGRATIONS,
-      { version: 2, statements: ['ALTER TABLE checkin ADD COLUMN nota TEXT'] },
+      { version: LATEST + 1, statements: ['ALTER TABLE checkin ADD COLUMN nota TEXT'] },
     ];
-    expect(await migrate(db, steps)).toBe(2);
+    expect(await migrate(db, steps)).toBe(LATEST + 1);
     expect(await db.query('SELECT id, estado, nota FROM checkin ORDER BY id')).toEqual([
       { id: 1, estado: 1, nota: null },
       { id: 2, estado: 0, nota: null },
     ]);
-    expect(await migrate(db, steps)).toBe(2);
+    expect(await migrate(db, steps)).toBe(LATEST + 1);
   });
 
   it('undo a failing step whole and leave the version before it, so the next run tries again', async () => {
@@ -145,18 +195,21 @@ describe('database migrations', () => {
     await migrate(db);
     const broken: DatabaseMigration[] = [
       ...DATABASE_MIGRATIONS,
-      { version: 2, statements: ['CREATE TABLE extra (v TEXT)', 'ALTER TABLE nada ADD COLUMN x'] },
+      {
+        version: LATEST + 1,
+        statements: ['CREATE TABLE extra (v TEXT)', 'ALTER TABLE nada ADD COLUMN x'],
+      },
     ];
     await expect(migrate(db, broken)).rejects.toThrow(/no such table: nada/);
-    expect(await schemaVersion(db)).toBe(1);
+    expect(await schemaVersion(db)).toBe(LATEST);
     expect(await db.query("SELECT name FROM sqlite_master WHERE name = 'extra'")).toEqual([]);
-    expect(await stored('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await stored('PRAGMA user_version')).toEqual([{ user_version: LATEST }]);
 
     const mended: DatabaseMigration[] = [
       ...DATABASE_MIGRATIONS,
-      { version: 2, statements: ['CREATE TABLE extra (v TEXT)'] },
+      { version: LATEST + 1, statements: ['CREATE TABLE extra (v TEXT)'] },
     ];
-    expect(await migrate(db, mended)).toBe(2);
+    expect(await migrate(db, mended)).toBe(LATEST + 1);
     expect(await stored("SELECT name FROM sqlite_master WHERE name = 'extra'")).toEqual([
       { name: 'extra' },
     ]);
@@ -225,7 +278,7 @@ describe('database migrations', () => {
     expect(await stored('SELECT count(*) AS n FROM checkin')).toEqual([{ n: 2 }]);
     await database.deleteDatabase();
     await database.ready();
-    expect(await stored('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+    expect(await stored('PRAGMA user_version')).toEqual([{ user_version: LATEST }]);
     expect(await stored('SELECT count(*) AS n FROM checkin')).toEqual([{ n: 0 }]);
   });
 });

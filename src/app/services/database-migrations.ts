@@ -23,6 +23,19 @@ export const DATABASE_MIGRATIONS: readonly DatabaseMigration[] = [
       'CREATE TABLE IF NOT EXISTS checkin_draft (tipo INTEGER NOT NULL, personal_id TEXT NOT NULL, fecha VARCHAR(255) NOT NULL, personal TEXT NOT NULL, PRIMARY KEY (tipo, personal_id))',
     ],
   },
+  {
+    // The staff list checks badges without a connection: the digests of each worker's badges
+    // (`users_badge`), the mother's surname the full name needs (`users_extra`, since `users`
+    // keeps its columns), the list's key and time (`users_list`, one row), and the workers this
+    // phone sent or kept per sign-in date and register type (`checkin_staff`, ids as JSON text).
+    version: 2,
+    statements: [
+      'CREATE TABLE IF NOT EXISTS users_badge (digest TEXT NOT NULL, personal_id INTEGER NOT NULL, PRIMARY KEY (digest, personal_id)) WITHOUT ROWID',
+      'CREATE TABLE IF NOT EXISTS users_extra (id INTEGER PRIMARY KEY, apellido_materno VARCHAR(255))',
+      'CREATE TABLE IF NOT EXISTS users_list (id INTEGER PRIMARY KEY CHECK (id = 1), clave TEXT, generada VARCHAR(64))',
+      'CREATE TABLE IF NOT EXISTS checkin_staff (fecha VARCHAR(255) NOT NULL, tipo INTEGER NOT NULL, personal_id TEXT NOT NULL, PRIMARY KEY (fecha, tipo, personal_id)) WITHOUT ROWID',
+    ],
+  },
 ];
 
 /** The schema version a database holds: SQLite's `user_version`, 0 on a database never migrated. */

@@ -7,12 +7,16 @@ import {
   SqlRow,
 } from '../platform/sql-engine/sql-engine.port';
 import { StaffRow } from './api-types';
+import { DATABASE_MIGRATIONS } from './database-migrations';
 import {
   CREATE_TABLE_STATEMENTS,
   CheckInRecord,
   DatabaseService,
   KEPT_TABLE_STATEMENTS,
 } from './database.service';
+
+/** The step that added the staff list's badge check. */
+const STAFF_LIST_STEP = DATABASE_MIGRATIONS[1];
 
 function staff(id: number, numero_documento = String(40_000_000 + id)): StaffRow {
   return {
@@ -102,6 +106,10 @@ describe('DatabaseService', () => {
         { name: 'sqlite_sequence', sql: 'CREATE TABLE sqlite_sequence(name,seq)' },
         { name: 'checkin_owner', sql: KEPT_TABLE_STATEMENTS[0].replace(' IF NOT EXISTS', '') },
         { name: 'checkin_draft', sql: KEPT_TABLE_STATEMENTS[1].replace(' IF NOT EXISTS', '') },
+        ...['users_badge', 'users_extra', 'users_list', 'checkin_staff'].map((name, index) => ({
+          name,
+          sql: STAFF_LIST_STEP.statements[index].replace(' IF NOT EXISTS', ''),
+        })),
       ]);
       expect(await direct('PRAGMA table_info(users)')).toEqual(
         expect.arrayContaining([
@@ -193,7 +201,9 @@ describe('DatabaseService', () => {
       expect(engine.files.files.size).toBe(0);
       expect(database.isOpen()).toBe(false);
       await database.createOrOpenDataBase();
-      expect(await direct('PRAGMA user_version')).toEqual([{ user_version: 1 }]);
+      expect(await direct('PRAGMA user_version')).toEqual([
+        { user_version: DATABASE_MIGRATIONS.length },
+      ]);
       expect(await direct('SELECT count(*) AS n FROM users')).toEqual([{ n: 0 }]);
       expect(await direct('SELECT count(*) AS n FROM checkin')).toEqual([{ n: 0 }]);
       expect((await database.insertCheckIn(record(1), 0)).lastId).toBe(1);
@@ -405,6 +415,7 @@ describe('DatabaseService', () => {
         { name: 'checkin', sql: CREATE_TABLE_STATEMENTS[1].replace(' IF NOT EXISTS', '') },
         { name: 'checkin_draft', sql: KEPT_TABLE_STATEMENTS[1].replace(' IF NOT EXISTS', '') },
         { name: 'checkin_owner', sql: KEPT_TABLE_STATEMENTS[0].replace(' IF NOT EXISTS', '') },
+        { name: 'checkin_staff', sql: STAFF_LIST_STEP.statements[3].replace(' IF NOT EXISTS', '') },
       ]);
       const writes = engine.files.writes;
       await database.ensureKeptTables();

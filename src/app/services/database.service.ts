@@ -44,6 +44,19 @@ const OWNED_CHECK_INS =
 
 const INSERT_USER =
   'INSERT INTO users (id, nombre, apellido_paterno, cargo, tipo_documento, numero_documento, apps) VALUES (?, ?, ?, ?, ?, ?, ?)';
+const INSERT_USER_EXTRA = 'INSERT INTO users_extra (id, apellido_materno) VALUES (?, ?)';
+const INSERT_USER_BADGE = 'INSERT OR IGNORE INTO users_badge (digest, personal_id) VALUES (?, ?)';
+const INSERT_CHECK_IN_STAFF =
+  'INSERT OR IGNORE INTO checkin_staff (fecha, tipo, personal_id) VALUES (?, ?, ?)';
+
+/**
+ * The worker a badge digest belongs to, under the list whose key is still `clave`: no row when
+ * another list replaced it meanwhile, a row without `id` when the digest is not in the list.
+ * `registrado` tells whether this phone sent or kept the worker for that date and type.
+ */
+const SELECT_BADGE_HOLDER =
+  'SELECT l.generada, u.id, u.nombre, u.apellido_paterno, e.apellido_materno, u.numero_documento, EXISTS (SELECT 1 FROM checkin_staff s WHERE s.fecha = ? AND s.tipo = ? AND s.personal_id = CAST(u.id AS TEXT)) AS registrado FROM users_list l LEFT JOIN users_badge b ON b.digest = ? LEFT JOIN users u ON u.id = b.personal_id LEFT JOIN users_extra e ON e.id = u.id WHERE l.id = 1 AND l.clave = ? ORDER BY u.id IS NULL LIMIT 1';
+
 const INSERT_CHECK_IN =
   'INSERT INTO checkin (tipo, fecha, latitud, longitud, personal, estado) VALUES (?, ?, ?, ?, ?, ?)';
 
@@ -56,6 +69,14 @@ export interface CheckInRecord {
   /** The record's staff entries, stored as JSON text. */
   personal: unknown;
 }
+
+/** What the staff list's answer carries beside its rows: the digests' key and its time. */
+export interface StaffListStamp {
+  readonly key: string | null;
+  readonly generada: string | null;
+}
+
+const NO_STAMP: StaffListStamp = { key: null, generada: null };
 
 /** How many list positions a download's stored rows have covered so far. */
 export type StaffProgress = (positions: number) => void;
@@ -287,29 +308,47 @@ export class DatabaseService {
 
   /**
    * Replaces the staff list in one transaction: the table is dropped and created again and every
-   * row with an `id` inserted, in list order. Any failure undoes it all, so the previous list
-   * stays. `progress` hears, after each batch, how many list positions the stored rows cover.
+   * row with an `id` inserted, in list order, with its badge digests and mother's surname beside
+   * it, and the list's key and time (`stamp`) replace the previous ones. Any failure undoes it
+   * all, so the previous list stays. `progress` hears, after each batch, how many list positions
+   * the stored rows cover.
    */
-  replaceUsers(rows: readonly StaffRow[], progress?: StaffProgress): Promise<void> {
+  replaceUsers(
+    rows: readonly StaffRow[],
+    progress?: StaffProgress,
+    stamp: StaffListStamp = NO_STAMP,
+  ): Promise<void> {
     return this.enqueue(async () => {
       const connection = this.handle();
+      await this.migrateNow(connection);
       await connection.beginTransaction();
       try {
         await connection.run('DROP TABLE IF EXISTS users');
         await connection.run(CREATE_TABLE_STATEMENTS[0]);
+        await connection.runBatch([
+          { sql: 'DELETE FROM users_badge', values: [] },
+          { sql: 'DELETE FROM users_extra', values: [] },
+          { sql: 'DELETE FROM users_list', values: [] },
+        ]);
         const size = Math.max(1, Math.ceil(rows.length / REPLACE_BATCHES));
         for (let start = 0; start < rows.length; start += size) {
           const batch: SqlStatement[] = [];
           let covered = 0;
           for (let position = start; position < Math.min(start + size, rows.length); position++) {
-            if (!hasId(rows[position])) continue;
-            batch.push({ sql: INSERT_USER, values: userValues(rows[position]) });
+            const row = rows[position];
+            if (!hasId(row)) continue;
+            batch.push({ sql: INSERT_USER, values: userValues(row) });
+            pushListExtras(batch, row);
             covered = position + 1;
           }
           if (batch.length === 0) continue;
           await connection.runBatch(batch);
           progress?.(covered);
         }
+        await connection.run('INSERT INTO users_list (id, clave, generada) VALUES (1, ?, ?)', [
+          stamp.key,
+          stamp.generada,
+        ]);
         await connection.commit();
       } catch (error) {
         await connection
@@ -320,6 +359,46 @@ export class DatabaseService {
         throw error;
       }
     });
+  }
+
+  /** The stored list's key and time: no row before the first download of this version. */
+  selectStaffListStamp(): Promise<SqlRow[]> {
+    return this.enqueue(async () => {
+      const connection = this.handle();
+      await this.migrateNow(connection);
+      return connection.query('SELECT clave, generada FROM users_list WHERE id = 1');
+    });
+  }
+
+  /** See `SELECT_BADGE_HOLDER`: one statement, so the key and the digest come from one list. */
+  selectBadgeHolder(
+    key: string,
+    digest: string,
+    date: string,
+    typeRegister: number,
+  ): Promise<SqlRow[]> {
+    return this.query(SELECT_BADGE_HOLDER, [date, typeRegister, digest, key]);
+  }
+
+  /**
+   * Notes the workers this phone sent or kept for a sign-in date and register type, and forgets
+   * those noted for dates before `forgetBefore`.
+   */
+  insertCheckInStaff(
+    date: string,
+    typeRegister: number,
+    ids: readonly StaffId[],
+    forgetBefore: string,
+  ): Promise<SqlChanges> {
+    return this.enqueue(() =>
+      this.handle().runBatch([
+        { sql: 'DELETE FROM checkin_staff WHERE fecha < ?', values: [forgetBefore] },
+        ...ids.map((id) => ({
+          sql: INSERT_CHECK_IN_STAFF,
+          values: [date, typeRegister, ownerText(id)],
+        })),
+      ]),
+    );
   }
 
   private execute(sql: string, values: readonly SqlValue[] = []): Promise<SqlChanges> {
@@ -377,6 +456,17 @@ function refusedTable(table: string): Error {
 function hasId(row: StaffRow | null | undefined): boolean {
   const id = (row as { id?: unknown } | null | undefined)?.id;
   return id !== undefined && id !== null && id !== 0 && id !== '';
+}
+
+/** The inserts of a staff row's mother's surname and badge digests, beside its `users` row. */
+function pushListExtras(batch: SqlStatement[], row: StaffRow): void {
+  if (typeof row.apellido_materno === 'string')
+    batch.push({ sql: INSERT_USER_EXTRA, values: [bindable(row.id), row.apellido_materno] });
+  if (!Array.isArray(row.credenciales)) return;
+  for (const digest of row.credenciales) {
+    if (typeof digest === 'string')
+      batch.push({ sql: INSERT_USER_BADGE, values: [digest, bindable(row.id)] });
+  }
 }
 
 function userValues(data: StaffRow): SqlValue[] {

@@ -15,6 +15,7 @@ import {
   LoginPayload,
   MenuOption,
   PersonalInfoPayload,
+  SavePayload,
   StaffCodePayload,
 } from './api-types';
 
@@ -77,7 +78,11 @@ export class MainService {
    * Sends a batch as built by the registration screen: type 1 as entries, 2 as exits. Any other
    * type sends nothing and fails at once, so the caller's failure branch still runs.
    */
-  postSave(token: string, form: FormData, registerType: number): Observable<Envelope<unknown>> {
+  postSave(
+    token: string,
+    form: FormData,
+    registerType: number,
+  ): Observable<Envelope<SavePayload | null>> {
     const path = SAVE_PATHS.get(registerType);
     if (path === undefined) {
       return throwError(

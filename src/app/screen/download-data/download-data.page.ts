@@ -4,9 +4,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { NoticeService } from '../../core/notice.service';
 import { SessionStore } from '../../core/session-store';
-import { Envelope, StaffRow } from '../../services/api-types';
+import { StaffListEnvelope } from '../../services/api-types';
 import { DatabaseService } from '../../services/database.service';
 import { OfflineService } from '../../services/offline.service';
+import { StaffListStore } from '../../services/staff-list/staff-list-store';
 
 /** The download screen's own trouble message: unlike the other screens' it names no connection. */
 export const DOWNLOAD_TROUBLE_MESSAGE =
@@ -41,6 +42,7 @@ export class DownloadDataPage implements ViewWillEnter {
   private readonly database = inject(DatabaseService);
   private readonly offline = inject(OfflineService);
   private readonly notices = inject(NoticeService);
+  private readonly staffList = inject(StaffListStore);
 
   private token = '';
   private readonly progress = signal<Progress>(NOT_STARTED);
@@ -92,7 +94,7 @@ export class DownloadDataPage implements ViewWillEnter {
     return this.notices.presentAlertConfirm(header, message, url);
   }
 
-  private async handleAnswer(answer: Envelope<StaffRow[]>): Promise<void> {
+  private async handleAnswer(answer: StaffListEnvelope): Promise<void> {
     const { status, data, mensaje } = answer.data;
     if (status !== 200) {
       this.showError(mensaje ? mensaje : DOWNLOAD_TROUBLE_MESSAGE);
@@ -105,7 +107,7 @@ export class DownloadDataPage implements ViewWillEnter {
     }
     const total = data.length;
     try {
-      await this.database.replaceUsers(data, (done) => this.progress.set({ done, total }));
+      await this.staffList.replace(answer.data, (done) => this.progress.set({ done, total }));
     } catch (error) {
       console.error('error al guardar el personal', error);
       // Nothing of this download was kept: the percentage goes back to where it started.

@@ -24,6 +24,7 @@ import { Envelope, LoginPayload } from '../../services/api-types';
 import { ConnectivityWatch } from '../../services/connectivity-watch';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { MainService } from '../../services/main.service';
+import { StaffListRefresh } from '../../services/staff-list/staff-list-refresh';
 
 export const LOGIN_OK_MESSAGE = 'El código QR es correcto';
 export const LOGIN_NO_TOKEN_MESSAGE =
@@ -47,6 +48,7 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly pendingTasks = inject(PendingTasks);
   private readonly kept = inject(KeptBatchesService);
+  private readonly staffList = inject(StaffListRefresh);
 
   private readonly loading = this.notices.createLoading();
   private readonly connectivity = inject(ConnectivityWatch).forScreen(this.loading);
@@ -129,6 +131,8 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
       this.kept.afterSignIn(token).catch((error: unknown) => {
         console.error('error al enviar los registros guardados', error);
       });
+      // The staff list that checks badges without a connection is brought up to date meanwhile.
+      void this.staffList.afterSignIn(token);
       void this.nav.navigateRoot('home', { animated: true });
     } else if (status === 201) {
       void this.notices.alert(mensaje ?? '', 'warning', 5000, this.loading);

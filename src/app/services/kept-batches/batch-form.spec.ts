@@ -61,6 +61,33 @@ describe('saveForm', () => {
     ]);
   });
 
+  it('adds lista right after hora for a row checked on the phone, and for no other row', () => {
+    const generada = '2026-12-23T11:00:00.000Z';
+    const form = saveForm({
+      date: '2026-12-23',
+      latitude: 0,
+      longitude: 0,
+      personal: [
+        { ...entry(17, '07:01:05'), verificacion: 'telefono', lista: generada },
+        { ...entry(18, '07:01:09'), verificacion: 'servicio', lista: generada },
+        entry(19, '07:02:00'),
+        { ...entry(20, '07:02:30'), verificacion: 'telefono', lista: generada },
+      ],
+    });
+    expect([...form.entries()].slice(2)).toEqual([
+      ['asistencia[0][personal_id]', '17'],
+      ['asistencia[0][hora]', '07:01:05'],
+      ['asistencia[0][lista]', generada],
+      ['asistencia[1][personal_id]', '18'],
+      ['asistencia[1][hora]', '07:01:09'],
+      ['asistencia[2][personal_id]', '19'],
+      ['asistencia[2][hora]', '07:02:00'],
+      ['asistencia[3][personal_id]', '20'],
+      ['asistencia[3][hora]', '07:02:30'],
+      ['asistencia[3][lista]', generada],
+    ]);
+  });
+
   it.each([
     ['numbers without exponents', 1e-7, -2e-8, '0.0000001,-0.00000002'],
     ['no position as 0,0', 0, 0, '0,0'],

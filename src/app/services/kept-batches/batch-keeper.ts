@@ -3,6 +3,7 @@ import { isoDate } from '../../core/date-texts';
 import { SessionStore } from '../../core/session-store';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { SerialQueue } from '../../shared/serial-queue';
+import { RegisteredStaffStore } from '../staff-list/registered-staff-store';
 import { DraftStore } from './draft-store';
 import { BatchEntry, KeptRecord, ScreenBatch, holdsBatch } from './kept-batch';
 import { KeptRecordStore } from './kept-record-store';
@@ -17,6 +18,7 @@ export class BatchKeeper {
   private readonly drafts = inject(DraftStore);
   private readonly session = inject(SessionStore);
   private readonly clock = inject(CLOCK);
+  private readonly registered = inject(RegisteredStaffStore);
 
   private readonly changes = new SerialQueue();
 
@@ -104,6 +106,7 @@ export class BatchKeeper {
       return waiting;
     }
     const record = batch.personal.length > 0 ? await this.records.store(batch) : null;
+    if (record) await this.registered.remember(record.typeRegister, record.date, record.personal);
     if (waiting) await this.records.forget(waiting.id);
     await this.drafts.clear(batch.typeRegister);
     await this.records.refresh();

@@ -6,6 +6,7 @@ import { SerialQueue } from '../../shared/serial-queue';
 import { DatabaseService } from '../database.service';
 import { MainService } from '../main.service';
 import { NetworkService } from '../network.service';
+import { RegisteredStaffStore } from '../staff-list/registered-staff-store';
 import { BatchKeeper } from './batch-keeper';
 import { REFUSED_WITHOUT_MESSAGE, postBatch } from './batch-post';
 import { KeptRecord, ScreenBatch, holdsBatch } from './kept-batch';
@@ -48,6 +49,7 @@ export class KeptBatchSender {
   private readonly records = inject(KeptRecordStore);
   private readonly keeper = inject(BatchKeeper);
   private readonly notices = inject(KeptBatchNotices);
+  private readonly registered = inject(RegisteredStaffStore);
 
   /** Sends to the services, the screens' and the rounds', one at a time. */
   private readonly sends = new SerialQueue();
@@ -107,6 +109,7 @@ export class KeptBatchSender {
           }
       }
       if (answer.status === 200) {
+        await this.registered.remember(batch.typeRegister, batch.date, batch.personal);
         await this.keeper.markSent(batch.key);
         await this.keeper.clearDraft(batch.typeRegister);
         return { kind: 'sent' };
@@ -177,6 +180,7 @@ export class KeptBatchSender {
           message = answer.message;
       }
       if (status === 200) {
+        await this.registered.remember(next.typeRegister, next.date, next.personal);
         await this.records.markSent(next);
         sent += 1;
         this.sentRecords.next({ ...next, sent: true });

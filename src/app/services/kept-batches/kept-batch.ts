@@ -10,6 +10,23 @@ export interface BatchEntry {
   readonly hora: string;
   /** The date shown beside it, "DD/MM/YYYY"; never sent. */
   readonly fecha: string;
+  /** How the person's badge was checked; absent (as in records stored before) means "servicio". */
+  readonly verificacion?: StaffCheck;
+  /** For a badge checked on the phone: the time of the phone's list (`generada`), sent with it. */
+  readonly lista?: string;
+}
+
+/** By the services' code check, on the phone's staff list, or by hand. */
+export type StaffCheck = 'servicio' | 'telefono' | 'manual';
+
+/** How an entry's badge was checked, "servicio" when it does not say. */
+export function staffCheckOf(entry: BatchEntry): StaffCheck {
+  return entry.verificacion ?? 'servicio';
+}
+
+/** The list time a row checked on the phone is sent with; null for any other row. */
+export function sentListTime(entry: BatchEntry): string | null {
+  return staffCheckOf(entry) === 'telefono' && typeof entry.lista === 'string' ? entry.lista : null;
 }
 
 /** The batch a registration screen holds. */
@@ -57,8 +74,8 @@ export function holdsBatch(record: KeptRecord, batch: ScreenBatch): boolean {
   );
 }
 
-function sentPart(entry: BatchEntry): [StaffId, string] {
-  return [entry.id, entry.hora];
+function sentPart(entry: BatchEntry): [StaffId, string, string | null] {
+  return [entry.id, entry.hora, sentListTime(entry)];
 }
 
 /** Reads a row of `checkin` joined with `checkin_owner`. */
