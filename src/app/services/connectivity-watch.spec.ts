@@ -4,16 +4,16 @@ import { Injector, runInInjectionContext } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { LoadingController, NavController, ToastController } from '@ionic/angular';
 import { LoadingIndicator } from '../core/loading-indicator';
-import { NoticeService } from '../core/notice.service';
 import { FakeNetworkEvents } from '../platform/network-events/fake-network-events';
 import { NETWORK_EVENTS } from '../platform/network-events/network-events.port';
+import { NoticeSpies, spyOnNotices } from '../../testing/notice-spies';
 import { ConnectivityWatch, NO_CONNECTION_MESSAGE, ScreenConnectivity } from './connectivity-watch';
 
 describe('ConnectivityWatch', () => {
   let events: FakeNetworkEvents;
   let http: HttpTestingController;
-  let toast: ReturnType<typeof vi.spyOn>;
-  let withdraw: ReturnType<typeof vi.spyOn>;
+  let toast: NoticeSpies['alert'];
+  let withdraw: NoticeSpies['withdraw'];
   let watch: ConnectivityWatch;
   let loading: LoadingIndicator;
   let screen: ScreenConnectivity;
@@ -30,9 +30,7 @@ describe('ConnectivityWatch', () => {
       ],
     });
     http = TestBed.inject(HttpTestingController);
-    const notices = TestBed.inject(NoticeService);
-    toast = vi.spyOn(notices, 'alert').mockResolvedValue(undefined);
-    withdraw = vi.spyOn(notices, 'withdraw').mockReturnValue(undefined);
+    ({ alert: toast, withdraw } = spyOnNotices());
     loading = new LoadingIndicator(TestBed.inject(LoadingController));
     watch = TestBed.inject(ConnectivityWatch);
     screen = TestBed.runInInjectionContext(() => watch.forScreen(loading));

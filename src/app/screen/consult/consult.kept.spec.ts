@@ -2,7 +2,6 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
-import { NoticeService } from '../../core/notice.service';
 import { SessionStore } from '../../core/session-store';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { FakeClock } from '../../platform/clock/fake-clock';
@@ -13,12 +12,15 @@ import { SQL_ENGINE } from '../../platform/sql-engine/sql-engine.port';
 import { DatabaseService } from '../../services/database.service';
 import { BatchEntry, ScreenBatch, newBatchKey } from '../../services/kept-batches/kept-batch';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
+import { success } from '../../../testing/envelopes';
+import { FakeLoading, installFakeLoading } from '../../../testing/fake-loading';
+import { NoticeSpies, spyOnNotices } from '../../../testing/notice-spies';
 import { ConsultPage, DELETE_HEADER, deleteMessage } from './consult.page';
 
 const INFO_URL = '/auth/v1/usuario/info';
 const CONSULT_URL = '/attendance/v1/asistencia/consultar-fechas';
 const SAVE_URLS = ['/attendance/v1/asistencia', '/attendance/v1/asistencia/salida'];
-const OWNER = { data: { status: 200, data: { personal_id: 7 } } };
+const OWNER = success({ personal_id: 7 });
 
 function person(id: number, hora: string): BatchEntry {
   return { id, nombre: `PERSONA ${String(id)}`, numdoc: `4000000${String(id)}`, hora, fecha: '' };
@@ -28,30 +30,25 @@ function batch(typeRegister: number, date: string, personal: BatchEntry[]): Scre
   return { key: newBatchKey(), typeRegister, date, latitude: 0, longitude: 0, personal };
 }
 
-const served = {
-  data: {
-    status: 200,
-    data: [
-      {
-        fecha: '2026-12-23',
-        personal_id: 31,
-        nombres: 'ROSA',
-        numero_documento: '45871236',
-        hora_entrada: '06:30:00',
-        hora_salida: null,
-        encargado_id_entrada: 7,
-        encargado_id_salida: null,
-      },
-    ],
+const served = success([
+  {
+    fecha: '2026-12-23',
+    personal_id: 31,
+    nombres: 'ROSA',
+    numero_documento: '45871236',
+    hora_entrada: '06:30:00',
+    hora_salida: null,
+    encargado_id_entrada: 7,
+    encargado_id_salida: null,
   },
-};
+]);
 
 describe('ConsultPage with records kept on the phone', () => {
   let http: HttpTestingController;
   let kept: KeptBatchesService;
   let fixture: ComponentFixture<ConsultPage>;
-  let confirm: ReturnType<typeof vi.spyOn>;
-  let loading: { present: ReturnType<typeof vi.fn> };
+  let confirm: NoticeSpies['confirm'];
+  let loading: FakeLoading;
   let refusedId: number;
 
   beforeEach(async () => {
@@ -67,16 +64,8 @@ describe('ConsultPage with records kept on the phone', () => {
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     http = TestBed.inject(HttpTestingController);
-    const notices = TestBed.inject(NoticeService);
-    vi.spyOn(notices, 'alert').mockResolvedValue(undefined);
-    vi.spyOn(notices, 'presentAlert').mockResolvedValue(undefined);
-    confirm = vi.spyOn(notices, 'confirm').mockResolvedValue(true);
-    loading = { present: vi.fn().mockResolvedValue(undefined) };
-    vi.spyOn(notices, 'createLoading').mockReturnValue({
-      ...loading,
-      dismiss: vi.fn(),
-      dismissAfter: vi.fn(),
-    } as never);
+    ({ confirm } = spyOnNotices());
+    loading = installFakeLoading();
 
     TestBed.inject(SessionStore).signIn('jwt.abc', '2026-12-23', '06:00:00');
     kept = TestBed.inject(KeptBatchesService);
@@ -181,16 +170,14 @@ describe('ConsultPage with records kept on the phone', () => {
   it('drops a record a round sent and asks the services again, without the spinner', async () => {
     await enter('1');
     http.expectOne(INFO_URL).flush(OWNER);
-    http.expectOne(CONSULT_URL).flush({ data: { status: 200, data: [] } });
+    http.expectOne(CONSULT_URL).flush(success([]));
     await shows(['22-12-2026 - No Enviada', '23-12-2026 - No Enviada']);
     const presented = loading.present.mock.calls.length;
 
     const round = kept.sendPending();
     for (let record = 0; record < 4; record++) {
       await vi.waitFor(() =>
-        http
-          .expectOne((request) => SAVE_URLS.includes(request.url))
-          .flush({ data: { status: 200, data: null } }),
+        http.expectOne((request) => SAVE_URLS.includes(request.url)).flush(success(null)),
       );
     }
     await round;

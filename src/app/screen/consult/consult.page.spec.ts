@@ -3,7 +3,6 @@ import { HttpTestingController, provideHttpClientTesting } from '@angular/common
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
 import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
-import { NoticeService } from '../../core/notice.service';
 import { SESSION_EXPIRED_MESSAGE } from '../../core/session-expired-notice';
 import { SessionStore } from '../../core/session-store';
 import { CLOCK } from '../../platform/clock/clock.port';
@@ -14,6 +13,9 @@ import { NETWORK_EVENTS } from '../../platform/network-events/network-events.por
 import { FakeNetworkEvents } from '../../platform/network-events/fake-network-events';
 import type { AttendanceRow } from '../../services/api-types';
 import { NO_CONNECTION_MESSAGE } from '../../services/connectivity-watch';
+import { refusal, success } from '../../../testing/envelopes';
+import { FakeLoading, installFakeLoading } from '../../../testing/fake-loading';
+import { NoticeSpies, spyOnNotices } from '../../../testing/notice-spies';
 import { ConsultPage } from './consult.page';
 
 const INFO_URL = '/auth/v1/usuario/info';
@@ -33,22 +35,14 @@ function row(fecha: string, personal: number, changes: Partial<AttendanceRow> = 
   };
 }
 
-function envelope(data: unknown, status = 200) {
-  return { data: { status, data, mensaje: '' } };
-}
-
 describe('ConsultPage', () => {
   let http: HttpTestingController;
   let fixture: ComponentFixture<ConsultPage>;
-  let toast: ReturnType<typeof vi.spyOn>;
-  let action: ReturnType<typeof vi.spyOn>;
+  let toast: NoticeSpies['alert'];
+  let action: NoticeSpies['presentAction'];
   let navigateRoot: ReturnType<typeof vi.fn>;
   let network: FakeNetworkEvents;
-  let loading: {
-    present: ReturnType<typeof vi.fn>;
-    dismiss: ReturnType<typeof vi.fn>;
-    dismissAfter: ReturnType<typeof vi.fn>;
-  };
+  let loading: FakeLoading;
 
   beforeEach(() => {
     navigateRoot = vi.fn().mockResolvedValue(true);
@@ -65,15 +59,8 @@ describe('ConsultPage', () => {
     });
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(SessionStore).signIn('jwt.abc', '2026-12-23', '06:40:00');
-    const notices = TestBed.inject(NoticeService);
-    toast = vi.spyOn(notices, 'alert').mockResolvedValue(undefined);
-    action = vi.spyOn(notices, 'presentAction').mockResolvedValue(undefined);
-    loading = {
-      present: vi.fn().mockResolvedValue(undefined),
-      dismiss: vi.fn(),
-      dismissAfter: vi.fn(),
-    };
-    vi.spyOn(notices, 'createLoading').mockReturnValue(loading as never);
+    ({ alert: toast, presentAction: action } = spyOnNotices());
+    loading = installFakeLoading();
   });
 
   afterEach(() => {
@@ -143,7 +130,7 @@ describe('ConsultPage', () => {
       '21/12/2026',
       '23/12/2026',
     ]);
-    http.expectOne(INFO_URL).flush(envelope({ personal_id: 7 }));
+    http.expectOne(INFO_URL).flush(success({ personal_id: 7 }));
     const query = http.expectOne(CONSULT_URL);
     const body = query.request.body as FormData;
     expect([...body.entries()]).toEqual([
@@ -156,8 +143,8 @@ describe('ConsultPage', () => {
     [
       "other users' rows hidden, also on the same dates",
       '1',
-      envelope({ personal_id: 7 }),
-      envelope([
+      success({ personal_id: 7 }),
+      success([
         row('2026-12-23', 1),
         row('2026-12-23', 2, { encargado_id_entrada: 8 }),
         row('2026-12-22', 3, { encargado_id_entrada: 8 }),
@@ -167,25 +154,25 @@ describe('ConsultPage', () => {
     [
       'the text "7" is not the number 7',
       '1',
-      envelope({ personal_id: 7 }),
-      envelope([row('2026-12-23', 1, { encargado_id_entrada: '7' })]),
+      success({ personal_id: 7 }),
+      success([row('2026-12-23', 1, { encargado_id_entrada: '7' })]),
       [],
     ],
     [
       'non-adjacent dates in one group each',
       '2',
-      envelope({ personal_id: 7 }),
-      envelope([row('2026-12-22', 1), row('2026-12-23', 2), row('2026-12-22', 3)]),
+      success({ personal_id: 7 }),
+      success([row('2026-12-22', 1), row('2026-12-23', 2), row('2026-12-22', 3)]),
       ['22-12-2026 - Enviada', '23-12-2026 - Enviada'],
     ],
-    ['a missing payload', '1', envelope({ personal_id: 7 }), envelope(null, 404), []],
-    ['a payload that is no list', '1', envelope({ personal_id: 7 }), envelope({ filas: 1 }), []],
-    ['an answer that is no envelope', '1', envelope({ personal_id: 7 }), null, []],
+    ['a missing payload', '1', success({ personal_id: 7 }), refusal(404), []],
+    ['a payload that is no list', '1', success({ personal_id: 7 }), success({ filas: 1 }), []],
+    ['an answer that is no envelope', '1', success({ personal_id: 7 }), null, []],
     [
       'a user record without an identifier',
       '1',
-      envelope(null, 401),
-      envelope([{ ...row('2026-12-23', 1), encargado_id_entrada: undefined }]),
+      refusal(401),
+      success([{ ...row('2026-12-23', 1), encargado_id_entrada: undefined }]),
       [],
     ],
   ])('lists the answer: %s', async (_name, option, user, rows, expected) => {
@@ -200,8 +187,8 @@ describe('ConsultPage', () => {
   it('opens a group with its persons, closes it, and opening another closes the first', async () => {
     const root = await enter('1');
     await answer(
-      envelope({ personal_id: 7 }),
-      envelope([row('2026-12-23', 1), row('2026-12-22', 2), row('2026-12-23', 3)]),
+      success({ personal_id: 7 }),
+      success([row('2026-12-23', 1), row('2026-12-22', 2), row('2026-12-23', 3)]),
     );
     expect(chevrons(root)).toEqual(['chevron-down-outline', 'chevron-down-outline']);
     await tap(root, 0);
@@ -225,7 +212,7 @@ describe('ConsultPage', () => {
 
   it('shows exit times for exits', async () => {
     const root = await enter('2');
-    await answer(envelope({ personal_id: 7 }), envelope([row('2026-12-23', 4)]));
+    await answer(success({ personal_id: 7 }), success([row('2026-12-23', 4)]));
     await tap(root, 0);
     expect(persons(root)[0][0]).toBe('Hora: 16:04:00');
   });
@@ -233,16 +220,16 @@ describe('ConsultPage', () => {
   it('"Buscar" asks for the user record again, then queries, and keeps the open position', async () => {
     const root = await enter('1');
     await answer(
-      envelope({ personal_id: 7 }),
-      envelope([row('2026-12-23', 1), row('2026-12-22', 2)]),
+      success({ personal_id: 7 }),
+      success([row('2026-12-23', 1), row('2026-12-22', 2)]),
     );
     await tap(root, 1);
     root.querySelector('form')?.dispatchEvent(new Event('submit', { cancelable: true }));
     await fixture.whenStable();
     expect(loading.present).toHaveBeenLastCalledWith('Por favor espere');
     await answer(
-      envelope({ personal_id: 7 }),
-      envelope([row('2026-12-21', 5), row('2026-12-20', 6), row('2026-12-19', 8)]),
+      success({ personal_id: 7 }),
+      success([row('2026-12-21', 5), row('2026-12-20', 6), row('2026-12-19', 8)]),
     );
     expect(headings(root)).toEqual([
       '21-12-2026 - Enviada',
@@ -257,7 +244,7 @@ describe('ConsultPage', () => {
   it('when the user record fails: connection trouble for 5000 ms, no query, the list stays', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const root = await enter('1');
-    await answer(envelope({ personal_id: 7 }), envelope([row('2026-12-23', 1)]));
+    await answer(success({ personal_id: 7 }), success([row('2026-12-23', 1)]));
     loading.dismissAfter.mockClear();
     root.querySelector('form')?.dispatchEvent(new Event('submit', { cancelable: true }));
     http.expectOne(INFO_URL).error(new ProgressEvent('error'));
@@ -277,10 +264,10 @@ describe('ConsultPage', () => {
   it('when the query fails: the indicator closes 5000 ms later, silently, and the list stays', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const root = await enter('1');
-    await answer(envelope({ personal_id: 7 }), envelope([row('2026-12-23', 1)]));
+    await answer(success({ personal_id: 7 }), success([row('2026-12-23', 1)]));
     loading.dismissAfter.mockClear();
     root.querySelector('form')?.dispatchEvent(new Event('submit', { cancelable: true }));
-    http.expectOne(INFO_URL).flush(envelope({ personal_id: 7 }));
+    http.expectOne(INFO_URL).flush(success({ personal_id: 7 }));
     http.expectOne(CONSULT_URL).flush('caído', { status: 500, statusText: 'Error' });
     await fixture.whenStable();
     expect(toast).not.toHaveBeenCalled();
@@ -295,7 +282,7 @@ describe('ConsultPage', () => {
   ])('when %s finds the session expired, the user is sent to sign in', async (_name, url) => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     await enter('1');
-    if (url === CONSULT_URL) http.expectOne(INFO_URL).flush(envelope({ personal_id: 7 }));
+    if (url === CONSULT_URL) http.expectOne(INFO_URL).flush(success({ personal_id: 7 }));
     http.expectOne(url).flush(null, { status: 401, statusText: 'Unauthorized' });
     await fixture.whenStable();
     expect(toast).not.toHaveBeenCalled();
@@ -303,8 +290,7 @@ describe('ConsultPage', () => {
     expect(action).toHaveBeenCalledExactlyOnceWith(
       expect.objectContaining({ message: SESSION_EXPIRED_MESSAGE, button: 'OK' }),
     );
-    const notice = action.mock.calls[0][0] as { action: () => void };
-    notice.action();
+    action.mock.calls[0][0].action();
     expect(navigateRoot).toHaveBeenCalledWith('login', { animated: true });
   });
 

@@ -2,13 +2,14 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
-import { NoticeService } from '../../core/notice.service';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { FakeClock } from '../../platform/clock/fake-clock';
 import { MemorySqlEngine } from '../../platform/sql-engine/memory-sql-engine';
 import { SQL_ENGINE } from '../../platform/sql-engine/sql-engine.port';
 import { NETWORK_EVENTS } from '../../platform/network-events/network-events.port';
 import { FakeNetworkEvents } from '../../platform/network-events/fake-network-events';
+import { success } from '../../../testing/envelopes';
+import { installFakeLoading } from '../../../testing/fake-loading';
 import { ConsultPage } from './consult.page';
 
 /** This spec runs in its own process; the zone of its dates is set here, case by case. */
@@ -56,21 +57,14 @@ describe.each([
         { provide: NavController, useValue: { navigateRoot: vi.fn() } },
       ],
     });
-    const notices = TestBed.inject(NoticeService);
-    vi.spyOn(notices, 'createLoading').mockReturnValue({
-      present: vi.fn().mockResolvedValue(undefined),
-      dismiss: vi.fn(),
-      dismissAfter: vi.fn(),
-    } as never);
+    installFakeLoading();
     const http = TestBed.inject(HttpTestingController);
     const fixture = TestBed.createComponent(ConsultPage);
     fixture.componentRef.setInput('option', '1');
     await fixture.whenStable();
     fixture.componentInstance.ionViewWillEnter();
     http.match('/health').forEach((probe) => probe.flush({ status: 'ok' }));
-    http
-      .expectOne('/auth/v1/usuario/info')
-      .flush({ data: { status: 200, data: { personal_id: 7 } } });
+    http.expectOne('/auth/v1/usuario/info').flush(success({ personal_id: 7 }));
     const query = http.expectOne('/attendance/v1/asistencia/consultar-fechas');
     expect([...(query.request.body as FormData).entries()]).toEqual([
       ['fi', '2025-12-29'],
@@ -78,17 +72,14 @@ describe.each([
     ]);
     // 29 and 31 December 2025 fall in the first ISO week of 2026; 31 December 2026 in a
     // Sunday-based week of 2027, and 1 January 2027 in the last ISO week of 2026.
-    query.flush({
-      data: {
-        status: 200,
-        data: [
-          row('2025-12-31', 1),
-          row('2025-12-29', 2),
-          row('2026-12-31', 3),
-          row('2027-01-01', 4),
-        ],
-      },
-    });
+    query.flush(
+      success([
+        row('2025-12-31', 1),
+        row('2025-12-29', 2),
+        row('2026-12-31', 3),
+        row('2027-01-01', 4),
+      ]),
+    );
     await fixture.whenStable();
     const root = fixture.nativeElement as HTMLElement;
     expect(

@@ -1,9 +1,10 @@
 import { TestBed } from '@angular/core/testing';
+import type { MockInstance } from 'vitest';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { MenuController, NavController } from '@ionic/angular';
 import { DATE_ALTERED_HEADER, DATE_ALTERED_MESSAGE } from '../../core/date-guard';
-import { ActionNotice, NoticeService } from '../../core/notice.service';
+import { ActionNotice } from '../../core/notice.service';
 import { SessionStore } from '../../core/session-store';
 import { APP_INFO } from '../../platform/app-info/app-info.port';
 import { FakeAppInfo } from '../../platform/app-info/fake-app-info';
@@ -15,11 +16,18 @@ import { NETWORK_EVENTS } from '../../platform/network-events/network-events.por
 import { FakeNetworkEvents } from '../../platform/network-events/fake-network-events';
 import { EXTERNAL_BROWSER } from '../../platform/external-browser/external-browser.port';
 import { FakeExternalBrowser } from '../../platform/external-browser/fake-external-browser';
+import { envelope, success } from '../../../testing/envelopes';
+import { NoticeSpies, spyOnNotices } from '../../../testing/notice-spies';
 import { HomePage, VERSION_GATE_HEADER, VERSION_GATE_MESSAGE } from './home.page';
 
 const VERSION_URL = '/auth/v1/aplicacion-version/1?expand=app';
 const MENU_URL = '/assets/data/menu-opts.json';
 const UPDATE_URL = 'https://descargas.quelmar.example/asistencia';
+
+/** The screen's read of the installed version, whose end a test waits for. */
+interface ReadsInstalledVersion {
+  getVersion(visit: number): Promise<void>;
+}
 
 describe('HomePage', () => {
   let http: HttpTestingController;
@@ -28,7 +36,8 @@ describe('HomePage', () => {
   let clock: FakeClock;
   let session: SessionStore;
   let gates: ActionNotice[];
-  let messageAlert: ReturnType<typeof vi.spyOn>;
+  let messageAlert: NoticeSpies['presentAlert'];
+  let versionReads: MockInstance<ReadsInstalledVersion['getVersion']>;
   let navigateRoot: ReturnType<typeof vi.fn>;
   let menu: { enable: ReturnType<typeof vi.fn>; open: ReturnType<typeof vi.fn> };
   let log: ReturnType<typeof vi.spyOn>;
@@ -55,12 +64,12 @@ describe('HomePage', () => {
     http = TestBed.inject(HttpTestingController);
     session = TestBed.inject(SessionStore);
     session.signIn('tk-1', '2026-12-23', '08:00:00');
-    const notices = TestBed.inject(NoticeService);
+    const notices = spyOnNotices();
     gates = [];
-    vi.spyOn(notices, 'presentAction').mockImplementation(async (notice) => {
+    notices.presentAction.mockImplementation(async (notice) => {
       gates.push(notice);
     });
-    messageAlert = vi.spyOn(notices, 'presentAlert').mockResolvedValue(undefined);
+    messageAlert = notices.presentAlert;
     log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   });
 
@@ -71,19 +80,28 @@ describe('HomePage', () => {
   /** Renders Home, with the menu file answered, and enters it. */
   async function enter() {
     const fixture = TestBed.createComponent(HomePage);
+    versionReads = vi.spyOn(
+      fixture.componentInstance as unknown as ReadsInstalledVersion,
+      'getVersion',
+    );
     http.expectOne(MENU_URL).flush([]);
     fixture.componentInstance.ionViewWillEnter();
     await fixture.whenStable();
     return fixture;
   }
 
+  /** Waits until each entry's read of the installed version has ended, compared or failed. */
+  async function installedVersionsRead(): Promise<void> {
+    await Promise.all(versionReads.mock.results.map((read) => read.value));
+  }
+
   /** Answers the version request the screen sent, with the record's `version`. */
   async function serverAnnounces(version: unknown): Promise<void> {
     const pending = await vi.waitFor(() => http.expectOne(VERSION_URL));
     expect(pending.request.headers.get('Authorization')).toBe('Bearer tk-1');
-    pending.flush({ data: { status: 200, data: { version, url: UPDATE_URL }, mensaje: '' } });
-    // The installed version is asked for at the same time; let both settle.
-    await new Promise((resolve) => setTimeout(resolve));
+    pending.flush(success({ version, url: UPDATE_URL }));
+    // The installed version is asked for at the same time; the gate waits for both.
+    await installedVersionsRead();
   }
 
   describe('version check', () => {
@@ -153,15 +171,12 @@ describe('HomePage', () => {
       ],
       [
         'a refusal in the envelope',
-        () =>
-          http
-            .expectOne(VERSION_URL)
-            .flush({ data: { status: 404, data: { version: '9', url: UPDATE_URL } } }),
+        () => http.expectOne(VERSION_URL).flush(envelope(404, { version: '9', url: UPDATE_URL })),
       ],
     ])('only logs %s of the version record', async (_case, fail) => {
       await enter();
       await vi.waitFor(fail);
-      await new Promise((resolve) => setTimeout(resolve));
+      await installedVersionsRead();
       expect(gates).toHaveLength(0);
       expect(messageAlert).not.toHaveBeenCalled();
       expect(log).toHaveBeenCalledTimes(1);
@@ -179,7 +194,7 @@ describe('HomePage', () => {
     it('sends nothing without a session', async () => {
       session.clear();
       await enter();
-      await new Promise((resolve) => setTimeout(resolve));
+      await installedVersionsRead();
       http.expectNone(VERSION_URL);
     });
   });

@@ -7,7 +7,6 @@ import {
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { MenuController, NavController } from '@ionic/angular';
 import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
-import { NoticeService } from '../../core/notice.service';
 import { SessionStore } from '../../core/session-store';
 import { APP_INFO } from '../../platform/app-info/app-info.port';
 import { FakeAppInfo } from '../../platform/app-info/fake-app-info';
@@ -21,6 +20,8 @@ import { MemorySqlEngine } from '../../platform/sql-engine/memory-sql-engine';
 import { SQL_ENGINE } from '../../platform/sql-engine/sql-engine.port';
 import { newBatchKey } from '../../services/kept-batches/kept-batch';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
+import { success } from '../../../testing/envelopes';
+import { NoticeSpies, spyOnNotices } from '../../../testing/notice-spies';
 import { HomePage, SENT_MESSAGE, waitingText } from './home.page';
 
 const INFO_URL = '/auth/v1/usuario/info';
@@ -29,7 +30,7 @@ const SAVE_URLS = ['/attendance/v1/asistencia', '/attendance/v1/asistencia/salid
 describe('HomePage with records waiting to be sent', () => {
   let http: HttpTestingController;
   let kept: KeptBatchesService;
-  let toast: ReturnType<typeof vi.spyOn>;
+  let toast: NoticeSpies['alert'];
   let fixture: ComponentFixture<HomePage>;
 
   beforeEach(async () => {
@@ -48,13 +49,11 @@ describe('HomePage with records waiting to be sent', () => {
     });
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     http = TestBed.inject(HttpTestingController);
-    toast = vi.spyOn(TestBed.inject(NoticeService), 'alert').mockResolvedValue(undefined);
+    ({ alert: toast } = spyOnNotices());
     TestBed.inject(SessionStore).signIn('tk-1', '2026-12-23', '08:00:00');
     kept = TestBed.inject(KeptBatchesService);
     const signedIn = kept.afterSignIn('tk-1');
-    await vi.waitFor(() =>
-      http.expectOne(INFO_URL).flush({ data: { status: 200, data: { personal_id: 7 } } }),
-    );
+    await vi.waitFor(() => http.expectOne(INFO_URL).flush(success({ personal_id: 7 })));
     await signedIn;
   });
 
@@ -120,7 +119,7 @@ describe('HomePage with records waiting to be sent', () => {
     expect(badges(root)).toEqual(['Entradas 2', 'Salidas 1']);
 
     (root.querySelector('.waiting__send') as HTMLElement).click();
-    await sendRequests(3, (request) => request.flush({ data: { status: 200, data: null } }));
+    await sendRequests(3, (request) => request.flush(success(null)));
     await vi.waitFor(() => expect(toast).toHaveBeenCalledWith(SENT_MESSAGE, 'success', 5000));
     fixture.detectChanges();
     expect(root.querySelector('.waiting')).toBeNull();

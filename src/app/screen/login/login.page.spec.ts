@@ -4,7 +4,7 @@ import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { NavController } from '@ionic/angular';
 import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
-import { NoticeService } from '../../core/notice.service';
+import type { Envelope } from '../../services/api-types';
 import { SessionStore } from '../../core/session-store';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { FakeClock } from '../../platform/clock/fake-clock';
@@ -14,6 +14,9 @@ import { CODE_SCANNER } from '../../scanner/code-scanner.port';
 import { FakeCodeScanner } from '../../scanner/fake-code-scanner';
 import { NETWORK_EVENTS } from '../../platform/network-events/network-events.port';
 import { FakeNetworkEvents } from '../../platform/network-events/fake-network-events';
+import { refusal, success } from '../../../testing/envelopes';
+import { FakeLoading, installFakeLoading } from '../../../testing/fake-loading';
+import { NoticeSpies, spyOnNotices } from '../../../testing/notice-spies';
 import { LOGIN_NO_TOKEN_MESSAGE, LOGIN_OK_MESSAGE, LoginPage } from './login.page';
 
 const SIGN_IN_URL = '/auth/v1/usuario/signin-movil?app=1';
@@ -24,15 +27,10 @@ describe('LoginPage', () => {
   let clock: FakeClock;
   let http: HttpTestingController;
   let session: SessionStore;
-  let notices: NoticeService;
-  let toast: ReturnType<typeof vi.spyOn>;
+  let toast: NoticeSpies['alert'];
   let navigateRoot: ReturnType<typeof vi.fn>;
   let page: LoginPage;
-  let loading: {
-    present: ReturnType<typeof vi.fn>;
-    dismiss: ReturnType<typeof vi.fn>;
-    dismissAfter: ReturnType<typeof vi.fn>;
-  };
+  let loading: FakeLoading;
 
   beforeEach(() => {
     vi.useFakeTimers();
@@ -54,14 +52,8 @@ describe('LoginPage', () => {
     });
     http = TestBed.inject(HttpTestingController);
     session = TestBed.inject(SessionStore);
-    notices = TestBed.inject(NoticeService);
-    toast = vi.spyOn(notices, 'alert').mockResolvedValue(undefined);
-    loading = {
-      present: vi.fn().mockResolvedValue(undefined),
-      dismiss: vi.fn(),
-      dismissAfter: vi.fn(),
-    };
-    vi.spyOn(notices, 'createLoading').mockReturnValue(loading as never);
+    ({ alert: toast } = spyOnNotices());
+    loading = installFakeLoading();
     page = TestBed.runInInjectionContext(() => new LoginPage());
     http.match('/health').forEach((probe) => probe.flush({ status: 'ok' }));
   });
@@ -71,7 +63,7 @@ describe('LoginPage', () => {
   });
 
   /** Enters the screen with a scan that reads `text`, and answers the sign-in it sends. */
-  async function signInWith(text: string, answer: object): Promise<void> {
+  async function signInWith(text: string, answer: Envelope<unknown>): Promise<void> {
     scanner.willReturn({ kind: 'text', text });
     page.ionViewWillEnter();
     await vi.waitFor(() => http.expectOne(SIGN_IN_URL).flush(answer));
@@ -124,7 +116,7 @@ describe('LoginPage', () => {
   });
 
   it('on status 200 fills the session with the token and the device date and time, then opens home', async () => {
-    await signInWith('BADGE-1', { data: { status: 200, data: { tk: 'jwt.abc' }, mensaje: '' } });
+    await signInWith('BADGE-1', success({ tk: 'jwt.abc' }));
     expect(toast).toHaveBeenCalledWith(LOGIN_OK_MESSAGE, 'success', 2000, loading);
     expect([session.token(), session.signInDate(), session.signInHours()]).toEqual([
       'jwt.abc',
@@ -145,7 +137,7 @@ describe('LoginPage', () => {
   ])(
     'on status %i shows the message %j as %s for %i ms and stays',
     async (status, mensaje, color, duration) => {
-      await signInWith('BADGE-2', { data: { status, data: null, mensaje } });
+      await signInWith('BADGE-2', refusal(status, { mensaje }));
       expect(toast).toHaveBeenCalledExactlyOnceWith(mensaje, color, duration, loading);
       expect(session.token()).toBe('');
       expect(navigateRoot).not.toHaveBeenCalled();
@@ -154,7 +146,7 @@ describe('LoginPage', () => {
   );
 
   it('refuses a success that carries no token', async () => {
-    await signInWith('BADGE-3', { data: { status: 200, data: {}, mensaje: '' } });
+    await signInWith('BADGE-3', success({}));
     expect(toast).toHaveBeenCalledExactlyOnceWith(LOGIN_NO_TOKEN_MESSAGE, 'danger', 10000, loading);
     expect(session.token()).toBe('');
     expect(navigateRoot).not.toHaveBeenCalled();
@@ -167,7 +159,7 @@ describe('LoginPage', () => {
       );
 
     it('signs out again, scans again and watches the connection once', async () => {
-      await signInWith('BADGE-5', { data: { status: 200, data: { tk: 'jwt.uno' }, mensaje: '' } });
+      await signInWith('BADGE-5', success({ tk: 'jwt.uno' }));
       expect(session.token()).toBe('jwt.uno');
       page.ionViewWillLeave();
 
@@ -229,14 +221,8 @@ describe('LoginPage on a device', () => {
         { provide: ElementRef, useValue: new ElementRef(document.createElement('app-login')) },
       ],
     });
-    const notices = TestBed.inject(NoticeService);
-    const toast = vi.spyOn(notices, 'alert').mockResolvedValue(undefined);
-    const loading = {
-      present: vi.fn().mockResolvedValue(undefined),
-      dismiss: vi.fn(),
-      dismissAfter: vi.fn(),
-    };
-    vi.spyOn(notices, 'createLoading').mockReturnValue(loading as never);
+    const { alert: toast } = spyOnNotices();
+    const loading = installFakeLoading();
     const page = TestBed.runInInjectionContext(() => new LoginPage());
 
     page.ionViewWillEnter();

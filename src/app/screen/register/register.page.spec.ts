@@ -8,7 +8,6 @@ import {
 import { NavController } from '@ionic/angular';
 import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
 import { DATE_ALTERED_HEADER, DATE_ALTERED_MESSAGE } from '../../core/date-guard';
-import { ActionNotice, NoticeService } from '../../core/notice.service';
 import { SESSION_EXPIRED_MESSAGE } from '../../core/session-expired-notice';
 import { SessionStore } from '../../core/session-store';
 import { CLOCK } from '../../platform/clock/clock.port';
@@ -27,6 +26,13 @@ import { NO_CONNECTION_MESSAGE } from '../../services/connectivity-watch';
 import { REFUSED_WITHOUT_MESSAGE } from '../../services/kept-batches/batch-post';
 import { keptAfterMidnightMessage } from '../../services/kept-batches/kept-batch-notices';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
+import type { ScreenBatch } from '../../services/kept-batches/kept-batch';
+import type { Envelope } from '../../services/api-types';
+import type { MockInstance } from 'vitest';
+import { refusal, success } from '../../../testing/envelopes';
+import { eventually } from '../../../testing/eventually';
+import { FakeLoading, installFakeLoading } from '../../../testing/fake-loading';
+import { NoticeSpies, spyOnNotices } from '../../../testing/notice-spies';
 import { EMPTY_BATCH_MESSAGE, GPS_MESSAGE, RegisterPage, SAVED_MESSAGE } from './register.page';
 
 const INFO = '/auth/v1/usuario/info';
@@ -38,9 +44,33 @@ const SAVE_PATHS: Record<number, string> = {
 const TODAY = '2026-12-23';
 const LIMA = { latitude: -12.0464, longitude: -77.0428 };
 
-const ok = (id: number | string, nombre: string, numdoc: string) => ({
-  data: { status: 200, data: { id, nombre, numdoc }, message: 'Código válido.' },
-});
+const ok = (id: number | string, nombre: string, numdoc: string) =>
+  success({ id, nombre, numdoc }, 'Código válido.');
+
+/** The screen's own pieces of async work, watched so that a test can wait for them to end. */
+interface ScreenWork {
+  getGeolocation(): Promise<void>;
+  restoreDraft(): Promise<void>;
+  scan(): Promise<void>;
+  presentAlertConfirmSave(): Promise<void>;
+  saveOnLine(batch: ScreenBatch): Promise<void>;
+  keepAfterMidnight(batch: ScreenBatch): Promise<void>;
+}
+
+function watchWork(page: RegisterPage) {
+  const own = page as unknown as ScreenWork;
+  return {
+    position: vi.spyOn(own, 'getGeolocation'),
+    draft: vi.spyOn(own, 'restoreDraft'),
+    continuous: vi.spyOn(page['continuous'], 'restore'),
+    scan: vi.spyOn(own, 'scan'),
+    confirmSave: vi.spyOn(own, 'presentAlertConfirmSave'),
+    send: vi.spyOn(own, 'saveOnLine'),
+    keepAfterMidnight: vi.spyOn(own, 'keepAfterMidnight'),
+  };
+}
+
+type Watched = Pick<MockInstance<() => Promise<void>>, 'mock'>;
 
 describe('RegisterPage', () => {
   let scanner: FakeCodeScanner;
@@ -48,20 +78,16 @@ describe('RegisterPage', () => {
   let geolocation: FakeGeolocation;
   let networkEvents: FakeNetworkEvents;
   let http: HttpTestingController;
-  let notices: NoticeService;
-  let toast: ReturnType<typeof vi.spyOn>;
-  let messageAlert: ReturnType<typeof vi.spyOn>;
-  let actionAlert: ReturnType<typeof vi.spyOn>;
-  let confirm: ReturnType<typeof vi.spyOn>;
+  let toast: NoticeSpies['alert'];
+  let messageAlert: NoticeSpies['presentAlert'];
+  let actionAlert: NoticeSpies['presentAction'];
+  let confirm: NoticeSpies['confirm'];
   let navigateRoot: ReturnType<typeof vi.fn>;
   let log: ReturnType<typeof vi.spyOn>;
-  let loading: {
-    present: ReturnType<typeof vi.fn>;
-    dismiss: ReturnType<typeof vi.fn>;
-    close: ReturnType<typeof vi.fn>;
-    dismissAfter: ReturnType<typeof vi.fn>;
-  };
+  let loading: FakeLoading;
   let fixture: ComponentFixture<RegisterPage>;
+  let work: ReturnType<typeof watchWork>;
+  let drafts: MockInstance<KeptBatchesService['batchChanged']>;
   let engine: MemorySqlEngine;
 
   function configure(events = new FakeNetworkEvents()): void {
@@ -87,18 +113,14 @@ describe('RegisterPage', () => {
     });
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(SessionStore).signIn('tk-123', TODAY, '06:50:00');
-    notices = TestBed.inject(NoticeService);
-    toast = vi.spyOn(notices, 'alert').mockResolvedValue(undefined);
-    messageAlert = vi.spyOn(notices, 'presentAlert').mockResolvedValue(undefined);
-    actionAlert = vi.spyOn(notices, 'presentAction').mockResolvedValue(undefined);
-    confirm = vi.spyOn(notices, 'confirm').mockResolvedValue(true);
-    loading = {
-      present: vi.fn().mockResolvedValue(undefined),
-      dismiss: vi.fn(),
-      close: vi.fn().mockResolvedValue(undefined),
-      dismissAfter: vi.fn(),
-    };
-    vi.spyOn(notices, 'createLoading').mockReturnValue(loading as never);
+    ({
+      alert: toast,
+      presentAlert: messageAlert,
+      presentAction: actionAlert,
+      confirm,
+    } = spyOnNotices());
+    loading = installFakeLoading();
+    drafts = vi.spyOn(TestBed.inject(KeptBatchesService), 'batchChanged');
     log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   }
 
@@ -108,26 +130,42 @@ describe('RegisterPage', () => {
     vi.useRealTimers();
   });
 
-  /** Lets pending promises, the phone database's work and zero-delay timers run, clock still. */
-  async function settle(): Promise<void> {
-    for (let turn = 0; turn < 10; turn++) await vi.advanceTimersByTimeAsync(0);
+  /** Renders until `check` passes: the screen's work has got as far as the test expects. */
+  function until<T>(check: () => T): Promise<T> {
+    return eventually(() => {
+      fixture.detectChanges();
+      return check();
+    });
+  }
+
+  /** Waits until every call so far of the given pieces of the screen's work has ended. */
+  async function ended(...pieces: Watched[]): Promise<void> {
+    await Promise.allSettled(
+      pieces.flatMap((piece) => piece.mock.results.map((result) => result.value)),
+    );
     fixture.detectChanges();
   }
 
+  /** Waits until every change of the batch so far is kept on the phone as its draft. */
+  const draftsKept = (): Promise<void> => ended(drafts);
+
+  /** Waits until each send the screen started has been answered and its outcome shown. */
+  const sendsEnded = (): Promise<void> => ended(work.send);
+
   /** The one send to the path of `type`, once the screen has made it. */
-  async function saveRequest(type: number): Promise<TestRequest> {
-    let request!: TestRequest;
-    await vi.waitFor(() => (request = http.expectOne(SAVE_PATHS[type])));
-    return request;
+  function saveRequest(type: number): Promise<TestRequest> {
+    return until(() => http.expectOne(SAVE_PATHS[type]));
   }
 
+  /** Enters the screen and waits for its entry work: the position, the draft, the switch. */
   async function enter(option = '1'): Promise<void> {
     fixture = TestBed.createComponent(RegisterPage);
     fixture.componentRef.setInput('option', option);
     fixture.detectChanges();
+    work = watchWork(fixture.componentInstance);
     fixture.componentInstance.ionViewWillEnter();
     http.match('/health').forEach((probe) => probe.flush({ status: 'ok' }));
-    await settle();
+    await ended(work.position, work.draft, work.continuous);
   }
 
   const element = (): HTMLElement => fixture.nativeElement as HTMLElement;
@@ -143,27 +181,42 @@ describe('RegisterPage', () => {
   const sendDisabled = (): boolean =>
     (sendButton() as HTMLElement & { disabled: boolean }).disabled;
 
+  /** Taps plus and waits for the scan to end: with a code read, once it is sent to be checked. */
   async function tapPlus(): Promise<void> {
+    const scans = work.scan.mock.calls.length;
     (element().querySelector('.staff-row__scan') as HTMLElement).click();
-    await settle();
+    expect(work.scan).toHaveBeenCalledTimes(scans + 1);
+    await ended(work.scan);
+  }
+
+  /** Answers a code check with `answer` and waits until the screen has told its spinner to go. */
+  async function handled(answer: () => void): Promise<void> {
+    const told = loading.dismissAfter.mock.calls.length;
+    answer();
+    await until(() => expect(loading.dismissAfter.mock.calls.length).toBeGreaterThan(told));
   }
 
   /** Scans `code` and answers its check with `answer`. */
-  async function scanAnswered(code: string, answer: object, op = 1): Promise<void> {
+  async function scanAnswered(code: string, answer: Envelope<unknown>, op = 1): Promise<void> {
     scanner.willReturnText(code);
     await tapPlus();
-    http.expectOne(CODE_CHECK(op)).flush(answer);
-    await settle();
+    const check = http.expectOne(CODE_CHECK(op));
+    await handled(() => check.flush(answer));
   }
 
+  /**
+   * Taps "Enviar" and waits for the question and what the screen does at once after it: a send
+   * under way, an alert, or a batch kept past midnight.
+   */
   async function tapSend(): Promise<void> {
     sendButton().click();
-    await settle();
+    await ended(work.confirmSave);
+    await ended(work.keepAfterMidnight);
   }
 
-  async function deleteRow(pos: number): Promise<void> {
+  function deleteRow(pos: number): void {
     (element().querySelectorAll('ion-item-option')[pos] as HTMLElement).click();
-    await settle();
+    fixture.detectChanges();
   }
 
   const formOf = (request: TestRequest): [string, FormDataEntryValue][] => [
@@ -222,7 +275,7 @@ describe('RegisterPage', () => {
       await enter();
       expect(toast).toHaveBeenCalledExactlyOnceWith(GPS_MESSAGE, 'danger', 10000, loading);
       fixture.componentInstance.ionViewWillLeave();
-      await settle();
+      await ended(work.position);
       expect(geolocation.requests).toBe(2);
 
       await scanAnswered('C1', ok(11, 'ANA', '40000001'));
@@ -243,8 +296,7 @@ describe('RegisterPage', () => {
         ['qr', 'QR-ROSA'],
         ['fecha', TODAY],
       ]);
-      check.flush(ok(7, 'QUISPE MAMANI, ROSA ÁNGELA', '45871236'));
-      await settle();
+      await handled(() => check.flush(ok(7, 'QUISPE MAMANI, ROSA ÁNGELA', '45871236')));
 
       expect(rows()).toEqual([
         'Hora: 23/12/2026 07:00:05 | Personal: Quispe Mamani, Rosa Ángela | DNI: 45871236',
@@ -262,13 +314,13 @@ describe('RegisterPage', () => {
       clock.advance(2000);
       const check = http.expectOne(CODE_CHECK(1));
       expect(formOf(check)[1]).toEqual(['fecha', TODAY]);
-      check.flush(ok(3, 'LUIS', '1'));
-      await settle();
+      await handled(() => check.flush(ok(3, 'LUIS', '1')));
       expect(rows()[0]).toContain('Hora: 24/12/2026 00:00:01');
 
       // Past midnight the sign-in date no longer holds: the send is refused on the phone.
       await tapSend();
       expect(messageAlert).toHaveBeenCalledWith(DATE_ALTERED_MESSAGE, DATE_ALTERED_HEADER);
+      expect(work.send).not.toHaveBeenCalled();
       http.expectNone(SAVE_PATHS[1]);
       expect(sendDisabled()).toBe(false);
     });
@@ -300,9 +352,8 @@ describe('RegisterPage', () => {
       scanner.willReturnText('SAME');
       await tapPlus();
       const [first, second] = http.match(CODE_CHECK(1));
-      second.flush(ok(8, 'MARÍA', '2'));
-      first.flush(ok(8, 'MARÍA', '2'));
-      await settle();
+      await handled(() => second.flush(ok(8, 'MARÍA', '2')));
+      await handled(() => first.flush(ok(8, 'MARÍA', '2')));
       expect(rows()).toHaveLength(1);
       expect(toast).toHaveBeenCalledExactlyOnceWith(
         'El código SAME ya fue escaneado',
@@ -316,8 +367,8 @@ describe('RegisterPage', () => {
       await enter();
       await scanAnswered('C1', ok(1, 'ANA', '1'));
       const message = 'Pérez <b>ya</b> tiene registrada su entrada del 23/12/2026.';
-      await scanAnswered('C2', { data: { status: 409, data: null, message } });
-      expect(messageAlert).toHaveBeenCalledExactlyOnceWith(message);
+      await scanAnswered('C2', refusal(409, { message }));
+      await until(() => expect(messageAlert).toHaveBeenCalledExactlyOnceWith(message));
       expect(rows()).toHaveLength(1);
       // The spinner is closed before the alert shows.
       expect(loading.close.mock.invocationCallOrder[0]).toBeLessThan(
@@ -329,8 +380,8 @@ describe('RegisterPage', () => {
       await enter();
       scanner.willReturnText('C1');
       await tapPlus();
-      http.expectOne(CODE_CHECK(1)).error(new ProgressEvent('error'));
-      await settle();
+      const check = http.expectOne(CODE_CHECK(1));
+      await handled(() => check.error(new ProgressEvent('error')));
       expect(toast).toHaveBeenCalledExactlyOnceWith(
         CONNECTION_TROUBLE_MESSAGE,
         'danger',
@@ -369,7 +420,7 @@ describe('RegisterPage', () => {
     it('refuses to send an empty batch after its only entry was deleted, and enables the button again', async () => {
       await enter();
       await scanAnswered('C1', ok(1, 'ANA', '1'));
-      await deleteRow(0);
+      deleteRow(0);
       expect(rows()).toEqual([]);
       await tapSend();
       expect(confirm).toHaveBeenCalledExactlyOnceWith({
@@ -379,6 +430,7 @@ describe('RegisterPage', () => {
         confirm: 'Conforme',
       });
       expect(messageAlert).toHaveBeenCalledExactlyOnceWith(EMPTY_BATCH_MESSAGE);
+      expect(work.send).not.toHaveBeenCalled();
       http.expectNone(SAVE_PATHS[1]);
       expect(sendDisabled()).toBe(false);
     });
@@ -388,6 +440,7 @@ describe('RegisterPage', () => {
       await scanAnswered('C1', ok(1, 'ANA', '1'));
       confirm.mockResolvedValueOnce(false);
       await tapSend();
+      expect(work.send).not.toHaveBeenCalled();
       http.expectNone(SAVE_PATHS[1]);
       expect(rows()).toHaveLength(1);
     });
@@ -397,7 +450,7 @@ describe('RegisterPage', () => {
       await scanAnswered('C1', ok(1, 'ANA', '1'));
       await scanAnswered('C2', ok(2, 'BETO', '2'));
       await scanAnswered('C3', ok(3, 'CARLA', '3'));
-      await deleteRow(1);
+      deleteRow(1);
       expect(rows().map((row) => row.split(' | ')[1])).toEqual([
         'Personal: Ana',
         'Personal: Carla',
@@ -431,8 +484,8 @@ describe('RegisterPage', () => {
           ['asistencia[2][hora]', '07:00:05'],
         ]);
         expect(sendDisabled()).toBe(true);
-        save.flush({ data: { status: 200, data: {}, mensaje: 'ok' } });
-        await settle();
+        save.flush(success({}, 'ok'));
+        await sendsEnded();
 
         // The position asked for at this send serves the next one.
         await scanAnswered('C4', ok(40, 'DORA', '4'), type);
@@ -446,8 +499,8 @@ describe('RegisterPage', () => {
       await scanAnswered('C1', ok(1, 'ANA', '1'));
       await scanAnswered('C2', ok(2, 'BETO', '2'));
       await tapSend();
-      (await saveRequest(1)).flush({ data: { status: 422, data: null, mensaje: 'no' } });
-      await settle();
+      (await saveRequest(1)).flush(refusal(422, { mensaje: 'no' }));
+      await sendsEnded();
       expect(toast).toHaveBeenCalledExactlyOnceWith(
         REFUSED_WITHOUT_MESSAGE,
         'danger',
@@ -463,8 +516,8 @@ describe('RegisterPage', () => {
       await scanAnswered('C1', ok(1, 'ANA', '1'));
       await scanAnswered('C2', ok(2, 'BETO', '2'));
       await tapSend();
-      (await saveRequest(1)).flush({ data: { status: 200, data: {}, mensaje: 'ok' } });
-      await settle();
+      (await saveRequest(1)).flush(success({}, 'ok'));
+      await sendsEnded();
       expect(toast).toHaveBeenCalledExactlyOnceWith(SAVED_MESSAGE, 'success', 5000, loading);
       expect(rows()).toEqual([]);
       expect(element().querySelector('ion-list')).toBeNull();
@@ -479,8 +532,8 @@ describe('RegisterPage', () => {
       await tapSend();
       const save = await saveRequest(1);
       await scanAnswered('C2', ok(2, 'BETO', '2'));
-      save.flush({ data: { status: 200, data: {}, mensaje: 'ok' } });
-      await settle();
+      save.flush(success({}, 'ok'));
+      await sendsEnded();
       expect(rows()).toEqual(['Hora: 23/12/2026 07:00:00 | Personal: Beto | DNI: 2']);
     });
 
@@ -490,7 +543,7 @@ describe('RegisterPage', () => {
       await scanAnswered('C2', ok(2, 'BETO', '2'));
       await tapSend();
       (await saveRequest(1)).error(new ProgressEvent('error'));
-      await settle();
+      await sendsEnded();
       expect(toast).toHaveBeenCalledExactlyOnceWith(
         CONNECTION_TROUBLE_MESSAGE,
         'danger',
@@ -503,8 +556,8 @@ describe('RegisterPage', () => {
       expect(sendDisabled()).toBe(false);
 
       await tapSend();
-      (await saveRequest(1)).flush({ data: { status: 200, data: {}, mensaje: 'ok' } });
-      await settle();
+      (await saveRequest(1)).flush(success({}, 'ok'));
+      await sendsEnded();
       expect(rows()).toEqual([]);
     });
 
@@ -517,24 +570,25 @@ describe('RegisterPage', () => {
         await enter();
         await scanAnswered('C1', ok(1, 'ANA', '1'));
         const expired = { status: 401, statusText: 'Unauthorized' };
-        const body = { data: { status: 401, data: null, mensaje: 'Sesión vencida' } };
+        const body = refusal(401, { mensaje: 'Sesión vencida' });
         if (atSend) {
           await tapSend();
           (await saveRequest(1)).flush(body, expired);
+          await sendsEnded();
         } else {
           scanner.willReturnText('C2');
           await tapPlus();
-          http.expectOne(CODE_CHECK(1)).flush(body, expired);
+          const check = http.expectOne(CODE_CHECK(1));
+          await handled(() => check.flush(body, expired));
         }
-        await settle();
+        await until(() => expect(actionAlert).toHaveBeenCalledOnce());
         expect(toast).not.toHaveBeenCalledWith(
           CONNECTION_TROUBLE_MESSAGE,
           expect.anything(),
           expect.anything(),
           expect.anything(),
         );
-        expect(actionAlert).toHaveBeenCalledOnce();
-        const notice = actionAlert.mock.calls[0][0] as ActionNotice;
+        const notice = actionAlert.mock.calls[0][0];
         expect(notice).toMatchObject({ message: SESSION_EXPIRED_MESSAGE, button: 'OK' });
         expect(notice.header).toBeUndefined();
         expect(rows()).toHaveLength(1);
@@ -547,7 +601,7 @@ describe('RegisterPage', () => {
   });
 
   describe('with batches kept on the phone', () => {
-    const saved = { data: { status: 200, data: {}, mensaje: 'ok' } };
+    const saved = success({}, 'ok');
 
     /** The phone's records, as stored. */
     async function stored(): Promise<SqlRow[]> {
@@ -565,9 +619,7 @@ describe('RegisterPage', () => {
     /** The sign-in has learned who the supervisor is, so what the screen keeps is theirs. */
     async function learnOwner(): Promise<void> {
       const round = TestBed.inject(KeptBatchesService).afterSignIn('tk-123');
-      await vi.waitFor(() =>
-        http.expectOne(INFO).flush({ data: { status: 200, data: { personal_id: 70 } } }),
-      );
+      await eventually(() => http.expectOne(INFO).flush(success({ personal_id: 70 })));
       await round;
     }
 
@@ -583,13 +635,13 @@ describe('RegisterPage', () => {
       for (let attempt = 0; attempt < 3; attempt++) {
         await tapSend();
         (await saveRequest(1)).error(new ProgressEvent('error'));
-        await settle();
+        await sendsEnded();
       }
       expect(toast).toHaveBeenCalledTimes(3);
       expect(toast).toHaveBeenCalledWith(CONNECTION_TROUBLE_MESSAGE, 'danger', 5000, loading);
       expect(rows()).toHaveLength(2);
       expect(sendDisabled()).toBe(false);
-      expect(badges()).toEqual(['Entradas 1']);
+      await until(() => expect(badges()).toEqual(['Entradas 1']));
       const [record, ...others] = await stored();
       expect(others).toEqual([]);
       expect(record).toMatchObject({ tipo: 1, fecha: TODAY, estado: 0 });
@@ -600,11 +652,11 @@ describe('RegisterPage', () => {
 
       await tapSend();
       (await saveRequest(1)).flush(saved);
-      await settle();
+      await sendsEnded();
       expect(rows()).toEqual([]);
       expect(toast).toHaveBeenLastCalledWith(SAVED_MESSAGE, 'success', 5000, loading);
       expect(await stored()).toEqual([expect.objectContaining({ estado: 1 })]);
-      expect(badges()).toEqual([]);
+      await until(() => expect(badges()).toEqual([]));
     });
 
     it('empties the list when the connection comes back and the round sends the kept batch', async () => {
@@ -612,7 +664,7 @@ describe('RegisterPage', () => {
       await scanAnswered('C1', ok(1, 'ANA', '1'));
       await tapSend();
       (await saveRequest(1)).error(new ProgressEvent('error'));
-      await settle();
+      await sendsEnded();
       networkEvents.emitOffline();
       networkEvents.emitOnline();
       const round = await saveRequest(1);
@@ -625,7 +677,7 @@ describe('RegisterPage', () => {
       // "Enviar" pressed while the round sends waits for it, and finds the batch sent.
       await tapSend();
       round.flush(saved);
-      await settle();
+      await sendsEnded();
       http.expectNone(SAVE_PATHS[1]);
       expect(rows()).toEqual([]);
       expect(toast.mock.calls.filter((call: unknown[]) => call[0] === SAVED_MESSAGE)).toEqual([
@@ -640,8 +692,9 @@ describe('RegisterPage', () => {
       await scanAnswered('C1', ok(1, 'ANA', '1'), 2);
       await scanAnswered('C2', ok(2, 'BETO', '2'), 2);
       await scanAnswered('C3', ok(3, 'CARLA', '3'), 2);
-      await deleteRow(1);
+      deleteRow(1);
       await scanAnswered('C4', ok(4, 'DORA', '4'), 2);
+      await draftsKept();
       fixture.componentInstance.ionViewWillLeave();
       fixture.destroy();
 
@@ -649,14 +702,11 @@ describe('RegisterPage', () => {
       expect(rows()).toEqual([]);
       fixture.destroy();
       await enter('2');
-      await vi.waitFor(() => {
-        fixture.detectChanges();
-        expect(rows().map((row) => row.split(' | ')[1])).toEqual([
-          'Personal: Ana',
-          'Personal: Carla',
-          'Personal: Dora',
-        ]);
-      });
+      expect(rows().map((row) => row.split(' | ')[1])).toEqual([
+        'Personal: Ana',
+        'Personal: Carla',
+        'Personal: Dora',
+      ]);
       // Nothing of a draft is sent or kept without "Enviar".
       http.expectNone(SAVE_PATHS[2]);
       expect(await stored()).toEqual([]);
@@ -681,8 +731,9 @@ describe('RegisterPage', () => {
       expect(rows()).toEqual([]);
       expect(await stored()).toEqual([expect.objectContaining({ fecha: TODAY, estado: 0 })]);
       round.flush(saved);
-      await settle();
-      expect(await stored()).toEqual([expect.objectContaining({ estado: 1 })]);
+      await eventually(async () =>
+        expect(await stored()).toEqual([expect.objectContaining({ estado: 1 })]),
+      );
     });
   });
 
@@ -692,7 +743,9 @@ describe('RegisterPage', () => {
     it('stops warning about lost connections once a scan has started', async () => {
       await enter();
       http.match('/health').forEach((probe) => probe.flush({ status: 'ok' }));
-      await settle();
+      await until(() => expect(fixture.componentInstance['isConnected']()).toBe(true));
+      // The probe's answer is the connection coming back: a round starts and asks who signed in.
+      await until(() => http.expectOne(INFO));
       toast.mockClear();
       networkEvents.emitDisconnect();
       expect(toast).toHaveBeenCalledExactlyOnceWith(
@@ -704,7 +757,7 @@ describe('RegisterPage', () => {
 
       toast.mockClear();
       await tapPlus();
-      expect(networkEvents.listenerCount('disconnect')).toBe(0);
+      await until(() => expect(networkEvents.listenerCount('disconnect')).toBe(0));
       networkEvents.emitDisconnect();
       expect(toast).not.toHaveBeenCalled();
       networkEvents.emitConnect();

@@ -5,7 +5,8 @@ import {
   provideHttpClientTesting,
 } from '@angular/common/http/testing';
 import { TestBed } from '@angular/core/testing';
-import { NoticeService } from '../../core/notice.service';
+import { firstValueFrom } from 'rxjs';
+import type { MockInstance } from 'vitest';
 import { SessionStore } from '../../core/session-store';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { FakeClock } from '../../platform/clock/fake-clock';
@@ -15,10 +16,15 @@ import { FakeNetworkEvents } from '../../platform/network-events/fake-network-ev
 import { NETWORK_EVENTS } from '../../platform/network-events/network-events.port';
 import { StaffId } from '../api-types';
 import { DatabaseService } from '../database.service';
+import { MainService } from '../main.service';
 import { BatchEntry, ScreenBatch, newBatchKey } from './kept-batch';
 import { REFUSED_WITHOUT_MESSAGE } from './batch-post';
 import { REFUSED_HEADER, keptAfterMidnightMessage } from './kept-batch-notices';
+import { KeptBatchSender } from './kept-batch-sender';
 import { KeptBatchesService } from './kept-batches.service';
+import { refusal, success } from '../../../testing/envelopes';
+import { eventually } from '../../../testing/eventually';
+import { NoticeSpies, spyOnNotices } from '../../../testing/notice-spies';
 
 const INFO = '/auth/v1/usuario/info';
 const ENTRIES = '/attendance/v1/asistencia';
@@ -47,12 +53,6 @@ function batch(overrides: Partial<ScreenBatch> = {}): ScreenBatch {
   };
 }
 
-function envelope(status: number, mensaje?: string): object {
-  return {
-    data: { status, data: null, ...(mensaje === undefined ? {} : { mensaje, message: mensaje }) },
-  };
-}
-
 function formOf(request: TestRequest): [string, FormDataEntryValue][] {
   return [...(request.request.body as FormData).entries()];
 }
@@ -63,8 +63,9 @@ describe('KeptBatchesService', () => {
   let clock: FakeClock;
   let http: HttpTestingController;
   let session: SessionStore;
-  let toast: ReturnType<typeof vi.spyOn>;
-  let alert: ReturnType<typeof vi.spyOn>;
+  let toast: NoticeSpies['alert'];
+  let alert: NoticeSpies['presentAlert'];
+  let rounds: MockInstance<KeptBatchSender['sendPending']>;
   let log: ReturnType<typeof vi.spyOn>;
   let kept: KeptBatchesService;
 
@@ -83,10 +84,9 @@ describe('KeptBatchesService', () => {
     });
     http = TestBed.inject(HttpTestingController);
     session = TestBed.inject(SessionStore);
-    const notices = TestBed.inject(NoticeService);
-    toast = vi.spyOn(notices, 'alert').mockResolvedValue(undefined);
-    alert = vi.spyOn(notices, 'presentAlert').mockResolvedValue(undefined);
+    ({ alert: toast, presentAlert: alert } = spyOnNotices());
     kept = TestBed.inject(KeptBatchesService);
+    rounds = vi.spyOn(TestBed.inject(KeptBatchSender), 'sendPending');
     // The probe agrees with the system's flag.
     http
       .match(PROBE)
@@ -97,9 +97,7 @@ describe('KeptBatchesService', () => {
   async function signIn(owner: StaffId, token = `tok-${String(owner)}`, date = '2026-12-23') {
     session.signIn(token, date, '07:00:00');
     const round = kept.afterSignIn(token);
-    await vi.waitFor(() =>
-      http.expectOne(INFO).flush({ data: { status: 200, data: { personal_id: owner } } }),
-    );
+    await vi.waitFor(() => http.expectOne(INFO).flush(success({ personal_id: owner })));
     return round;
   }
 
@@ -114,16 +112,20 @@ describe('KeptBatchesService', () => {
     return request;
   }
 
-  const ok = (request: TestRequest) => request.flush(envelope(200, 'Entradas registradas.'));
+  const ok = (request: TestRequest) => request.flush(success(null, 'Entradas registradas.'));
   const offline = (request: TestRequest) => request.error(new ProgressEvent('error'));
 
   async function direct(sql: string): Promise<SqlRow[]> {
     return (await engine.open('assistance.db', 'default')).query(sql);
   }
 
-  /** Lets pending database work and its follow-ups run. */
-  async function settle(): Promise<void> {
-    for (let turn = 0; turn < 20; turn++) await new Promise((done) => setTimeout(done, 0));
+  /** Waits for every round asked for so far, by a test or by the network coming back, to end. */
+  async function roundsEnded(): Promise<void> {
+    let ended = false;
+    void Promise.allSettled(rounds.mock.results.map((round) => round.value)).then(
+      () => (ended = true),
+    );
+    await eventually(() => expect(ended, 'a round is still waiting, on a post perhaps').toBe(true));
   }
 
   beforeEach(() => {
@@ -318,7 +320,7 @@ describe('KeptBatchesService', () => {
         (r: TestRequest) => r.flush(null, { status: 401, statusText: 'x' }),
         'session-expired',
       ],
-      ['a refusal', (r: TestRequest) => r.flush(envelope(422, 'Fecha no válida.')), 'refused'],
+      ['a refusal', (r: TestRequest) => r.flush(refusal(422, 'Fecha no válida.')), 'refused'],
     ])(
       'after %s answers %s, keeping the batch only when the services were not reached',
       async (_name, answer, kind) => {
@@ -360,7 +362,7 @@ describe('KeptBatchesService', () => {
       const screen = batch();
       await kept.keep(screen);
       const outcome = kept.sendBatch(screen);
-      await answerSave(ENTRIES, (r) => r.flush(envelope(409, 'No tienen una entrada sin salida.')));
+      await answerSave(ENTRIES, (r) => r.flush(refusal(409, 'No tienen una entrada sin salida.')));
       expect((await outcome).kind).toBe('refused');
       expect((await kept.pending())[0].refusal).toBe('No tienen una entrada sin salida.');
     });
@@ -415,7 +417,7 @@ describe('KeptBatchesService', () => {
       await kept.keep(batch({ personal: [entry(5, '07:20:00')] }));
       const round = kept.sendPending();
       await answerSave(ENTRIES, (r) =>
-        r.flush(envelope(422, 'No se reconoce al personal activo con id 17.')),
+        r.flush(refusal(422, 'No se reconoce al personal activo con id 17.')),
       );
       await answerSave(ENTRIES, ok);
       expect(await round).toEqual({ sent: 1, refused: 1, stopped: null });
@@ -432,7 +434,7 @@ describe('KeptBatchesService', () => {
 
       const again = kept.sendPending();
       await answerSave(ENTRIES, (r) =>
-        r.flush(envelope(422, 'No se reconoce al personal activo con id 17.')),
+        r.flush(refusal(422, 'No se reconoce al personal activo con id 17.')),
       );
       expect(await again).toEqual({ sent: 0, refused: 1, stopped: null });
       expect(alert).toHaveBeenCalledTimes(1);
@@ -442,7 +444,7 @@ describe('KeptBatchesService', () => {
       await kept.keep(batch());
       await kept.keep(batch({ typeRegister: 2 }));
       const round = kept.sendPending();
-      await answerSave(ENTRIES, (r) => r.flush({ data: { status: 500, data: null } }));
+      await answerSave(ENTRIES, (r) => r.flush(refusal(500)));
       await answerSave(EXITS, (r) => r.flush(null, { status: 413, statusText: 'x' }));
       expect(await round).toEqual({ sent: 0, refused: 2, stopped: null });
       expect((await kept.pending()).map((record) => record.refusal)).toEqual([
@@ -486,19 +488,22 @@ describe('KeptBatchesService', () => {
       await answerSave(ENTRIES, ok);
       const [one, two] = await Promise.all(rounds);
       expect(one).toBe(two);
-      await settle();
+      await roundsEnded();
       http.expectNone(ENTRIES);
       expect(await direct('SELECT estado FROM checkin')).toEqual([{ estado: 1 }]);
     });
 
     it("waits for a send of the screen's to end before it posts", async () => {
       await kept.keep(batch());
-      let release!: () => void;
-      const screenSend = kept.exclusive(() => new Promise<void>((done) => (release = done)));
+      const main = TestBed.inject(MainService);
+      const screenSend = kept.exclusive(() =>
+        firstValueFrom(main.postSave('tok-7', new FormData(), 2)),
+      );
       const round = kept.sendPending();
-      await settle();
+      // The screen's post is out: a round that did not wait for it would have posted beside it.
+      const screenPost = await answerSave(EXITS, () => undefined);
       http.expectNone(ENTRIES);
-      release();
+      ok(screenPost);
       await screenSend;
       await answerSave(ENTRIES, ok);
       expect((await round).sent).toBe(1);
@@ -527,7 +532,7 @@ describe('KeptBatchesService', () => {
       await kept.keep(batch({ personal: [entry(1, '07:00:01')] }));
       startApp(true);
       await signIn('7');
-      await settle();
+      await roundsEnded();
       expect(await kept.pending()).toEqual([]);
       http.expectNone(ENTRIES);
 
@@ -542,12 +547,12 @@ describe('KeptBatchesService', () => {
       await signIn(7);
       await kept.keep(batch());
       events.emitOnline();
-      await settle();
+      await roundsEnded();
       http.expectNone(ENTRIES);
       events.emitOffline();
       events.emitOnline();
       await answerSave(ENTRIES, ok);
-      await settle();
+      await roundsEnded();
       expect(kept.waitingCount()).toBe(0);
     });
 
@@ -559,7 +564,7 @@ describe('KeptBatchesService', () => {
       expect((await outcome).kind).toBe('kept');
       events.emitOnline();
       await answerSave(ENTRIES, ok);
-      await settle();
+      await roundsEnded();
       expect(kept.waitingCount()).toBe(0);
     });
 
@@ -583,11 +588,9 @@ describe('KeptBatchesService', () => {
       expect(kept.waitingCount()).toBe(0);
 
       events.emitOnline();
-      await vi.waitFor(() =>
-        http.expectOne(INFO).flush({ data: { status: 200, data: { personal_id: 7 } } }),
-      );
+      await vi.waitFor(() => http.expectOne(INFO).flush(success({ personal_id: 7 })));
       await answerSave(ENTRIES, ok);
-      await settle();
+      await roundsEnded();
       expect(
         await direct(
           'SELECT o.personal_id, c.estado FROM checkin c JOIN checkin_owner o ON o.checkin_id = c.id',
@@ -628,9 +631,7 @@ describe('KeptBatchesService', () => {
       const round = kept.afterSignIn('tok-again');
       const draft = kept.loadDraft(1, '2026-12-23');
       const waiting = kept.pending();
-      await vi.waitFor(() =>
-        http.expectOne(INFO).flush({ data: { status: 200, data: { personal_id: 7 } } }),
-      );
+      await vi.waitFor(() => http.expectOne(INFO).flush(success({ personal_id: 7 })));
       expect(await draft).toEqual([entry(17, '07:01:02')]);
       expect(await waiting).toEqual([]);
       await round;
