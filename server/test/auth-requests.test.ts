@@ -1,7 +1,7 @@
 import { createHash, createHmac } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, expectTypeOf, it } from 'vitest';
 import type { StaffRow as AppStaffRow } from '../../src/app/services/api-types';
-import type { StaffRow } from '../src/staff/staff-repository';
+import type { StaffListRow } from '../src/staff/staff-repository';
 import { setVersion } from '../src/versions/version-repository';
 import { get, signIn } from './support/requests';
 import { addPerson, createTestServices, type TestServices } from './support/test-services';
@@ -86,8 +86,8 @@ describe('authentication service requests', () => {
 
   it('lists staff rows of the type the app reads', () => {
     // Checked by the type checker: a row the services build is a row the app can store.
-    expectTypeOf<StaffRow>().toExtend<AppStaffRow>();
-    expectTypeOf<keyof StaffRow>().toEqualTypeOf<keyof AppStaffRow>();
+    expectTypeOf<StaffListRow>().toExtend<AppStaffRow>();
+    expectTypeOf<keyof StaffListRow>().toEqualTypeOf<keyof AppStaffRow>();
   });
 
   it('lists active staff as staff rows, without badge codes or hashes', async () => {
