@@ -16,6 +16,7 @@ import { NETWORK_EVENTS } from '../../platform/network-events/network-events.por
 import { FakeNetworkEvents } from '../../platform/network-events/fake-network-events';
 import { EXTERNAL_BROWSER } from '../../platform/external-browser/external-browser.port';
 import { FakeExternalBrowser } from '../../platform/external-browser/fake-external-browser';
+import { callsEnded } from '../../../testing/calls-ended';
 import { envelope, success } from '../../../testing/envelopes';
 import { NoticeSpies, spyOnNotices } from '../../../testing/notice-spies';
 import { HomePage, VERSION_GATE_HEADER, VERSION_GATE_MESSAGE } from './home.page';
@@ -92,7 +93,7 @@ describe('HomePage', () => {
 
   /** Waits until each entry's read of the installed version has ended, compared or failed. */
   async function installedVersionsRead(): Promise<void> {
-    await Promise.all(versionReads.mock.results.map((read) => read.value));
+    await callsEnded(versionReads);
   }
 
   /** Answers the version request the screen sent, with the record's `version`. */

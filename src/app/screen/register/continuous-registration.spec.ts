@@ -8,7 +8,6 @@ import {
 import { NavController } from '@ionic/angular';
 import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
 import { DATE_ALTERED_HEADER, DATE_ALTERED_MESSAGE } from '../../core/date-guard';
-import { ActionNotice, NoticeService } from '../../core/notice.service';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
 import { SESSION_EXPIRED_MESSAGE } from '../../core/session-expired-notice';
 import { SessionStore } from '../../core/session-store';
@@ -26,15 +25,22 @@ import { MemorySqlEngine } from '../../platform/sql-engine/memory-sql-engine';
 import { SQL_ENGINE } from '../../platform/sql-engine/sql-engine.port';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { CONTINUOUS_PREFERENCE } from './continuous-registration';
+import type { Envelope } from '../../services/api-types';
+import type { MockInstance } from 'vitest';
+import { WatchedCalls, callsEnded } from '../../../testing/calls-ended';
+import { refusal, success } from '../../../testing/envelopes';
+import { eventually } from '../../../testing/eventually';
+import { FakeLoading, installFakeLoading } from '../../../testing/fake-loading';
+import { NoticeSpies, spyOnNotices } from '../../../testing/notice-spies';
+import { RegisterPageWatch, watchRegisterPage } from '../../../testing/register-page-work';
 import { RegisterPage } from './register.page';
 
 const CODE_CHECK = '/attendance/v1/personal/qr?op=1';
 const TODAY = '2026-12-23';
 
-const ok = (id: number | string, nombre: string, numdoc = '4000') => ({
-  data: { status: 200, data: { id, nombre, numdoc }, message: 'Código válido.' },
-});
-const refused = (message: string) => ({ data: { status: 404, data: null, message } });
+const ok = (id: number | string, nombre: string, numdoc = '4000') =>
+  success({ id, nombre, numdoc }, 'Código válido.');
+const refused = (message: string) => refusal(404, { message });
 
 describe('RegisterPage in continuous mode', () => {
   let scanner: FakeCodeScanner;
@@ -42,12 +48,14 @@ describe('RegisterPage in continuous mode', () => {
   let preferences: FakePreferences;
   let networkEvents: FakeNetworkEvents;
   let http: HttpTestingController;
-  let toast: ReturnType<typeof vi.spyOn>;
-  let messageAlert: ReturnType<typeof vi.spyOn>;
-  let actionAlert: ReturnType<typeof vi.spyOn>;
-  let loading: Record<'present' | 'dismiss' | 'close' | 'dismissAfter', ReturnType<typeof vi.fn>>;
+  let toast: NoticeSpies['alert'];
+  let messageAlert: NoticeSpies['presentAlert'];
+  let actionAlert: NoticeSpies['presentAction'];
+  let loading: FakeLoading;
   let log: ReturnType<typeof vi.spyOn>;
   let fixture: ComponentFixture<RegisterPage>;
+  let work: RegisterPageWatch;
+  let drafts: MockInstance<KeptBatchesService['batchChanged']>;
 
   function configure(remembered: string | null, events = new FakeNetworkEvents()): void {
     vi.useFakeTimers();
@@ -73,17 +81,9 @@ describe('RegisterPage in continuous mode', () => {
     });
     http = TestBed.inject(HttpTestingController);
     TestBed.inject(SessionStore).signIn('tk-123', TODAY, '06:50:00');
-    const notices = TestBed.inject(NoticeService);
-    toast = vi.spyOn(notices, 'alert').mockResolvedValue(undefined);
-    messageAlert = vi.spyOn(notices, 'presentAlert').mockResolvedValue(undefined);
-    actionAlert = vi.spyOn(notices, 'presentAction').mockResolvedValue(undefined);
-    loading = {
-      present: vi.fn().mockResolvedValue(undefined),
-      dismiss: vi.fn(),
-      close: vi.fn().mockResolvedValue(undefined),
-      dismissAfter: vi.fn(),
-    };
-    vi.spyOn(notices, 'createLoading').mockReturnValue(loading as never);
+    ({ alert: toast, presentAlert: messageAlert, presentAction: actionAlert } = spyOnNotices());
+    loading = installFakeLoading();
+    drafts = vi.spyOn(TestBed.inject(KeptBatchesService), 'batchChanged');
     log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
   }
 
@@ -93,19 +93,29 @@ describe('RegisterPage in continuous mode', () => {
     vi.useRealTimers();
   });
 
-  /** Lets pending promises, the phone database's work and zero-delay timers run, clock still. */
-  async function settle(): Promise<void> {
-    for (let turn = 0; turn < 10; turn++) await vi.advanceTimersByTimeAsync(0);
+  /** Renders until `check` passes: the screen's work has got as far as the test expects. */
+  function until<T>(check: () => T): Promise<T> {
+    return eventually(() => {
+      fixture.detectChanges();
+      return check();
+    });
+  }
+
+  /** Waits until every call so far of the given pieces of the screen's work has ended. */
+  async function ended(...pieces: WatchedCalls[]): Promise<void> {
+    await callsEnded(...pieces);
     fixture.detectChanges();
   }
 
+  /** Enters the screen and waits for its entry work: the position, the draft, the switch. */
   async function enter(): Promise<void> {
     fixture = TestBed.createComponent(RegisterPage);
     fixture.componentRef.setInput('option', '1');
     fixture.detectChanges();
+    work = watchRegisterPage(fixture.componentInstance);
     fixture.componentInstance.ionViewWillEnter();
     http.match('/health').forEach((probe) => probe.flush({ status: 'ok' }));
-    await settle();
+    await ended(work.position, work.draft, work.switchRead);
   }
 
   const element = (): HTMLElement => fixture.nativeElement as HTMLElement;
@@ -116,31 +126,56 @@ describe('RegisterPage in continuous mode', () => {
       (name.textContent ?? '').trim(),
     );
 
-  async function tapPlus(): Promise<void> {
+  /** Taps plus, which starts the screen's scan; a continuous one stays open until it ends. */
+  function clickPlus(): void {
+    const scans = work.scan.mock.calls.length;
     (element().querySelector('.staff-row__scan') as HTMLElement).click();
-    await settle();
+    expect(work.scan).toHaveBeenCalledTimes(scans + 1);
+  }
+
+  /** Waits until the scans the screen started have ended, and what it does after them. */
+  const scansEnded = (): Promise<void> => ended(work.scan);
+
+  /** Taps plus and waits for a scan that does not stay open: a single one, or none at all. */
+  async function tapPlus(): Promise<void> {
+    clickPlus();
+    await scansEnded();
   }
 
   async function flipSwitch(checked: boolean): Promise<void> {
     toggle().dispatchEvent(new CustomEvent('ionChange', { detail: { checked } }));
-    await settle();
+    await ended(work.switchSet);
   }
 
   /** Opens the continuous scanner and answers the scan the test drives. */
   async function openContinuous(): Promise<HeldContinuousScan> {
     const held = scanner.willHoldContinuous();
-    await tapPlus();
-    expect(held.started).toBe(true);
+    clickPlus();
+    await until(() => expect(held.started).toBe(true));
     return held;
   }
 
-  /** The code checks sent and not yet answered, by the code each carries. */
-  function pendingChecks(): Map<string, TestRequest> {
-    return new Map(
-      http
-        .match(CODE_CHECK)
-        .map((request) => [String((request.request.body as FormData).get('qr')), request]),
-    );
+  /** The one code check sent and not yet answered, once the screen has sent it. */
+  const codeCheck = (): Promise<TestRequest> => until(() => http.expectOne(CODE_CHECK));
+
+  /** Answers a single scan's code check and waits until the screen has told its spinner to go. */
+  async function answerSingle(answer: Envelope<unknown>): Promise<void> {
+    const check = await codeCheck();
+    const told = loading.dismissAfter.mock.calls.length;
+    check.flush(answer);
+    await until(() => expect(loading.dismissAfter.mock.calls.length).toBeGreaterThan(told));
+  }
+
+  /** Waits for `count` code checks sent and not yet answered, by the code each carries. */
+  async function pendingChecks(count: number): Promise<Map<string, TestRequest>> {
+    const found = new Map<string, TestRequest>();
+    await until(() => {
+      for (const request of http.match(CODE_CHECK)) {
+        found.set(String((request.request.body as FormData).get('qr')), request);
+      }
+      expect(found.size).toBe(count);
+    });
+    return found;
   }
 
   describe('the switch', () => {
@@ -176,8 +211,8 @@ describe('RegisterPage in continuous mode', () => {
       await flipSwitch(true);
       expect(log).toHaveBeenCalledOnce();
       scanner.willHoldContinuous();
-      await tapPlus();
-      expect(scanner.continuousCalls).toHaveLength(1);
+      clickPlus();
+      await until(() => expect(scanner.continuousCalls).toHaveLength(1));
     });
   });
 
@@ -191,8 +226,7 @@ describe('RegisterPage in continuous mode', () => {
       expect(scanner.calls).toEqual([SCANNER_SETTINGS]);
       expect(scanner.continuousCalls).toEqual([]);
       expect(loading.present).toHaveBeenCalledWith('Verificando QR ...');
-      http.expectOne(CODE_CHECK).flush(ok(1, 'ANA MARIA QUISPE'));
-      await settle();
+      await answerSingle(ok(1, 'ANA MARIA QUISPE'));
       expect(rows()).toEqual(['Personal: Ana Maria Quispe']);
     });
   });
@@ -205,18 +239,17 @@ describe('RegisterPage in continuous mode', () => {
       const held = await openContinuous();
       expect(scanner.continuousCalls).toEqual([SCANNER_SETTINGS]);
       expect(scanner.calls).toEqual([]);
-      void held.read('C1');
-      await settle();
+      const verdict = held.read('C1');
+      const check = await codeCheck();
       expect(loading.present).not.toHaveBeenCalled();
-      const check = http.expectOne(CODE_CHECK);
       expect([...(check.request.body as FormData).entries()]).toEqual([
         ['qr', 'C1'],
         ['fecha', TODAY],
       ]);
       check.flush(ok(1, 'ANA QUISPE'));
-      await settle();
+      await verdict;
       held.done();
-      await settle();
+      await scansEnded();
       expect(rows()).toEqual(['Personal: Ana Quispe']);
       expect(scanner.continuousCalls).toHaveLength(1);
     });
@@ -225,28 +258,29 @@ describe('RegisterPage in continuous mode', () => {
       await enter();
       const held = await openContinuous();
       const verdicts = ['C1', 'C2', 'C3'].map((code) => held.read(code));
-      await settle();
-      const checks = pendingChecks();
+      const checks = await pendingChecks(3);
       expect([...checks.keys()]).toEqual(['C1', 'C2', 'C3']);
 
       checks.get('C2')!.flush(ok(2, 'BETO'));
+      await verdicts[1];
       clock.advance(2000);
       checks.get('C3')!.flush(ok(3, 'CARLA'));
+      await verdicts[2];
       clock.advance(2000);
       checks.get('C1')!.flush(ok(1, 'ANA'));
-      await settle();
 
+      expect(await Promise.all(verdicts)).toEqual([
+        { kind: 'added', name: 'Ana' },
+        { kind: 'added', name: 'Beto' },
+        { kind: 'added', name: 'Carla' },
+      ]);
+      fixture.detectChanges();
       expect(rows()).toEqual(['Personal: Beto', 'Personal: Carla', 'Personal: Ana']);
       const times = [...element().querySelectorAll('.batch__time')].map((t) => t.textContent);
       expect(times).toEqual([
         'Hora: 23/12/2026 07:00:00',
         'Hora: 23/12/2026 07:00:02',
         'Hora: 23/12/2026 07:00:04',
-      ]);
-      expect(await Promise.all(verdicts)).toEqual([
-        { kind: 'added', name: 'Ana' },
-        { kind: 'added', name: 'Beto' },
-        { kind: 'added', name: 'Carla' },
       ]);
       expect(held.verdicts.map((verdict) => 'name' in verdict && verdict.name)).toEqual([
         'Beto',
@@ -261,13 +295,12 @@ describe('RegisterPage in continuous mode', () => {
       const held = await openContinuous();
       const first = held.read('BADGE-A');
       const second = held.read('BADGE-A-REISSUED');
-      await settle();
-      const checks = pendingChecks();
+      const checks = await pendingChecks(2);
       checks.get('BADGE-A-REISSUED')!.flush(ok(7, 'DORA LUZ'));
       checks.get('BADGE-A')!.flush(ok(7, 'DORA LUZ'));
-      await settle();
       expect(await second).toEqual({ kind: 'added', name: 'Dora Luz' });
       expect(await first).toEqual({ kind: 'duplicate', name: 'Dora Luz' });
+      fixture.detectChanges();
       expect(rows()).toEqual(['Personal: Dora Luz']);
       expect(toast).not.toHaveBeenCalled();
     });
@@ -277,21 +310,18 @@ describe('RegisterPage in continuous mode', () => {
       await flipSwitch(false);
       scanner.willReturnText('C1');
       await tapPlus();
-      http.expectOne(CODE_CHECK).flush(ok('1', 'ANA'));
-      await settle();
+      await answerSingle(ok('1', 'ANA'));
       await flipSwitch(true);
 
       const held = await openContinuous();
       const verdict = held.read('C1');
-      await settle();
-      http.expectOne(CODE_CHECK).flush(ok('1', 'ANA'));
+      (await codeCheck()).flush(ok('1', 'ANA'));
       expect(await verdict).toEqual({ kind: 'duplicate', name: 'Ana' });
       // Ids are compared with their type: the number 1 is someone else than the text "1".
       const other = held.read('C9');
-      await settle();
-      http.expectOne(CODE_CHECK).flush(ok(1, 'OTRA'));
+      (await codeCheck()).flush(ok(1, 'OTRA'));
       expect(await other).toEqual({ kind: 'added', name: 'Otra' });
-      await settle();
+      fixture.detectChanges();
       expect(rows()).toEqual(['Personal: Ana', 'Personal: Otra']);
     });
 
@@ -299,13 +329,12 @@ describe('RegisterPage in continuous mode', () => {
       await enter();
       const held = await openContinuous();
       const verdict = held.read('INACTIVO');
-      await settle();
-      http.expectOne(CODE_CHECK).flush(refused('El personal no se encuentra activo.'));
+      (await codeCheck()).flush(refused('El personal no se encuentra activo.'));
       expect(await verdict).toEqual({
         kind: 'refused',
         message: 'El personal no se encuentra activo.',
       });
-      await settle();
+      fixture.detectChanges();
       expect(messageAlert).not.toHaveBeenCalled();
       expect(rows()).toEqual([]);
       expect(held.closed).toBe(false);
@@ -315,16 +344,14 @@ describe('RegisterPage in continuous mode', () => {
       await enter();
       const held = await openContinuous();
       const verdict = held.read('C1');
-      await settle();
-      http.expectOne(CODE_CHECK).error(new ProgressEvent('error'));
+      (await codeCheck()).error(new ProgressEvent('error'));
       expect(await verdict).toEqual({ kind: 'failed', message: CONNECTION_TROUBLE_MESSAGE });
       expect(log).toHaveBeenCalledOnce();
       expect(toast).not.toHaveBeenCalled();
 
       // The same code may be read again, and this time it gets through.
       const again = held.read('C1');
-      await settle();
-      http.expectOne(CODE_CHECK).flush(ok(1, 'ANA'));
+      (await codeCheck()).flush(ok(1, 'ANA'));
       expect(await again).toEqual({ kind: 'added', name: 'Ana' });
     });
 
@@ -332,18 +359,15 @@ describe('RegisterPage in continuous mode', () => {
       await enter();
       const held = await openContinuous();
       const verdict = held.read('C1');
-      await settle();
-      http
-        .expectOne(CODE_CHECK)
-        .flush(
-          { data: { status: 401, data: null, mensaje: 'Sesión vencida' } },
-          { status: 401, statusText: 'Unauthorized' },
-        );
+      (await codeCheck()).flush(refusal(401, { mensaje: 'Sesión vencida' }), {
+        status: 401,
+        statusText: 'Unauthorized',
+      });
       expect(await verdict).toEqual({ kind: 'stop' });
-      await settle();
+      await scansEnded();
       expect(held.closed).toBe(true);
       expect(actionAlert).toHaveBeenCalledOnce();
-      expect((actionAlert.mock.calls[0][0] as ActionNotice).message).toBe(SESSION_EXPIRED_MESSAGE);
+      expect(actionAlert.mock.calls[0][0].message).toBe(SESSION_EXPIRED_MESSAGE);
     });
 
     describe('the date guard', () => {
@@ -363,22 +387,23 @@ describe('RegisterPage in continuous mode', () => {
         await enter();
         const held = await openContinuous();
         const before = held.read('C1');
-        await settle();
+        const beforeMidnight = await codeCheck();
         clock.advance(3000);
         let closedWhenAlerted: boolean | null = null;
         messageAlert.mockImplementation(async () => void (closedWhenAlerted = held.closed));
 
         expect(await held.read('C2')).toEqual({ kind: 'stop' });
-        await settle();
+        await scansEnded();
         expect(closedWhenAlerted).toBe(true);
         expect(messageAlert).toHaveBeenCalledExactlyOnceWith(
           DATE_ALTERED_MESSAGE,
           DATE_ALTERED_HEADER,
         );
         // Only the read before midnight was sent; its answer is still handled.
-        http.expectOne(CODE_CHECK).flush(ok(1, 'ANA'));
+        http.expectNone(CODE_CHECK);
+        beforeMidnight.flush(ok(1, 'ANA'));
         await before;
-        await settle();
+        fixture.detectChanges();
         expect(rows()).toEqual(['Personal: Ana']);
       });
     });
@@ -386,16 +411,12 @@ describe('RegisterPage in continuous mode', () => {
     it('the batch read continuously is sent with "Enviar" as usual', async () => {
       await enter();
       scanner.willReadCodes('C1', 'C2');
-      await tapPlus();
-      http.expectOne(CODE_CHECK).flush(ok(1, 'ANA'));
-      await settle();
-      http.expectOne(CODE_CHECK).flush(ok(2, 'BETO'));
-      await settle();
-      vi.spyOn(TestBed.inject(NoticeService), 'confirm').mockResolvedValue(true);
+      clickPlus();
+      (await codeCheck()).flush(ok(1, 'ANA'));
+      (await codeCheck()).flush(ok(2, 'BETO'));
+      await scansEnded();
       (element().querySelector('.send ion-button') as HTMLElement).click();
-      await settle();
-      let save!: TestRequest;
-      await vi.waitFor(() => (save = http.expectOne('/attendance/v1/asistencia')));
+      const save = await until(() => http.expectOne('/attendance/v1/asistencia'));
       const fields = [...(save.request.body as FormData).entries()].map(([name]) => name);
       expect(fields).toEqual([
         'fecha',
@@ -410,27 +431,22 @@ describe('RegisterPage in continuous mode', () => {
     it('keeps the batch on the phone as it grows, as a single scan does', async () => {
       // The sign-in has learned who the supervisor is, so what the screen keeps is theirs.
       const learning = TestBed.inject(KeptBatchesService).afterSignIn('tk-123');
-      await vi.waitFor(() =>
-        http
-          .expectOne('/auth/v1/usuario/info')
-          .flush({ data: { status: 200, data: { personal_id: 70 } } }),
+      await eventually(() =>
+        http.expectOne('/auth/v1/usuario/info').flush(success({ personal_id: 70 })),
       );
       await learning;
       await enter();
       scanner.willReadCodes('C1', 'C2');
-      await tapPlus();
-      http.expectOne(CODE_CHECK).flush(ok(1, 'ANA'));
-      await settle();
-      http.expectOne(CODE_CHECK).flush(ok(2, 'BETO'));
-      await settle();
+      clickPlus();
+      (await codeCheck()).flush(ok(1, 'ANA'));
+      (await codeCheck()).flush(ok(2, 'BETO'));
+      await scansEnded();
+      await callsEnded(drafts);
       fixture.componentInstance.ionViewWillLeave();
       fixture.destroy();
 
       await enter();
-      await vi.waitFor(() => {
-        fixture.detectChanges();
-        expect(rows()).toEqual(['Personal: Ana', 'Personal: Beto']);
-      });
+      expect(rows()).toEqual(['Personal: Ana', 'Personal: Beto']);
     });
   });
 
@@ -440,8 +456,10 @@ describe('RegisterPage in continuous mode', () => {
     it('ends the disconnect warnings when the continuous scanner opens, as a single scan does', async () => {
       await enter();
       expect(networkEvents.listenerCount('disconnect')).toBe(1);
+      // The probe's answer is the connection coming back: a round starts and asks who signed in.
+      await until(() => http.expectOne('/auth/v1/usuario/info'));
       await openContinuous();
-      expect(networkEvents.listenerCount('disconnect')).toBe(0);
+      await until(() => expect(networkEvents.listenerCount('disconnect')).toBe(0));
     });
   });
 });

@@ -26,13 +26,14 @@ import { NO_CONNECTION_MESSAGE } from '../../services/connectivity-watch';
 import { REFUSED_WITHOUT_MESSAGE } from '../../services/kept-batches/batch-post';
 import { keptAfterMidnightMessage } from '../../services/kept-batches/kept-batch-notices';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
-import type { ScreenBatch } from '../../services/kept-batches/kept-batch';
 import type { Envelope } from '../../services/api-types';
 import type { MockInstance } from 'vitest';
 import { refusal, success } from '../../../testing/envelopes';
+import { WatchedCalls, callsEnded } from '../../../testing/calls-ended';
 import { eventually } from '../../../testing/eventually';
 import { FakeLoading, installFakeLoading } from '../../../testing/fake-loading';
 import { NoticeSpies, spyOnNotices } from '../../../testing/notice-spies';
+import { RegisterPageWatch, watchRegisterPage } from '../../../testing/register-page-work';
 import { EMPTY_BATCH_MESSAGE, GPS_MESSAGE, RegisterPage, SAVED_MESSAGE } from './register.page';
 
 const INFO = '/auth/v1/usuario/info';
@@ -46,31 +47,6 @@ const LIMA = { latitude: -12.0464, longitude: -77.0428 };
 
 const ok = (id: number | string, nombre: string, numdoc: string) =>
   success({ id, nombre, numdoc }, 'Código válido.');
-
-/** The screen's own pieces of async work, watched so that a test can wait for them to end. */
-interface ScreenWork {
-  getGeolocation(): Promise<void>;
-  restoreDraft(): Promise<void>;
-  scan(): Promise<void>;
-  presentAlertConfirmSave(): Promise<void>;
-  saveOnLine(batch: ScreenBatch): Promise<void>;
-  keepAfterMidnight(batch: ScreenBatch): Promise<void>;
-}
-
-function watchWork(page: RegisterPage) {
-  const own = page as unknown as ScreenWork;
-  return {
-    position: vi.spyOn(own, 'getGeolocation'),
-    draft: vi.spyOn(own, 'restoreDraft'),
-    continuous: vi.spyOn(page['continuous'], 'restore'),
-    scan: vi.spyOn(own, 'scan'),
-    confirmSave: vi.spyOn(own, 'presentAlertConfirmSave'),
-    send: vi.spyOn(own, 'saveOnLine'),
-    keepAfterMidnight: vi.spyOn(own, 'keepAfterMidnight'),
-  };
-}
-
-type Watched = Pick<MockInstance<() => Promise<void>>, 'mock'>;
 
 describe('RegisterPage', () => {
   let scanner: FakeCodeScanner;
@@ -86,7 +62,7 @@ describe('RegisterPage', () => {
   let log: ReturnType<typeof vi.spyOn>;
   let loading: FakeLoading;
   let fixture: ComponentFixture<RegisterPage>;
-  let work: ReturnType<typeof watchWork>;
+  let work: RegisterPageWatch;
   let drafts: MockInstance<KeptBatchesService['batchChanged']>;
   let engine: MemorySqlEngine;
 
@@ -139,10 +115,8 @@ describe('RegisterPage', () => {
   }
 
   /** Waits until every call so far of the given pieces of the screen's work has ended. */
-  async function ended(...pieces: Watched[]): Promise<void> {
-    await Promise.allSettled(
-      pieces.flatMap((piece) => piece.mock.results.map((result) => result.value)),
-    );
+  async function ended(...pieces: WatchedCalls[]): Promise<void> {
+    await callsEnded(...pieces);
     fixture.detectChanges();
   }
 
@@ -162,10 +136,10 @@ describe('RegisterPage', () => {
     fixture = TestBed.createComponent(RegisterPage);
     fixture.componentRef.setInput('option', option);
     fixture.detectChanges();
-    work = watchWork(fixture.componentInstance);
+    work = watchRegisterPage(fixture.componentInstance);
     fixture.componentInstance.ionViewWillEnter();
     http.match('/health').forEach((probe) => probe.flush({ status: 'ok' }));
-    await ended(work.position, work.draft, work.continuous);
+    await ended(work.position, work.draft, work.switchRead);
   }
 
   const element = (): HTMLElement => fixture.nativeElement as HTMLElement;
