@@ -7,6 +7,7 @@ export const environment: Environment = {
   API: '/attendance',
   APP: 1,
   PROBE: '/health',
+  OFFLINE_MAX_DAYS: 2,
   COMPANY_LEGAL_NAME: 'Quelmar S.A.C.',
   COMPANY_TAX_ID: 'RUC 20123456789',
 };

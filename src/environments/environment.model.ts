@@ -9,6 +9,11 @@ export interface Environment {
   readonly APP: number;
   /** Address of the connectivity probe: any GET that answers a small JSON document. */
   readonly PROBE: string;
+  /**
+   * How many days before today the attendance service still takes a batch's date (its own
+   * `OFFLINE_MAX_DAYS`): how long the phone retries a kept exit that waits for its entry.
+   */
+  readonly OFFLINE_MAX_DAYS: number;
   /** Legal name of the company that runs the app, shown on the About screen. */
   readonly COMPANY_LEGAL_NAME: string;
   /** The company's tax identification, with its label (e.g. "RUC 20123456789"). */

@@ -10,6 +10,7 @@ export const environment: Environment = {
   API: 'https://asistencia.quelmar.example',
   APP: 1,
   PROBE: 'https://auth.quelmar.example/health',
+  OFFLINE_MAX_DAYS: 2,
   COMPANY_LEGAL_NAME: 'RAZÓN SOCIAL POR CONFIGURAR',
   COMPANY_TAX_ID: 'RUC POR CONFIGURAR',
 };

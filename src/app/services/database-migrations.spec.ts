@@ -120,7 +120,7 @@ describe('database migrations', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
-  it('bring an installed phone at version 1 to 2: its rows stay, the staff list tables start empty', async () => {
+  it('bring an installed phone at version 1 to the latest: its rows stay, the staff list tables start empty', async () => {
     await installedPhone();
     const db = await new MemorySqlEngine(engine.files).open(NAME, LOCATION);
     expect(await migrate(db, DATABASE_MIGRATIONS.slice(0, 1))).toBe(1);
@@ -133,7 +133,7 @@ describe('database migrations', () => {
     const database = appOver(new MemorySqlEngine(engine.files));
     await database.ready();
 
-    expect(await stored('PRAGMA user_version')).toEqual([{ user_version: 2 }]);
+    expect(await stored('PRAGMA user_version')).toEqual([{ user_version: LATEST }]);
     expect(
       await Promise.all(
         ['users', 'checkin', 'checkin_owner', 'checkin_draft'].map((table) =>

@@ -36,6 +36,16 @@ export const DATABASE_MIGRATIONS: readonly DatabaseMigration[] = [
       'CREATE TABLE IF NOT EXISTS checkin_staff (fecha VARCHAR(255) NOT NULL, tipo INTEGER NOT NULL, personal_id TEXT NOT NULL, PRIMARY KEY (fecha, tipo, personal_id)) WITHOUT ROWID',
     ],
   },
+  {
+    // The services answer each worker of a save: those they did not store are kept beside their
+    // `checkin` record with the reason (`persona` is the staff entry as JSON text, `anotado` the
+    // device's date when it was noted). Beside a sent record they are final and the query lists
+    // them; beside a waiting one, the one row it holds waits for its entry and is retried.
+    version: 3,
+    statements: [
+      'CREATE TABLE IF NOT EXISTS checkin_refused (checkin_id INTEGER NOT NULL, personal_id TEXT NOT NULL, persona TEXT NOT NULL, motivo TEXT NOT NULL, anotado VARCHAR(10) NOT NULL, PRIMARY KEY (checkin_id, personal_id))',
+    ],
+  },
 ];
 
 /** The schema version a database holds: SQLite's `user_version`, 0 on a database never migrated. */

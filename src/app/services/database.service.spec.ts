@@ -17,6 +17,8 @@ import {
 
 /** The step that added the staff list's badge check. */
 const STAFF_LIST_STEP = DATABASE_MIGRATIONS[1];
+/** The step that keeps the workers a save did not store. */
+const NOT_STORED_STEP = DATABASE_MIGRATIONS[2];
 
 function staff(id: number, numero_documento = String(40_000_000 + id)): StaffRow {
   return {
@@ -110,6 +112,10 @@ describe('DatabaseService', () => {
           name,
           sql: STAFF_LIST_STEP.statements[index].replace(' IF NOT EXISTS', ''),
         })),
+        {
+          name: 'checkin_refused',
+          sql: NOT_STORED_STEP.statements[0].replace(' IF NOT EXISTS', ''),
+        },
       ]);
       expect(await direct('PRAGMA table_info(users)')).toEqual(
         expect.arrayContaining([
@@ -415,6 +421,10 @@ describe('DatabaseService', () => {
         { name: 'checkin', sql: CREATE_TABLE_STATEMENTS[1].replace(' IF NOT EXISTS', '') },
         { name: 'checkin_draft', sql: KEPT_TABLE_STATEMENTS[1].replace(' IF NOT EXISTS', '') },
         { name: 'checkin_owner', sql: KEPT_TABLE_STATEMENTS[0].replace(' IF NOT EXISTS', '') },
+        {
+          name: 'checkin_refused',
+          sql: NOT_STORED_STEP.statements[0].replace(' IF NOT EXISTS', ''),
+        },
         { name: 'checkin_staff', sql: STAFF_LIST_STEP.statements[3].replace(' IF NOT EXISTS', '') },
       ]);
       const writes = engine.files.writes;

@@ -38,9 +38,19 @@ export const KEPT_TABLE_STATEMENTS = [
   'CREATE TABLE IF NOT EXISTS checkin_draft (tipo INTEGER NOT NULL, personal_id TEXT NOT NULL, fecha VARCHAR(255) NOT NULL, personal TEXT NOT NULL, PRIMARY KEY (tipo, personal_id))',
 ] as const;
 
-/** A `checkin` row with what `checkin_owner` keeps beside it. */
+/**
+ * A `checkin` row with what `checkin_owner` keeps beside it; `espera` tells a waiting record whose
+ * one row waits for its entry (it has a row in `checkin_refused`).
+ */
 const OWNED_CHECK_INS =
-  'SELECT c.id, c.tipo, c.fecha, c.latitud, c.longitud, c.personal, c.estado, o.personal_id, o.lote, o.motivo FROM checkin c JOIN checkin_owner o ON o.checkin_id = c.id';
+  'SELECT c.id, c.tipo, c.fecha, c.latitud, c.longitud, c.personal, c.estado, o.personal_id, o.lote, o.motivo, EXISTS (SELECT 1 FROM checkin_refused r WHERE r.checkin_id = c.id) AS espera FROM checkin c JOIN checkin_owner o ON o.checkin_id = c.id';
+
+/**
+ * The workers a supervisor's sent records of one type and date range did not get stored, each
+ * with its record's date, oldest record first, in the order the services listed them.
+ */
+const SELECT_REFUSED_STAFF =
+  'SELECT c.id, c.fecha, r.persona, r.motivo FROM checkin_refused r JOIN checkin c ON c.id = r.checkin_id JOIN checkin_owner o ON o.checkin_id = c.id WHERE o.personal_id = ? AND c.estado = 1 AND c.tipo = ? AND c.fecha >= ? AND c.fecha <= ? AND r.anotado >= ? ORDER BY c.id, r.rowid';
 
 const INSERT_USER =
   'INSERT INTO users (id, nombre, apellido_paterno, cargo, tipo_documento, numero_documento, apps) VALUES (?, ?, ?, ?, ?, ?, ?)';
@@ -77,6 +87,31 @@ export interface StaffListStamp {
 }
 
 const NO_STAMP: StaffListStamp = { key: null, generada: null };
+
+/** A worker of a record that the services did not store, as it is kept beside the record. */
+export interface RefusedStaff {
+  readonly id: StaffId;
+  /** The staff entry as it was sent, stored as JSON text. */
+  readonly entry: unknown;
+  readonly motivo: string;
+}
+
+/** What the services' answer to a send settles of one `checkin` record (`settleCheckIn`). */
+export interface CheckInSettlement {
+  readonly checkinId: number;
+  /** 1 once the services answered it; 0 while the one row it holds waits for its entry. */
+  readonly status: 0 | 1;
+  /** The reason kept in `checkin_owner` (the one a waiting row waits out), or null. */
+  readonly reason: string | null;
+  /** The workers kept beside it; they replace those kept before. */
+  readonly refused: readonly RefusedStaff[];
+  /** Rows that wait for their entry: each is kept as a waiting record of its own, same owner. */
+  readonly retried: readonly RefusedStaff[];
+  /** The device's date, "YYYY-MM-DD", when these were noted. */
+  readonly notedOn: string;
+  /** Workers of sent records noted before this date are forgotten. */
+  readonly forgetBefore: string;
+}
 
 /** How many list positions a download's stored rows have covered so far. */
 export type StaffProgress = (positions: number) => void;
@@ -252,6 +287,74 @@ export class DatabaseService {
 
   deleteCheckInOwner(checkinId: number): Promise<SqlChanges> {
     return this.execute('DELETE FROM checkin_owner WHERE checkin_id = (?)', [checkinId]);
+  }
+
+  deleteCheckInRefused(checkinId: number): Promise<SqlChanges> {
+    return this.execute('DELETE FROM checkin_refused WHERE checkin_id = (?)', [checkinId]);
+  }
+
+  /**
+   * Writes in one transaction what an answer settled of a record: its state and reason, the
+   * workers kept beside it, and a waiting record (with its owner and its row beside it) for each
+   * row retried; forgets the workers of sent records noted before `forgetBefore`. Any failure
+   * undoes it all, and the record stays as it was, to be sent again.
+   */
+  settleCheckIn(settlement: CheckInSettlement): Promise<void> {
+    return this.enqueue(async () => {
+      const connection = this.handle();
+      const { checkinId, notedOn } = settlement;
+      await connection.beginTransaction();
+      try {
+        await connection.runBatch([
+          { sql: 'DELETE FROM checkin_refused WHERE checkin_id = ?', values: [checkinId] },
+          ...settlement.refused.map((worker) => refusedStatement(checkinId, worker, notedOn)),
+          {
+            sql: 'UPDATE checkin SET estado = ? WHERE id = ?',
+            values: [settlement.status, checkinId],
+          },
+          {
+            sql: 'UPDATE checkin_owner SET motivo = ? WHERE checkin_id = ?',
+            values: [settlement.reason, checkinId],
+          },
+          {
+            sql: 'DELETE FROM checkin_refused WHERE anotado < ? AND checkin_id IN (SELECT id FROM checkin WHERE estado = 1)',
+            values: [settlement.forgetBefore],
+          },
+        ]);
+        for (const worker of settlement.retried) {
+          const { lastId } = await connection.insert(
+            'INSERT INTO checkin (tipo, fecha, latitud, longitud, personal, estado) SELECT tipo, fecha, latitud, longitud, ?, 0 FROM checkin WHERE id = ?',
+            [JSON.stringify([worker.entry]), checkinId],
+          );
+          await connection.runBatch([
+            {
+              sql: 'INSERT INTO checkin_owner (checkin_id, personal_id, ingreso, lote, motivo) SELECT ?, personal_id, ingreso, NULL, ? FROM checkin_owner WHERE checkin_id = ?',
+              values: [lastId, worker.motivo, checkinId],
+            },
+            refusedStatement(lastId, worker, notedOn),
+          ]);
+        }
+        await connection.commit();
+      } catch (error) {
+        await connection
+          .rollback()
+          .catch((rollbackError: unknown) =>
+            console.error('error al deshacer el resultado del envío', rollbackError),
+          );
+        throw error;
+      }
+    });
+  }
+
+  /** See `SELECT_REFUSED_STAFF`; `notedFrom` leaves out those noted before it. */
+  selectRefusedStaff(
+    owner: StaffId,
+    typeRegister: number,
+    from: string,
+    to: string,
+    notedFrom: string,
+  ): Promise<SqlRow[]> {
+    return this.query(SELECT_REFUSED_STAFF, [ownerText(owner), typeRegister, from, to, notedFrom]);
   }
 
   /** A supervisor's records of one state, oldest first, each with its batch key and reason. */
@@ -442,6 +545,19 @@ export class DatabaseService {
 /** A staff identifier as stored: JSON text, which keeps its type. */
 function ownerText(owner: StaffId): string {
   return JSON.stringify(owner);
+}
+
+function refusedStatement(checkinId: number, worker: RefusedStaff, notedOn: string): SqlStatement {
+  return {
+    sql: 'INSERT OR REPLACE INTO checkin_refused (checkin_id, personal_id, persona, motivo, anotado) VALUES (?, ?, ?, ?, ?)',
+    values: [
+      checkinId,
+      ownerText(worker.id),
+      JSON.stringify(worker.entry ?? null),
+      worker.motivo,
+      notedOn,
+    ],
+  };
 }
 
 function isTableName(table: string): table is TableName {

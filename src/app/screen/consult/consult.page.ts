@@ -45,6 +45,7 @@ import { CLOCK } from '../../platform/clock/clock.port';
 import { PersonalInfoPayload } from '../../services/api-types';
 import { ConnectivityWatch } from '../../services/connectivity-watch';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
+import type { NotStoredRecordEntry } from '../../services/kept-batches/kept-record-store';
 import { MainService } from '../../services/main.service';
 import { isSessionExpired } from '../../services/request-failure';
 import {
@@ -54,6 +55,7 @@ import {
   groupRegisteredBy,
   headingDate,
   keptGroup,
+  withNotStored,
 } from './date-groups';
 import { PersonListComponent } from './person-list.component';
 import { pickedDate } from './picked-date';
@@ -123,10 +125,15 @@ export class ConsultPage implements ViewWillEnter, ViewWillLeave {
   private readonly serviceGroups = signal<DateGroup[]>([]);
   /** The records of this type and range kept on the phone, not sent yet. */
   private readonly keptGroups = signal<KeptGroup[]>([]);
-  /** What is listed: the records not sent first, then the services' groups. */
+  /** The workers of this type and range that records this phone sent did not get stored. */
+  private readonly notStored = signal<NotStoredRecordEntry[]>([]);
+  /**
+   * What is listed: the records not sent first, then the services' groups with the workers they
+   * did not store under their dates.
+   */
   protected readonly listRegister = computed<(DateGroup | KeptGroup)[]>(() => [
     ...this.keptGroups(),
-    ...this.serviceGroups(),
+    ...withNotStored(this.serviceGroups(), this.notStored(), this.typeRegister() ?? 1),
   ]);
   /** The position of the open group; kept across searches. */
   protected readonly detail = signal<number | null>(null);
@@ -330,14 +337,21 @@ export class ConsultPage implements ViewWillEnter, ViewWillLeave {
     }
   }
 
-  /** The records of this type and of the searched dates that wait on the phone. */
+  /**
+   * The records of this type and of the searched dates that wait on the phone, and the workers
+   * that those it sent did not get stored.
+   */
   private async loadKeptGroups(): Promise<void> {
     const type = this.typeRegister();
     if (type === null || this.searched === null) return;
     const read = ++this.keptReads;
     try {
-      const records = await this.kept.pending({ type, ...this.searched });
-      if (read === this.keptReads) this.keptGroups.set(records.map((record) => keptGroup(record)));
+      const range = { type, ...this.searched };
+      const records = await this.kept.pending(range);
+      const notStored = await this.kept.notStored(range);
+      if (read !== this.keptReads) return;
+      this.keptGroups.set(records.map((record) => keptGroup(record)));
+      this.notStored.set(notStored);
     } catch (error: unknown) {
       console.error('error al leer los registros guardados', error);
     }

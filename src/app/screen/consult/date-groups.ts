@@ -1,6 +1,7 @@
 import type { AttendanceRow, StaffId } from '../../services/api-types';
 import type { RegisterType } from '../../core/register-type';
 import type { KeptRecord } from '../../services/kept-batches/kept-batch';
+import type { NotStoredRecordEntry } from '../../services/kept-batches/kept-record-store';
 
 /** One person of a date group, with the time of the entry or exit the screen lists. */
 export interface GroupPerson {
@@ -8,6 +9,8 @@ export interface GroupPerson {
   readonly nombre: string;
   readonly hora: string | null;
   readonly numdoc: string;
+  /** Why the services did not store this worker's row, for a row this phone sent; else absent. */
+  readonly motivo?: string;
 }
 
 /** The rows of one date that the signed-in user registered. */
@@ -99,6 +102,35 @@ export function groupRegisteredBy(
     if (row?.[registrar] === personalId) grouping.groupRegister(row);
   }
   return grouping.groups;
+}
+
+/**
+ * The services' groups with the workers this phone sent and they did not store, each under its
+ * date's group after the rows stored. A date the answer has no group for gets one of its own,
+ * placed by date among the others, newest first as the services list them.
+ */
+export function withNotStored(
+  groups: readonly DateGroup[],
+  notStored: readonly Pick<NotStoredRecordEntry, 'date' | 'entry' | 'motivo'>[],
+  typeRegister: RegisterType,
+): DateGroup[] {
+  const merged = groups.map((group) => ({ ...group, personal: [...group.personal] }));
+  for (const { date, entry, motivo } of notStored) {
+    let group = merged.find((candidate) => candidate.date === date);
+    if (group === undefined) {
+      group = { id: null, typeRegister, date, estado: 1, personal: [] };
+      const later = merged.findIndex((candidate) => candidate.date < date);
+      merged.splice(later === -1 ? merged.length : later, 0, group);
+    }
+    group.personal.push({
+      id: entry.id,
+      nombre: entry.nombre,
+      hora: entry.hora,
+      numdoc: entry.numdoc,
+      motivo,
+    });
+  }
+  return merged;
 }
 
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})/;

@@ -52,6 +52,9 @@ const ROW_HEIGHT_GUESS = 88;
               <p class="line hora">Hora: {{ person.hora }}</p>
               <p class="line nombre">Personal: {{ person.name }}</p>
               <p class="line dni">DNI: {{ person.numdoc }}</p>
+              @if (person.motivo !== undefined) {
+                <p class="line not-stored">No registrado: {{ person.motivo }}</p>
+              }
             </ion-label>
           </ion-item>
         }
@@ -80,6 +83,10 @@ const ROW_HEIGHT_GUESS = 88;
     .hora {
       font-weight: 600;
     }
+    .not-stored {
+      color: var(--ion-color-danger);
+      white-space: normal;
+    }
   `,
 })
 export class PersonListComponent {
@@ -101,6 +108,7 @@ export class PersonListComponent {
       hora: person.hora,
       name: titleCase(person.nombre),
       numdoc: person.numdoc,
+      motivo: person.motivo,
     }));
   });
 

@@ -42,7 +42,11 @@ import { MainService } from '../../services/main.service';
 import { NetworkService } from '../../services/network.service';
 import { KeptRecord, ScreenBatch, newBatchKey } from '../../services/kept-batches/kept-batch';
 import { REFUSED_WITHOUT_MESSAGE } from '../../services/kept-batches/batch-post';
-import { keptAfterMidnightMessage } from '../../services/kept-batches/kept-batch-notices';
+import {
+  OBSERVED_HEADER,
+  keptAfterMidnightMessage,
+  observationsMessage,
+} from '../../services/kept-batches/kept-batch-notices';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { isSessionExpired } from '../../services/request-failure';
 import { judgeBadgeAnswer } from './badge-verdict';
@@ -143,7 +147,9 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
     // A batch kept after a failed send may be sent by the automatic round while it is on screen.
     this.kept.sent
       .pipe(takeUntilDestroyed())
-      .subscribe((record) => this.batchDone(record.key, (entry) => sentIn(record, entry)));
+      .subscribe((record) =>
+        this.batchDone(record.key, (entry) => sentIn(record, entry), record.notStored.length > 0),
+      );
   }
 
   ionViewWillEnter(): void {
@@ -242,7 +248,10 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
     void this.saveOnLine(batch);
   }
 
-  /** Sends `batch`; only a success takes those people out of the list. */
+  /**
+   * Sends `batch`; only a success takes those people out of the list. Workers the services did
+   * not store leave it too: they are told by name with the reason, and the query lists them.
+   */
   private async saveOnLine(batch: ScreenBatch): Promise<void> {
     const outcome = await this.kept.sendBatch(batch);
     this.btnBloqueado.set(false);
@@ -250,6 +259,10 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
       case 'sent':
         // Workers scanned while the send was on its way were not in it and stay.
         this.batchDone(batch.key, (entry) => batch.personal.includes(entry));
+        return;
+      case 'observed':
+        this.batchDone(batch.key, (entry) => batch.personal.includes(entry), true);
+        void this.notices.presentAlert(observationsMessage(outcome.notStored), OBSERVED_HEADER);
         return;
       case 'refused':
         void this.notices.alert(REFUSED_WITHOUT_MESSAGE, 'danger', 5000, this.loading);
@@ -278,13 +291,19 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
 
   /**
    * The batch named `key` reached the services: those people leave the list, the rest (scanned
-   * since) start a new batch, and an empty list says so.
+   * since) start a new batch, and an empty list says so, unless the send's observations are
+   * told instead (`observed`).
    */
-  private batchDone(key: string | null, wasSent: (entry: StaffEntry) => boolean): void {
+  private batchDone(
+    key: string | null,
+    wasSent: (entry: StaffEntry) => boolean,
+    observed = false,
+  ): void {
     if (key !== this.batchKey) return;
     this.personal.update((list) => list.filter((entry) => !wasSent(entry)));
     this.batchKey = newBatchKey();
     if (this.personal().length === 0) {
+      if (observed) return;
       void this.notices.alert(SAVED_MESSAGE, 'success', 5000, this.loading);
     } else {
       this.batchChanged();

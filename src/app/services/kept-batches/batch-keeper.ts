@@ -59,6 +59,22 @@ export class BatchKeeper {
     });
   }
 
+  /**
+   * The screen's batch was answered with workers not stored: the waiting record that holds it,
+   * or one stored now, is handed to `settle` to be kept as sent with them.
+   */
+  keepAnswered(
+    batch: ScreenBatch,
+    settle: (record: KeptRecord) => Promise<unknown>,
+  ): Promise<void> {
+    return this.changes.run(async () => {
+      const stored = await this.records.batchRecords(batch.key);
+      const waiting = stored.find((record) => !record.sent && holdsBatch(record, batch));
+      await settle(waiting ?? (await this.records.store(batch)));
+      await this.records.refresh();
+    });
+  }
+
   /** Deletes a waiting record of the signed-in supervisor (the screen asks first). */
   remove(id: number): Promise<boolean> {
     return this.changes.run(async () => {

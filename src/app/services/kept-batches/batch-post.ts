@@ -1,7 +1,9 @@
 import { firstValueFrom } from 'rxjs';
 import { MainService } from '../main.service';
 import { RequestFailure, isSessionExpired } from '../request-failure';
+import { NotStoredWorker } from '../api-types';
 import { SaveFormSource, saveForm } from './batch-form';
+import { notStoredOf } from './not-stored-workers';
 
 /** Shown for a refusal that carries no message of its own. */
 export const REFUSED_WITHOUT_MESSAGE = 'No se pudo guardar la información vuelva a intentarlo';
@@ -13,8 +15,16 @@ export interface PostedBatch extends SaveFormSource {
 
 /** How the post of a batch ended. */
 export type PostAnswer =
-  /** The services answered with an envelope: its status and its message (or the generic text). */
-  | { readonly kind: 'answered'; readonly status: number; readonly message: string }
+  /**
+   * The services answered with an envelope: its status, its message (or the generic text) and,
+   * with status 200, the workers they did not store.
+   */
+  | {
+      readonly kind: 'answered';
+      readonly status: number;
+      readonly message: string;
+      readonly notStored: readonly NotStoredWorker[];
+    }
   /** The services no longer accept the session. */
   | { readonly kind: 'session-expired'; readonly error: unknown }
   /** A failure after which the services may take the same post later: kept and retried. */
@@ -31,7 +41,9 @@ export async function postBatch(
   try {
     const answer = await firstValueFrom(main.postSave(token, saveForm(batch), batch.typeRegister));
     const message = answer.data.mensaje ?? answer.data.message ?? REFUSED_WITHOUT_MESSAGE;
-    return { kind: 'answered', status: answer.data.status, message };
+    const status = answer.data.status;
+    const notStored = status === 200 ? notStoredOf(answer.data.data) : [];
+    return { kind: 'answered', status, message, notStored };
   } catch (error) {
     if (isSessionExpired(error)) return { kind: 'session-expired', error };
     if (isTransient(error)) return { kind: 'unreached', error };

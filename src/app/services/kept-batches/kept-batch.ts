@@ -57,6 +57,11 @@ export interface KeptRecord {
   readonly sent: boolean;
   /** The services' message when they last refused it, else null. */
   readonly refusal: string | null;
+  /**
+   * Whether its one row waits for an entry the services do not hold yet (`refusal` says so): it
+   * is retried each round while its date is still taken. Absent means it does not.
+   */
+  readonly waitsForEntry?: boolean;
 }
 
 /** A fresh batch key: 128 random bits as hex (works outside secure contexts too). */
@@ -90,6 +95,7 @@ export function keptRecordFrom(row: SqlRow): KeptRecord {
     personal: entriesFrom(row['personal']),
     sent: Number(row['estado']) === 1,
     refusal: typeof row['motivo'] === 'string' ? row['motivo'] : null,
+    waitsForEntry: Number(row['espera']) === 1,
   };
 }
 
@@ -101,5 +107,18 @@ export function entriesFrom(value: unknown): BatchEntry[] {
     return Array.isArray(parsed) ? (parsed as BatchEntry[]) : [];
   } catch {
     return [];
+  }
+}
+
+/** Reads the JSON text of one staff entry; anything but an object reads as none. */
+export function entryFrom(value: unknown): BatchEntry | null {
+  if (typeof value !== 'string') return null;
+  try {
+    const parsed: unknown = JSON.parse(value);
+    return typeof parsed === 'object' && parsed !== null && !Array.isArray(parsed)
+      ? (parsed as BatchEntry)
+      : null;
+  } catch {
+    return null;
   }
 }

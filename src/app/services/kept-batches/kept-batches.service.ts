@@ -1,10 +1,12 @@
 import { Injectable, inject } from '@angular/core';
+import { CLOCK } from '../../platform/clock/clock.port';
 import { StaffId } from '../api-types';
 import { BatchKeeper } from './batch-keeper';
 import { DraftStore } from './draft-store';
 import { BatchEntry, KeptRecord, ScreenBatch } from './kept-batch';
 import { BatchSendOutcome, KeptBatchSender, RoundOutcome } from './kept-batch-sender';
-import { KeptRecordStore, PendingFilter } from './kept-record-store';
+import { KeptRecordStore, NotStoredRecordEntry, PendingFilter } from './kept-record-store';
+import { notStoredKeptFrom } from './sent-record-settler';
 import { SessionOwner } from './session-owner';
 
 /**
@@ -21,6 +23,7 @@ export class KeptBatchesService {
   private readonly drafts = inject(DraftStore);
   private readonly keeper = inject(BatchKeeper);
   private readonly sender = inject(KeptBatchSender);
+  private readonly clock = inject(CLOCK);
 
   /** The signed-in supervisor's records waiting to be sent, oldest first. */
   readonly waiting = this.records.waiting;
@@ -77,6 +80,14 @@ export class KeptBatchesService {
   /** The signed-in supervisor's waiting records, oldest first; none while nobody is known. */
   pending(filter: PendingFilter = {}): Promise<KeptRecord[]> {
     return this.records.pending(filter);
+  }
+
+  /**
+   * The workers the signed-in supervisor's sent records of a type and date range did not get
+   * stored, while they are kept (`OFFLINE_MAX_DAYS` + 1 days from when they were noted).
+   */
+  notStored(filter: Required<PendingFilter>): Promise<NotStoredRecordEntry[]> {
+    return this.records.notStored(filter, notStoredKeptFrom(this.clock.now()));
   }
 
   /** Deletes a waiting record of the signed-in supervisor (the screen asks first). */

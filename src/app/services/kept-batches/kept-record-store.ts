@@ -1,7 +1,8 @@
 import { Injectable, Signal, computed, inject, signal } from '@angular/core';
-import { DatabaseService } from '../database.service';
+import { CheckInSettlement, DatabaseService } from '../database.service';
 import { plainDecimal } from './batch-form';
-import { KeptRecord, ScreenBatch, keptRecordFrom } from './kept-batch';
+import { KeptRecord, ScreenBatch, entryFrom, keptRecordFrom } from './kept-batch';
+import { NotStoredEntry } from './not-stored-workers';
 import { SessionOwner } from './session-owner';
 
 /** Which waiting records a list holds: a register type, dates from and to ("YYYY-MM-DD", inclusive). */
@@ -9,6 +10,13 @@ export interface PendingFilter {
   readonly type?: number;
   readonly from?: string;
   readonly to?: string;
+}
+
+/** A worker a sent record did not get stored, with the record's date. */
+export interface NotStoredRecordEntry extends NotStoredEntry {
+  readonly record: number;
+  /** "YYYY-MM-DD". */
+  readonly date: string;
 }
 
 /**
@@ -103,9 +111,48 @@ export class KeptRecordStore {
     await this.database.updateCheckInRefusal(id, message);
   }
 
+  /** Writes what the services' answer settled of a record (`DatabaseService.settleCheckIn`). */
+  async settle(settlement: CheckInSettlement): Promise<void> {
+    await this.database.ready();
+    await this.database.settleCheckIn(settlement);
+  }
+
+  /**
+   * The workers the signed-in supervisor's sent records of a type and date range did not get
+   * stored, noted on `notedFrom` or later; none while nobody is known.
+   */
+  async notStored(
+    filter: Required<PendingFilter>,
+    notedFrom: string,
+  ): Promise<NotStoredRecordEntry[]> {
+    const owner = await this.owner.known();
+    if (owner === null) return [];
+    await this.database.ready();
+    const rows = await this.database.selectRefusedStaff(
+      owner,
+      filter.type,
+      filter.from,
+      filter.to,
+      notedFrom,
+    );
+    return rows.flatMap((row) => {
+      const entry = entryFrom(row['persona']);
+      if (entry === null) return [];
+      return [
+        {
+          record: Number(row['id']),
+          date: String(row['fecha']),
+          entry,
+          motivo: String(row['motivo']),
+        },
+      ];
+    });
+  }
+
   /** Deletes a record and what is kept beside it. */
   async forget(id: number): Promise<void> {
     await this.database.deleteRegister(id, 'checkin');
     await this.database.deleteCheckInOwner(id);
+    await this.database.deleteCheckInRefused(id);
   }
 }

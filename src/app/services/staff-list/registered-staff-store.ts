@@ -3,6 +3,8 @@ import { isValid, parse, subDays } from 'date-fns';
 import { isoDate } from '../../core/date-texts';
 import { StaffId } from '../api-types';
 import { DatabaseService } from '../database.service';
+import { BatchEntry } from '../kept-batches/kept-batch';
+import { NotStoredEntry, storedEntries } from '../kept-batches/not-stored-workers';
 
 /** Days of notes kept before the date being noted; the phone check reads the sign-in date only. */
 const KEPT_DAYS = 7;
@@ -14,6 +16,20 @@ const KEPT_DAYS = 7;
 @Injectable({ providedIn: 'root' })
 export class RegisteredStaffStore {
   private readonly database = inject(DatabaseService);
+
+  /**
+   * Notes the workers of a batch the services answered with status 200: those they stored now or
+   * before, not those they listed as not stored, so a refused exit is not refused on the phone
+   * later as one it already holds.
+   */
+  rememberAnswered(
+    typeRegister: number,
+    date: string,
+    personal: readonly BatchEntry[],
+    notStored: readonly NotStoredEntry[],
+  ): Promise<void> {
+    return this.remember(typeRegister, date, storedEntries(personal, notStored));
+  }
 
   /** Notes a batch's workers; a failure is logged, never passed on to the send it follows. */
   async remember(
