@@ -167,9 +167,10 @@ describe('PhoneBadgeCheck', () => {
   it('does not check with a list older than 3 days by the phone clock', async () => {
     const { check, list } = setUp();
     await list.replace(await listAnswer(KEY));
-    clock.set(new Date(Date.parse(GENERADA) + 3 * 24 * 3600 * 1000));
+    // The clock runs on while the check reads: a minute either side of the limit.
+    clock.set(new Date(Date.parse(GENERADA) + 3 * 24 * 3600 * 1000 - 60_000));
     expect((await check.check('ANA1', 1, TODAY)).kind).toBe('accepted');
-    clock.advance(1000);
+    clock.advance(120_000);
     expect(await check.check('ANA1', 1, TODAY)).toEqual({ kind: 'old-list', generada: GENERADA });
   });
 
