@@ -25,6 +25,8 @@ import { FakePreferences } from '../../platform/preferences/fake-preferences';
 import { MemorySqlEngine } from '../../platform/sql-engine/memory-sql-engine';
 import { SQL_ENGINE } from '../../platform/sql-engine/sql-engine.port';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
+import { PHONE_ONLY_AFTER_FAILURE_MS } from '../../services/staff-list/badge-check';
+import { NO_LIST_ADVICE, troubleWithAdvice } from '../../services/staff-list/staff-list-texts';
 import { CONTINUOUS_PREFERENCE } from './continuous-registration';
 import { RegisterPage } from './register.page';
 
@@ -317,11 +319,15 @@ describe('RegisterPage in continuous mode', () => {
       const verdict = held.read('C1');
       await settle();
       http.expectOne(CODE_CHECK).error(new ProgressEvent('error'));
-      expect(await verdict).toEqual({ kind: 'failed', message: CONNECTION_TROUBLE_MESSAGE });
+      expect(await verdict).toEqual({
+        kind: 'failed',
+        message: troubleWithAdvice(CONNECTION_TROUBLE_MESSAGE, NO_LIST_ADVICE),
+      });
       expect(log).toHaveBeenCalledOnce();
       expect(toast).not.toHaveBeenCalled();
 
-      // The same code may be read again, and this time it gets through.
+      // The same code may be read again, and once the services are tried again it gets through.
+      clock.advance(PHONE_ONLY_AFTER_FAILURE_MS);
       const again = held.read('C1');
       await settle();
       http.expectOne(CODE_CHECK).flush(ok(1, 'ANA'));
