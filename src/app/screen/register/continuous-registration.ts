@@ -67,9 +67,9 @@ export class ContinuousRegistration {
 
   /**
    * Opens the scanner once and keeps it open until "Listo". Each read passes the date guard and
-   * is checked by `BadgeCheck` (the services, or the phone's list); each answer is judged when it is handled, with the batch as it is
-   * then. What must be said in a dialog (the date guard's alert, an expired session) closes the
-   * scanner first and is said after.
+   * is checked by `BadgeCheck` (the services, or the phone's list); each answer is judged when
+   * it is handled, with the batch as it is then. What must be said in a dialog (the date guard's
+   * alert, an expired session) closes the scanner first and is said after.
    */
   async run(): Promise<void> {
     if (!this.dateGuard.validateDate()) return;
