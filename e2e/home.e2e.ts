@@ -4,6 +4,7 @@ import { envelope } from './fixtures/company-services';
 import { FIXTURE_TOKEN, signInWithFixtures } from './fixtures/signed-in';
 
 const VERSION = '/auth/v1/aplicacion-version/1?expand=app';
+const STAFF_LIST = '/auth/v1/usuario/lista-offline';
 const SIGN_IN = '/auth/v1/usuario/signin-movil?app=1';
 const UPDATE_URL = 'https://descargas.quelmar.example/asistencia';
 const GATE_HEADER = 'Su versión esta obsoleta';
@@ -128,14 +129,16 @@ test.describe('home', () => {
     await expect(page).toHaveURL(/\/login$/);
     await showCode(page, { format: 'QRCode', text: 'K7Q2M9XW4HT3RB6PZ8NC5VJD2A' });
     await expect(page).toHaveURL(/\/home$/);
-    await expect
-      .poll(() => services.sent.slice(signedOutAt).filter((sent) => sent.path === VERSION).length)
-      .toBe(1);
+    const sentSince = (path: string) =>
+      services.sent.slice(signedOutAt).filter((sent) => sent.path === path).length;
+    await expect.poll(() => sentSince(VERSION)).toBe(1);
+    await expect.poll(() => sentSince(STAFF_LIST)).toBe(1);
 
     const afterSignOut = services.sent.slice(signedOutAt);
-    // Besides Home's version check, the sign-in asks once who signed in, for the kept records.
+    // Besides Home's version check, the sign-in asks once who signed in, for the kept records,
+    // and refreshes the phone's staff list, which it does not hold yet.
     expect(afterSignOut.map((sent) => sent.path).sort()).toEqual(
-      [SIGN_IN, '/auth/v1/usuario/info', VERSION].sort(),
+      [SIGN_IN, '/auth/v1/usuario/info', STAFF_LIST, VERSION].sort(),
     );
     expect(afterSignOut[0].path).toBe(SIGN_IN);
     for (const sent of afterSignOut) {
