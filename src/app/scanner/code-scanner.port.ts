@@ -25,8 +25,8 @@ export type ScanResult =
 
 /** How the app judged one code read while the scanner keeps reading. */
 export type ScanVerdict =
-  /** Put into the batch; `name` is shown as it is given. */
-  | { readonly kind: 'added'; readonly name: string }
+  /** Put into the batch; `name` is shown as it is given, and `note`, when given, under it. */
+  | { readonly kind: 'added'; readonly name: string; readonly note?: string }
   /** Already in the batch; `name`, when known, says who. */
   | { readonly kind: 'duplicate'; readonly name?: string }
   /** The services refused the code; `message` is their text, shown as text. */

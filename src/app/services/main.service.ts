@@ -1,7 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { HttpClient } from '@angular/common/http';
 import { Injectable, inject } from '@angular/core';
-import { Observable, catchError, throwError } from 'rxjs';
+import { Observable, catchError, throwError, timeout } from 'rxjs';
 import { environment } from '../../environments/environment';
 import { isoDate } from '../core/date-texts';
 import { CLOCK } from '../platform/clock/clock.port';
@@ -21,6 +21,12 @@ import {
 
 /** The app's menu file, relative to the document base so it resolves in a browser and in the shell. */
 const MENU_FILE = 'assets/data/menu-opts.json';
+
+/**
+ * How long a code check may wait for its answer, in ms: past it the request is cancelled and the
+ * check fails with rxjs's `TimeoutError`, so the phone's list can check the badge instead.
+ */
+export const CODE_CHECK_TIME_LIMIT_MS = 4000;
 
 /** Where a batch goes, by register type: 1 entries, 2 exits. */
 const SAVE_PATHS = new Map<number, string>([
@@ -61,7 +67,10 @@ export class MainService {
     return this.api.get(`${this.authRoot}/usuario/info`, token);
   }
 
-  /** Checks a scanned staff code for the given date and register type. */
+  /**
+   * Checks a scanned staff code for the given date and register type, within
+   * `CODE_CHECK_TIME_LIMIT_MS`: the one request with a time limit of the app's own.
+   */
   getCodeQR(
     token: string,
     code: string,
@@ -71,7 +80,13 @@ export class MainService {
     const form = new FormData();
     form.append('qr', code);
     form.append('fecha', date);
-    return this.api.post(`${this.attendanceRoot}/personal/qr?op=${String(option)}`, form, token);
+    return this.api
+      .post<StaffCodePayload>(
+        `${this.attendanceRoot}/personal/qr?op=${String(option)}`,
+        form,
+        token,
+      )
+      .pipe(timeout(CODE_CHECK_TIME_LIMIT_MS));
   }
 
   /**

@@ -334,6 +334,27 @@ describe('runContinuousOverlay', () => {
     });
   });
 
+  it("an added verdict's note is a second line of the green band, and goes with it", async () => {
+    void open();
+    await reading();
+    camera.show('UNO');
+    screen.answer(0, { kind: 'added', name: 'Ana Quispe', note: 'Verificado en el teléfono' });
+    await banded('Ana QuispeVerificado en el teléfono');
+    expect(band()?.dataset['verdict']).toBe('added');
+    expect([...band()!.childNodes].map((line) => line.textContent)).toEqual([
+      'Ana Quispe',
+      'Verificado en el teléfono',
+    ]);
+    expect(band()!.querySelector('.code-scanner__band-note')?.textContent).toBe(
+      'Verificado en el teléfono',
+    );
+
+    camera.show('DOS');
+    screen.answer(1, { kind: 'added', name: 'Luis Rojas' });
+    await banded('Luis Rojas');
+    expect(band()!.children).toHaveLength(0);
+  });
+
   it('a camera breakdown ends the scan as failed and restores the page', async () => {
     camera.opensWith({ behindPage: true });
     const running = open();

@@ -24,6 +24,7 @@ export const CONTINUOUS_OVERLAY_CSS = `
   max-height: 40vh; overflow: hidden; box-shadow: 0 2px 10px rgba(0, 0, 0, 0.5);
 }
 ${bandRules}
+.code-scanner__band-note { display: block; margin-top: 4px; font-size: 18px; font-weight: 600; }
 .code-scanner__counter {
   position: relative; margin: 8px 0 auto; padding: 6px 14px; border-radius: 16px;
   background: rgba(0, 0, 0, 0.75); color: #fff; font-size: 18px; font-weight: 700;

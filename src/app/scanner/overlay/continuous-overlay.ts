@@ -104,10 +104,16 @@ function continuousReader(
     parts.counter.textContent = counterText(count);
   }
 
-  function showVerdict(kind: BandKind, text: string): void {
+  function showVerdict(kind: BandKind, text: string, note?: string): void {
     const { band } = parts;
     band.dataset['verdict'] = kind;
     band.textContent = text;
+    if (note !== undefined) {
+      const line = band.ownerDocument.createElement('span');
+      line.className = 'code-scanner__band-note';
+      line.textContent = note;
+      band.append(line);
+    }
     band.hidden = false;
     clearTimeout(bandTimer);
     bandTimer = setTimeout(() => (band.hidden = true), BAND_DURATION_MS);
@@ -126,7 +132,11 @@ function continuousReader(
         reads.retryFrom(text, performance.now() + RETRY_AFTER_FAILURE_MS);
       else reads.answered(text);
     }
-    showVerdict(verdict.kind, bandText(verdict));
+    showVerdict(
+      verdict.kind,
+      bandText(verdict),
+      verdict.kind === 'added' ? verdict.note : undefined,
+    );
     showCount();
     switch (verdict.kind) {
       case 'added':

@@ -22,6 +22,8 @@ import { EXTERNAL_BROWSER } from '../../platform/external-browser/external-brows
 import { AppVersionPayload } from '../../services/api-types';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { MainService } from '../../services/main.service';
+import { StaffListStore } from '../../services/staff-list/staff-list-store';
+import { staffListCaption } from '../../services/staff-list/staff-list-texts';
 import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
 import { isNewerVersion } from './version-number';
 
@@ -68,6 +70,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly menu = inject(MenuController);
   private readonly nav = inject(NavController);
   private readonly kept = inject(KeptBatchesService);
+  private readonly staffList = inject(StaffListStore);
 
   protected readonly checkInInput = this.kept.waitingEntries;
   protected readonly checkInOutput = this.kept.waitingExits;
@@ -77,6 +80,12 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     return count > 0 ? waitingText(count) : null;
   });
   protected readonly sending = signal(false);
+  /** Whether the phone's list has been read yet; until then its line says nothing. */
+  private readonly listRead = signal(false);
+  /** Which staff list the phone checks badges with when the services cannot be reached. */
+  protected readonly listCaption = computed(() =>
+    this.listRead() ? staffListCaption(this.staffList.generada()) : null,
+  );
 
   private token = '';
   /** The installed version, once known on this entry. */
@@ -98,6 +107,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     this.app.set(undefined);
     void this.getVersion(this.visit);
     this.getApp(this.visit);
+    void this.readStaffList();
   }
 
   ionViewWillLeave(): void {
@@ -130,6 +140,15 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
       console.error('error al enviar los registros guardados', error);
     } finally {
       this.sending.set(false);
+    }
+  }
+
+  private async readStaffList(): Promise<void> {
+    try {
+      await this.staffList.read();
+      this.listRead.set(true);
+    } catch (error: unknown) {
+      console.error('error al leer la lista de personal', error);
     }
   }
 

@@ -24,6 +24,8 @@ import { FakePreferences } from '../../platform/preferences/fake-preferences';
 import { MemorySqlEngine } from '../../platform/sql-engine/memory-sql-engine';
 import { SQL_ENGINE } from '../../platform/sql-engine/sql-engine.port';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
+import { PHONE_ONLY_AFTER_FAILURE_MS } from '../../services/staff-list/badge-check';
+import { NO_LIST_ADVICE, troubleWithAdvice } from '../../services/staff-list/staff-list-texts';
 import { CONTINUOUS_PREFERENCE } from './continuous-registration';
 import type { Envelope } from '../../services/api-types';
 import type { MockInstance } from 'vitest';
@@ -345,11 +347,15 @@ describe('RegisterPage in continuous mode', () => {
       const held = await openContinuous();
       const verdict = held.read('C1');
       (await codeCheck()).error(new ProgressEvent('error'));
-      expect(await verdict).toEqual({ kind: 'failed', message: CONNECTION_TROUBLE_MESSAGE });
+      expect(await verdict).toEqual({
+        kind: 'failed',
+        message: troubleWithAdvice(CONNECTION_TROUBLE_MESSAGE, NO_LIST_ADVICE),
+      });
       expect(log).toHaveBeenCalledOnce();
       expect(toast).not.toHaveBeenCalled();
 
-      // The same code may be read again, and this time it gets through.
+      // The same code may be read again, and once the services are tried again it gets through.
+      clock.advance(PHONE_ONLY_AFTER_FAILURE_MS);
       const again = held.read('C1');
       (await codeCheck()).flush(ok(1, 'ANA'));
       expect(await again).toEqual({ kind: 'added', name: 'Ana' });

@@ -2,15 +2,14 @@ import { WritableSignal, inject, signal } from '@angular/core';
 import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
 import { DateGuard } from '../../core/date-guard';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
-import { CLOCK } from '../../platform/clock/clock.port';
 import { CODE_SCANNER, ScanVerdict } from '../../scanner/code-scanner.port';
 import { PREFERENCES } from '../../platform/preferences/preferences.port';
-import { Envelope, StaffCodePayload } from '../../services/api-types';
-import { MainService } from '../../services/main.service';
 import { NetworkService } from '../../services/network.service';
 import { isSessionExpired } from '../../services/request-failure';
-import { judgeBadgeAnswer } from './badge-verdict';
-import { StaffEntry } from './staff-entry';
+import { BadgeCheck } from '../../services/staff-list/badge-check';
+import { PHONE_VERIFIED_BAND } from '../../services/staff-list/staff-list-texts';
+import { BadgeVerdict, judgeBadgeCheck } from './badge-verdict';
+import { StaffEntry, isUnverified } from './staff-entry';
 
 /** Where the phone remembers the "Escaneo continuo" switch. */
 export const CONTINUOUS_PREFERENCE = 'escaneo-continuo';
@@ -26,6 +25,8 @@ export interface RegistrationBatch {
   batchChanged(): void;
   /** What the screen shows for a failed request (an expired session, connection trouble). */
   showRequestFailure(error: unknown): void;
+  /** Tells the screen a worker joined on the phone's list, so it can say checks go there. */
+  checkedOnPhone(): void;
 }
 
 /**
@@ -37,8 +38,7 @@ export class ContinuousRegistration {
   private readonly scanner = inject(CODE_SCANNER);
   private readonly preferences = inject(PREFERENCES);
   private readonly dateGuard = inject(DateGuard);
-  private readonly clock = inject(CLOCK);
-  private readonly main = inject(MainService);
+  private readonly badgeCheck = inject(BadgeCheck);
   private readonly network = inject(NetworkService);
 
   /** The switch's position; off until the phone's setting is read. */
@@ -67,9 +67,9 @@ export class ContinuousRegistration {
 
   /**
    * Opens the scanner once and keeps it open until "Listo". Each read passes the date guard and
-   * is checked with `getCodeQR`; each answer is judged when it is handled, with the batch as it is
-   * then. What must be said in a dialog (the date guard's alert, an expired session) closes the
-   * scanner first and is said after.
+   * is checked by `BadgeCheck` (the services, or the phone's list); each answer is judged when
+   * it is handled, with the batch as it is then. What must be said in a dialog (the date guard's
+   * alert, an expired session) closes the scanner first and is said after.
    */
   async run(): Promise<void> {
     if (!this.dateGuard.validateDate()) return;
@@ -90,34 +90,38 @@ export class ContinuousRegistration {
     (afterClose as (() => void) | null)?.();
   }
 
-  private check(code: string, stop: (then: () => void) => ScanVerdict): Promise<ScanVerdict> {
+  private async check(code: string, stop: (then: () => void) => ScanVerdict): Promise<ScanVerdict> {
     const batch = this.batch;
-    return new Promise<ScanVerdict>((resolve) => {
-      this.main.getCodeQR(batch.token(), code, batch.date(), batch.typeRegister()).subscribe({
-        next: (answer) => resolve(this.handleCodeAnswer(answer)),
-        error: (error: unknown) => {
-          console.error('error al verificar el código del personal', error);
-          resolve(
-            isSessionExpired(error)
-              ? stop(() => batch.showRequestFailure(error))
-              : { kind: 'failed', message: CONNECTION_TROUBLE_MESSAGE },
-          );
-        },
-      });
-    });
+    const outcome = await this.badgeCheck.check(
+      batch.token(),
+      code,
+      batch.date(),
+      batch.typeRegister(),
+    );
+    if (outcome.kind !== 'failed') {
+      return this.handleVerdict(judgeBadgeCheck(outcome, batch.personal()));
+    }
+    const error = outcome.error;
+    console.error('error al verificar el código del personal', error);
+    return isSessionExpired(error)
+      ? stop(() => batch.showRequestFailure(error))
+      : { kind: 'failed', message: CONNECTION_TROUBLE_MESSAGE };
   }
 
-  private handleCodeAnswer(answer: Envelope<StaffCodePayload>): ScanVerdict {
-    const verdict = judgeBadgeAnswer(answer, this.batch.personal(), this.clock.now());
+  private handleVerdict(verdict: BadgeVerdict): ScanVerdict {
     switch (verdict.kind) {
       case 'refused':
         return { kind: 'refused', message: verdict.message };
       case 'duplicate':
         return { kind: 'duplicate', name: verdict.name };
+      case 'unchecked':
+        return { kind: 'failed', message: verdict.message };
       case 'added':
         this.batch.personal.update((list) => [...list, verdict.entry]);
         this.batch.batchChanged();
-        return { kind: 'added', name: verdict.name };
+        if (!isUnverified(verdict.entry)) return { kind: 'added', name: verdict.name };
+        this.batch.checkedOnPhone();
+        return { kind: 'added', name: verdict.name, note: PHONE_VERIFIED_BAND };
     }
   }
 }

@@ -26,6 +26,7 @@ import { NO_CONNECTION_MESSAGE } from '../../services/connectivity-watch';
 import { REFUSED_WITHOUT_MESSAGE } from '../../services/kept-batches/batch-post';
 import { keptAfterMidnightMessage } from '../../services/kept-batches/kept-batch-notices';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
+import { NO_LIST_ADVICE, troubleWithAdvice } from '../../services/staff-list/staff-list-texts';
 import type { Envelope } from '../../services/api-types';
 import type { MockInstance } from 'vitest';
 import { refusal, success } from '../../../testing/envelopes';
@@ -350,14 +351,14 @@ describe('RegisterPage', () => {
       );
     });
 
-    it('on a code check that fails in transport shows the connection trouble toast', async () => {
+    it('on a code check that fails in transport, with no list on the phone, shows the connection trouble toast', async () => {
       await enter();
       scanner.willReturnText('C1');
       await tapPlus();
       const check = http.expectOne(CODE_CHECK(1));
       await handled(() => check.error(new ProgressEvent('error')));
       expect(toast).toHaveBeenCalledExactlyOnceWith(
-        CONNECTION_TROUBLE_MESSAGE,
+        troubleWithAdvice(CONNECTION_TROUBLE_MESSAGE, NO_LIST_ADVICE),
         'danger',
         5000,
         loading,

@@ -36,9 +36,7 @@ import { titleCase } from '../../core/title-case';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { CODE_SCANNER } from '../../scanner/code-scanner.port';
 import { GEOLOCATION } from '../../platform/geolocation/geolocation.port';
-import { Envelope, StaffCodePayload } from '../../services/api-types';
 import { ConnectivityWatch } from '../../services/connectivity-watch';
-import { MainService } from '../../services/main.service';
 import { NetworkService } from '../../services/network.service';
 import { KeptRecord, ScreenBatch, newBatchKey } from '../../services/kept-batches/kept-batch';
 import { REFUSED_WITHOUT_MESSAGE } from '../../services/kept-batches/batch-post';
@@ -49,9 +47,15 @@ import {
 } from '../../services/kept-batches/kept-batch-notices';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { isSessionExpired } from '../../services/request-failure';
-import { judgeBadgeAnswer } from './badge-verdict';
+import { BadgeCheck } from '../../services/staff-list/badge-check';
+import {
+  PHONE_CHECK_TOAST,
+  PHONE_CHECK_TOAST_MS,
+  UNVERIFIED_LINE,
+} from '../../services/staff-list/staff-list-texts';
+import { BadgeVerdict, judgeBadgeCheck } from './badge-verdict';
 import { ContinuousRegistration } from './continuous-registration';
-import { StaffEntry } from './staff-entry';
+import { StaffEntry, isUnverified } from './staff-entry';
 
 export const GPS_MESSAGE =
   'Ha ocurrido un error, esta aplicación requiere de tu ubicación, por favor activar el GPS';
@@ -65,8 +69,9 @@ const TITLES = new Map<number, string>([
 
 /**
  * Registers a batch of entries (option 1) or exits (option 2): each worker's code is checked by
- * the attendance service and joins the batch with the time of the answer; the batch is then sent
- * in one request with the sign-in date and the phone's position.
+ * the attendance service (by the phone's staff list when the services cannot be reached) and
+ * joins the batch with the time of the answer; the batch is then sent in one request with the
+ * sign-in date and the phone's position.
  */
 @Component({
   selector: 'app-register',
@@ -95,7 +100,7 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
   private readonly scanner = inject(CODE_SCANNER);
   private readonly geolocation = inject(GEOLOCATION);
   private readonly clock = inject(CLOCK);
-  private readonly main = inject(MainService);
+  private readonly badgeCheck = inject(BadgeCheck);
   private readonly network = inject(NetworkService);
   private readonly nav = inject(NavController);
   private readonly kept = inject(KeptBatchesService);
@@ -113,8 +118,15 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
   /** The batch, in the order added. */
   protected readonly personal = signal<readonly StaffEntry[]>([]);
   protected readonly rows = computed(() =>
-    this.personal().map((entry) => ({ ...entry, shownName: titleCase(entry.nombre) })),
+    this.personal().map((entry) => ({
+      ...entry,
+      shownName: titleCase(entry.nombre),
+      unverified: isUnverified(entry),
+    })),
   );
+  protected readonly unverifiedLine = UNVERIFIED_LINE;
+  /** Whether this entry to the screen has said that checks are made on the phone. */
+  private phoneCheckTold = false;
   protected readonly btnBloqueado = signal(false);
   /** Names the batch on screen across its retries; a new one after the batch is sent or kept. */
   private batchKey = newBatchKey();
@@ -129,6 +141,7 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
     typeRegister: () => this.typeRegister(),
     batchChanged: () => this.batchChanged(),
     showRequestFailure: (error) => this.showRequestFailure(error),
+    checkedOnPhone: () => this.tellPhoneCheck(),
   });
 
   protected readonly today = signal(this.clock.now());
@@ -159,6 +172,7 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
     }
     this.token = this.session.token();
     this.date = this.session.signInDate();
+    this.phoneCheckTold = false;
     this.startClock();
     this.connectivity.start();
     void this.getGeolocation();
@@ -197,17 +211,19 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
 
   protected addParticipants(code: string): void {
     void this.loading.present('Verificando QR ...');
-    this.main.getCodeQR(this.token, code, this.date, this.typeRegister()).subscribe({
-      next: (answer) => {
-        this.handleCodeAnswer(code, answer);
-        this.loading.dismissAfter(2000);
-      },
-      error: (error: unknown) => {
-        console.error('error al verificar el código del personal', error);
-        this.showRequestFailure(error);
-        this.loading.dismissAfter(2000);
-      },
-    });
+    void this.checkCode(code);
+  }
+
+  /** Checks `code` with the services, or the phone's list when they cannot be reached. */
+  private async checkCode(code: string): Promise<void> {
+    const outcome = await this.badgeCheck.check(this.token, code, this.date, this.typeRegister());
+    if (outcome.kind === 'failed') {
+      console.error('error al verificar el código del personal', outcome.error);
+      this.showRequestFailure(outcome.error);
+    } else {
+      this.handleVerdict(code, judgeBadgeCheck(outcome, this.personal()));
+    }
+    this.loading.dismissAfter(2000);
   }
 
   protected switchContinuous(event: Event): void {
@@ -343,8 +359,7 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
     }
   }
 
-  private handleCodeAnswer(code: string, answer: Envelope<StaffCodePayload>): void {
-    const verdict = judgeBadgeAnswer(answer, this.personal(), this.clock.now());
+  private handleVerdict(code: string, verdict: BadgeVerdict): void {
     switch (verdict.kind) {
       case 'refused':
         // The alert waits for the spinner to go, so the two do not close together.
@@ -359,12 +374,23 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
         );
         this.loading.dismissAfter(2000);
         break;
+      case 'unchecked':
+        void this.notices.alert(verdict.message, 'danger', 5000, this.loading);
+        break;
       case 'added':
         this.personal.update((list) => [...list, verdict.entry]);
         this.batchChanged();
+        if (isUnverified(verdict.entry)) this.tellPhoneCheck();
         break;
     }
     this.loading.dismiss();
+  }
+
+  /** Says once per entry to the screen that badges are being checked with the phone's list. */
+  private tellPhoneCheck(): void {
+    if (this.phoneCheckTold) return;
+    this.phoneCheckTold = true;
+    void this.notices.alert(PHONE_CHECK_TOAST, 'warning', PHONE_CHECK_TOAST_MS, this.loading);
   }
 
   /** An expired session cannot be mended by trying again: the user is sent to sign in. */

@@ -15,3 +15,20 @@ export function staffEntry(payload: StaffCodePayload, now: Date): StaffEntry {
     fecha: shownDate(now),
   };
 }
+
+/**
+ * The entry for a badge the phone's list accepted: marked as checked on the phone, with the
+ * list's time (`generada`) the services judge it by at the send.
+ */
+export function phoneStaffEntry(
+  payload: StaffCodePayload,
+  generada: string,
+  now: Date,
+): StaffEntry {
+  return { ...staffEntry(payload, now), verificacion: 'telefono', lista: generada };
+}
+
+/** Whether the entry's badge was checked on the phone and awaits the services' word. */
+export function isUnverified(entry: StaffEntry): boolean {
+  return entry.verificacion === 'telefono';
+}
