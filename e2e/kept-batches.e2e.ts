@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, type Page, type Response } from '@playwright/test';
 import type { DemoBadge } from '../server/src/app';
 import {
@@ -17,6 +15,7 @@ import {
   withReferenceServices as test,
   type ReferenceServices,
 } from './fixtures/reference-services';
+import { shoot } from './fixtures/screenshots';
 import { browserToday } from './fixtures/signed-in';
 
 test.use({ permissions: ['geolocation'], geolocation: LIMA });
@@ -40,20 +39,6 @@ const PHONES = [
   { width: 390, height: 844 },
   { width: 360, height: 640 },
 ];
-
-/** Screenshots at phone sizes when SCREENSHOTS_DIR is set; the size is put back after. */
-async function shoot(page: Page, name: string, check: () => Promise<void>): Promise<void> {
-  const shots = process.env['SCREENSHOTS_DIR'];
-  if (shots) mkdirSync(shots, { recursive: true });
-  const before = page.viewportSize();
-  for (const size of PHONES) {
-    await page.setViewportSize(size);
-    await check();
-    if (shots)
-      await page.screenshot({ path: join(shots, `${name}-${size.width}x${size.height}.png`) });
-  }
-  if (before) await page.setViewportSize(before);
-}
 
 function groups(page: Page) {
   return page.locator('app-consult:not(.ion-page-hidden) ion-item.group');
@@ -143,7 +128,7 @@ test.describe('batches kept on the phone', () => {
     }
     expect(await heldEntries(services, today, workers)).toEqual([]);
     await expect(toast(page, CONNECTION_TROUBLE)).toHaveCount(0, { timeout: 15_000 });
-    await shoot(page, 'consulta-no-enviada', async () => {
+    await shoot(page, 'consulta-no-enviada', PHONES, async () => {
       await expect(notSent).toBeInViewport();
       await expect(persons.first()).toBeInViewport();
     });
@@ -182,7 +167,7 @@ test.describe('batches kept on the phone', () => {
     await expect(waiting).toContainText('1 registro sin enviar');
     await expect((await tab(page, 'Entradas')).locator('ion-badge')).toHaveText('1');
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
-    await shoot(page, 'inicio-sin-enviar', async () => {
+    await shoot(page, 'inicio-sin-enviar', PHONES, async () => {
       await expect(waiting.getByRole('button', { name: 'Enviar ahora' })).toBeInViewport();
       for (const card of await page.locator('app-home ion-card').all()) {
         await expect(card).toBeInViewport({ ratio: 1 });

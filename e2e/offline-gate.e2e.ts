@@ -1,5 +1,3 @@
-import { mkdirSync } from 'node:fs';
-import { join } from 'node:path';
 import { expect, type Page, type Response } from '@playwright/test';
 import { showCode } from './fake-camera';
 import {
@@ -14,6 +12,7 @@ import {
   toast,
 } from './fixtures/registration';
 import { signInAt, withReferenceServices as test } from './fixtures/reference-services';
+import { shoot } from './fixtures/screenshots';
 import { browserToday } from './fixtures/signed-in';
 
 test.use({ permissions: ['geolocation'], geolocation: LIMA });
@@ -55,25 +54,6 @@ const HOME_SIZES = [
   { width: 844, height: 390 },
   { width: 1280, height: 800 },
 ];
-
-/** Screenshots at each size, after `check` passes there, when SCREENSHOTS_DIR is set. */
-async function shoot(
-  page: Page,
-  name: string,
-  sizes: readonly { width: number; height: number }[],
-  check: () => Promise<void>,
-): Promise<void> {
-  const shots = process.env['SCREENSHOTS_DIR'];
-  if (shots) mkdirSync(shots, { recursive: true });
-  const before = page.viewportSize();
-  for (const size of sizes) {
-    await page.setViewportSize(size);
-    await check();
-    if (shots)
-      await page.screenshot({ path: join(shots, `${name}-${size.width}x${size.height}.png`) });
-  }
-  if (before) await page.setViewportSize(before);
-}
 
 /** Home's cards and its line about the staff list are all in view. */
 async function homeInView(page: Page): Promise<void> {
