@@ -4,10 +4,12 @@ import {
   CONNECTION_TROUBLE,
   LIMA,
   attendanceOf,
+  loadQueryScreen,
   openRegistration,
   rows,
   scanWorker,
   send,
+  tab,
   toast,
 } from './fixtures/registration';
 import {
@@ -26,13 +28,6 @@ const ENTRIES_PATH = '/attendance/v1/asistencia';
 function heading(date: string): string {
   const [year, month, day] = date.split('-');
   return `${day}-${month}-${year}`;
-}
-
-/** A tab of the tab bar on show, once the screen it came from has gone. */
-async function tab(page: Page, label: 'Registrar' | 'Entradas' | 'Salidas') {
-  const bars = page.locator('app-footer').filter({ visible: true });
-  await expect(bars).toHaveCount(1);
-  return bars.locator('ion-tab-button').filter({ hasText: label });
 }
 
 const PHONES = [
@@ -98,12 +93,7 @@ test.describe('batches kept on the phone', () => {
     const sends = entrySends(page);
     await signInAt(page, services);
     const today = await browserToday(page);
-    // The journeys block the service worker that would keep the screens' code for offline use:
-    // the query screen is opened once while online, so that its code is loaded.
-    await (await tab(page, 'Entradas')).click();
-    await expect(page).toHaveURL(/\/consult\/1$/);
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
-    await (await tab(page, 'Registrar')).click();
+    await loadQueryScreen(page);
 
     await openRegistration(page, 1);
     const times = await scanAll(page, workers);

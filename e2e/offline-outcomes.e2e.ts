@@ -1,13 +1,15 @@
-import { expect, type Page } from '@playwright/test';
+import { expect } from '@playwright/test';
 import { insertEntries } from '../server/src/attendance/attendance-repository';
 import {
   CONNECTION_TROUBLE,
   LIMA,
   attendanceOf,
+  loadQueryScreen,
   openRegistration,
   rows,
   scanWorker,
   send,
+  tab,
   toast,
 } from './fixtures/registration';
 import { signInAt, withReferenceServices as test } from './fixtures/reference-services';
@@ -21,13 +23,6 @@ function heading(date: string): string {
   return `${day}-${month}-${year}`;
 }
 
-/** A tab of the tab bar on show, once the screen it came from has gone. */
-async function tab(page: Page, label: 'Registrar' | 'Entradas') {
-  const bars = page.locator('app-footer').filter({ visible: true });
-  await expect(bars).toHaveCount(1);
-  return bars.locator('ion-tab-button').filter({ hasText: label });
-}
-
 test.describe('the outcome of each worker after a kept batch is sent', () => {
   test('a worker whose entry another supervisor registered meanwhile comes back by name, in the alert and in the query', async ({
     page,
@@ -39,12 +34,7 @@ test.describe('the outcome of each worker after a kept batch is sent', () => {
     const other = services.supervisor(1);
     await signInAt(page, services);
     const today = await browserToday(page);
-    // The journeys block the service worker that would keep the screens' code for offline use:
-    // the query screen is opened once while online, so that its code is loaded.
-    await (await tab(page, 'Entradas')).click();
-    await expect(page).toHaveURL(/\/consult\/1$/);
-    await expect(page.locator('ion-loading')).toHaveCount(0, { timeout: 15_000 });
-    await (await tab(page, 'Registrar')).click();
+    await loadQueryScreen(page);
 
     await openRegistration(page, 1);
     for (const worker of workers) await scanWorker(page, worker);
