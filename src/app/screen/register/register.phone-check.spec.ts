@@ -26,7 +26,7 @@ import type { BatchEntry } from '../../services/kept-batches/kept-batch';
 import { CODE_CHECK_TIME_LIMIT_MS } from '../../services/main.service';
 import { PHONE_ONLY_AFTER_FAILURE_MS } from '../../services/staff-list/badge-check';
 import { badgeDigest, importListKey } from '../../services/staff-list/badge-digest';
-import { RegisteredStaffStore } from '../../services/staff-list/registered-staff-store';
+import { RegisteredStaffStore } from '../../services/kept-batches/registered-staff-store';
 import { StaffListStore } from '../../services/staff-list/staff-list-store';
 import {
   NO_LIST_ADVICE,

@@ -3,7 +3,7 @@ import { isoDate } from '../../core/date-texts';
 import { SessionStore } from '../../core/session-store';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { SerialQueue } from '../../shared/serial-queue';
-import { RegisteredStaffStore } from '../staff-list/registered-staff-store';
+import { RegisteredStaffStore } from './registered-staff-store';
 import { DraftStore } from './draft-store';
 import { BatchEntry, KeptRecord, ScreenBatch, holdsBatch } from './kept-batch';
 import { KeptRecordStore } from './kept-record-store';

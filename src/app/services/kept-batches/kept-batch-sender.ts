@@ -7,7 +7,7 @@ import { DatabaseService } from '../database.service';
 import { NotStoredWorker } from '../api-types';
 import { MainService } from '../main.service';
 import { NetworkService } from '../network.service';
-import { RegisteredStaffStore } from '../staff-list/registered-staff-store';
+import { RegisteredStaffStore } from './registered-staff-store';
 import { BatchKeeper } from './batch-keeper';
 import { REFUSED_WITHOUT_MESSAGE, postBatch } from './batch-post';
 import { KeptRecord, ScreenBatch, holdsBatch } from './kept-batch';

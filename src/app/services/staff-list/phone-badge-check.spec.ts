@@ -12,7 +12,7 @@ import { DatabaseService } from '../database.service';
 import { KeptBatchesService } from '../kept-batches/kept-batches.service';
 import { badgeDigest, importListKey } from './badge-digest';
 import { PhoneBadgeCheck } from './phone-badge-check';
-import { RegisteredStaffStore } from './registered-staff-store';
+import { RegisteredStaffStore } from '../kept-batches/registered-staff-store';
 import { StaffListStore } from './staff-list-store';
 import { UNKNOWN_ON_PHONE_MESSAGE } from './staff-list-texts';
 import { SUBTLE_CRYPTO } from './subtle-crypto';

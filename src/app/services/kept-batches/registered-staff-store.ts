@@ -3,8 +3,8 @@ import { isValid, parse, subDays } from 'date-fns';
 import { isoDate } from '../../core/date-texts';
 import { StaffId } from '../api-types';
 import { DatabaseService } from '../database.service';
-import { BatchEntry } from '../kept-batches/kept-batch';
-import { NotStoredEntry, storedEntries } from '../kept-batches/not-stored-workers';
+import { BatchEntry } from './kept-batch';
+import { NotStoredEntry, storedEntries } from './not-stored-workers';
 
 /** Days of notes kept before the date being noted; the phone check reads the sign-in date only. */
 const KEPT_DAYS = 7;
