@@ -98,7 +98,16 @@ describe('management commands', () => {
     const id = idIn(added.out);
     const html = join(services.dataDir, 'hoja.html');
     const pdf = join(services.dataDir, 'hoja.pdf');
-    const printed = await run('imprimir', '--ids', String(id), '--html', html, '--pdf', pdf);
+    const printed = await run(
+      'imprimir',
+      '--ids',
+      String(id),
+      '--reemitir',
+      '--html',
+      html,
+      '--pdf',
+      pdf,
+    );
     expect(printed.code).toBe(0);
     const page = readFileSync(html, 'utf8');
     expect(page).toContain('Sofía Vargas');
@@ -123,6 +132,15 @@ describe('management commands', () => {
       '--url debe ser una dirección http o https.',
     ],
     [['imprimir', '--todos'], 'Indique --html o --pdf (o ambos).'],
+    [['imprimir', '--html', 'hoja.html'], 'Indique --ids, --todos o --demo.'],
+    [
+      ['imprimir', '--ids', '1', '--todos', '--html', 'hoja.html'],
+      'Indique solo una de --ids, --todos o --demo.',
+    ],
+    [
+      ['imprimir', '--todos', '--html', 'hoja', '--pdf', './hoja'],
+      '--html y --pdf deben ser archivos distintos.',
+    ],
     [['borrar-todo'], 'Orden desconocida: borrar-todo'],
   ])('refuses %j, saying why, with the usage', async (args, reason) => {
     const result = await run(...args);

@@ -10,6 +10,8 @@ import type { ServiceContext } from '../service-context';
 import { findBadgeHolderDays } from './attendance-repository';
 import { exitTarget } from './exit-target';
 import { supervisorOf } from '../auth/supervisor-of';
+import { isReplacedBadge } from '../badges/badge-repository';
+import { REPLACED_BADGE } from '../badges/replaced-badge';
 
 const schema = {
   // Typed as an integer so that the query's text is read as a number before the enum is checked.
@@ -58,8 +60,10 @@ const codeCheckRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, co
         );
       }
       const holder = await findBadgeHolderDays(context.db, qr, today);
-      if (!holder)
+      if (!holder) {
+        if (await isReplacedBadge(context.db, qr)) return refusal(404, REPLACED_BADGE);
         return refusal(404, 'El código escaneado no pertenece a ningún trabajador registrado.');
+      }
       const { person, days } = holder;
       const nombre = fullName(person);
       if (person.activo !== 1)

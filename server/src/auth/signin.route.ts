@@ -1,7 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { dateInZone, displayDate } from '../calendar-date';
-import { findStaffByBadge } from '../badges/badge-repository';
+import { findStaffByBadge, isReplacedBadge } from '../badges/badge-repository';
+import { REPLACED_BADGE } from '../badges/replaced-badge';
 import { envelope, envelopeSchema, refusal } from '../http/envelope';
 import { multipartBody, namedFields } from '../http/multipart-form';
 import { CODE_TEXT, DATE_TEXT, ID_NUMBER } from '../http/text-patterns';
@@ -65,6 +66,7 @@ const signInRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, conte
       const person = await findStaffByBadge(context.db, user);
       if (!person) {
         failed.add(request);
+        if (await isReplacedBadge(context.db, user)) return refusal(401, REPLACED_BADGE);
         return refusal(401, 'El código escaneado no corresponde a ningún usuario registrado.');
       }
       if (person.activo !== 1)

@@ -1,10 +1,9 @@
-import { writeFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { parseArgs, type ParseArgsConfig } from 'node:util';
 import type { Kysely } from 'kysely';
-import { issueBadge } from '../badges/badge-repository';
+import { generateBadgeCode } from '../badges/badge-code';
+import { issueBadge, storeBadges } from '../badges/badge-repository';
 import type { BadgeCard } from '../badges/badge-card';
-import { badgeSheetHtml } from '../badges/badge-sheet-html';
-import { badgeSheetPdf } from '../badges/badge-sheet-pdf';
 import type { ServiceConfig } from '../config';
 import { connectDatabase } from '../db/connect';
 import type { Database, Personal } from '../db/database';
@@ -23,6 +22,7 @@ import {
   setMaySignIn,
 } from '../staff/staff-repository';
 import { setVersion } from '../versions/version-repository';
+import { sheetSummary, writeBadgeSheet, type SheetPaths } from './write-badge-sheet';
 
 export interface CliIo {
   out: (line: string) => void;
@@ -56,8 +56,10 @@ const COMMANDS: Record<string, Command> = {
   agregar: {
     usage:
       '--nombre N --apellido-paterno P [--apellido-materno M] --documento NUM\n' +
-      '          [--tipo-documento DNI] [--cargo C] [--supervisor]',
-    does: 'registra a una persona y muestra su código (una sola vez)',
+      '          [--tipo-documento DNI] [--cargo C] [--supervisor] [--html F] [--pdf F]',
+    does:
+      'registra a una persona y muestra su código (una sola vez);\n' +
+      'con --html o --pdf, también escribe su credencial para imprimir',
     async run(args, { db, io, now }) {
       const { values } = parse(args, {
         nombre: { type: 'string' },
@@ -67,32 +69,38 @@ const COMMANDS: Record<string, Command> = {
         'tipo-documento': { type: 'string' },
         cargo: { type: 'string' },
         supervisor: { type: 'boolean' },
+        html: { type: 'string' },
+        pdf: { type: 'string' },
       });
-      const nombre = required(values.nombre, '--nombre');
-      const apellido = required(values['apellido-paterno'], '--apellido-paterno');
-      const documento = required(values.documento, '--documento');
-      const { person, code } = await db.transaction().execute(async (tx) => {
-        const row = await addStaff(
-          tx,
-          {
-            nombre,
-            apellido_paterno: apellido,
-            apellido_materno: values['apellido-materno'] ?? '',
-            numero_documento: documento,
-            tipo_documento: values['tipo-documento'] ?? 'DNI',
-            cargo: values.cargo ?? (values.supervisor ? 'Supervisor' : ''),
-            puede_ingresar: Boolean(values.supervisor),
-          },
-          now,
-        );
-        return { person: row, code: await issueBadge(tx, row.id, now) };
-      });
+      const staff = {
+        nombre: required(values.nombre, '--nombre'),
+        apellido_paterno: required(values['apellido-paterno'], '--apellido-paterno'),
+        apellido_materno: values['apellido-materno'] ?? '',
+        numero_documento: required(values.documento, '--documento'),
+        tipo_documento: values['tipo-documento'] ?? 'DNI',
+        cargo: values.cargo ?? (values.supervisor ? 'Supervisor' : ''),
+        puede_ingresar: Boolean(values.supervisor),
+      };
+      const paths = sheetPaths(values, false);
+      const code = generateBadgeCode();
+      const sheet = { sections: [{ cards: [cardOf(staff, code)] }], title: SHEET_TITLE };
+      const person = await unchangedOnFailure('No se registró a la persona.', () =>
+        writeBadgeSheet(paths, sheet, (place) =>
+          db.transaction().execute(async (tx) => {
+            const row = await addStaff(tx, staff, now);
+            await storeBadges(tx, [{ personalId: row.id, code }], now);
+            place();
+            return row;
+          }),
+        ),
+      );
       io.out(
         `Registrado: ${person.id} ${fullName(person)}${values.supervisor ? ' (puede iniciar sesión)' : ''}`,
       );
       io.out(
         `Código de su credencial (anótelo o imprímalo ahora; no se vuelve a mostrar): ${code}`,
       );
+      if (paths.html || paths.pdf) io.out(sheetSummary(1, paths));
     },
   },
   listar: {
@@ -195,38 +203,59 @@ const COMMANDS: Record<string, Command> = {
     },
   },
   imprimir: {
-    usage: '(--ids 1,2,3 | --todos | --demo) [--html ARCHIVO] [--pdf ARCHIVO]',
+    usage: '(--ids 1,2,3 | --todos | --demo) [--reemitir] [--html ARCHIVO] [--pdf ARCHIVO]',
     does:
       'hoja de credenciales con código QR y PDF417; salvo con --demo,\n' +
-      'emite códigos nuevos para esas personas (los anteriores dejan de valer)',
+      'emite códigos nuevos para esas personas (los anteriores dejan de\n' +
+      'valer), y por eso pide --reemitir',
     async run(args, { db, config, io, now }) {
       const { values } = parse(args, {
         ids: { type: 'string' },
         todos: { type: 'boolean' },
         demo: { type: 'boolean' },
+        reemitir: { type: 'boolean' },
         html: { type: 'string' },
         pdf: { type: 'string' },
       });
-      if (!values.html && !values.pdf) throw new UsageError('Indique --html o --pdf (o ambos).');
-      const sections = values.demo
-        ? demoSections(readDemoBadges(config.dataDir))
-        : [{ cards: await reissuedCards(db, values, now) }];
-      const cards = sections.flatMap((section) => section.cards);
-      const title = values.demo ? DEMO_SHEET_TITLE : 'Credenciales — Asistencia Quelmar';
-      const intro = values.demo ? DEMO_SHEET_INTRO : [];
-      if (values.html)
-        writeFileSync(values.html, await badgeSheetHtml(sections, title, intro), { mode: 0o600 });
-      if (values.pdf) writeFileSync(values.pdf, await badgeSheetPdf(cards, title), { mode: 0o600 });
-      io.out(
-        `Hoja de ${cards.length} credenciales: ${[values.html, values.pdf].filter(Boolean).join(', ')}`,
+      const paths = sheetPaths(values, true);
+      const chosen = [values.ids !== undefined, values.todos, values.demo].filter(Boolean);
+      if (chosen.length === 0) throw new UsageError('Indique --ids, --todos o --demo.');
+      if (chosen.length > 1) throw new UsageError('Indique solo una de --ids, --todos o --demo.');
+      if (values.demo) {
+        const sections = demoSections(readDemoBadges(config.dataDir));
+        const sheet = { sections, title: DEMO_SHEET_TITLE, intro: DEMO_SHEET_INTRO };
+        await writeBadgeSheet(paths, sheet, async (place) => place());
+        io.out(sheetSummary(sections.flatMap((section) => section.cards).length, paths));
+        return;
+      }
+      const people = values.todos
+        ? await listStaff(db, { includeInactive: false })
+        : await peopleByIds(db, values.ids ?? '');
+      if (people.length > 0 && !values.reemitir) throw new Refusal(replacesWarning(people.length));
+      const badges = people.map((person) => ({ person, code: generateBadgeCode() }));
+      const sheet = {
+        sections: [{ cards: badges.map(({ person, code }) => cardOf(person, code)) }],
+        title: SHEET_TITLE,
+      };
+      await unchangedOnFailure('No se cambió ningún código.', () =>
+        writeBadgeSheet(paths, sheet, (place) =>
+          db.transaction().execute(async (tx) => {
+            const chosenCodes = badges.map(({ person, code }) => ({ personalId: person.id, code }));
+            await storeBadges(tx, chosenCodes, now);
+            place();
+          }),
+        ),
       );
-      if (!values.demo) io.out('Los códigos anteriores de estas personas ya no valen.');
+      io.out(sheetSummary(badges.length, paths));
+      if (badges.length > 0) io.out('Los códigos anteriores de estas personas ya no valen.');
     },
   },
 };
 
-/** The help, written from the table of commands. */
-function help(): string {
+const SHEET_TITLE = 'Credenciales — Asistencia Quelmar';
+
+/** The help, written from the table of commands, with the database these commands would change. */
+function help(config: ServiceConfig): string {
   const lines = ['Uso: npm run services -- <orden> [opciones]', ''];
   for (const [name, command] of Object.entries(COMMANDS)) {
     const head = `  ${name}${command.usage ? ` ${command.usage}` : ''}`;
@@ -236,21 +265,32 @@ function help(): string {
     else lines.push(head, `${' '.repeat(31)}${first}`);
     for (const line of rest) lines.push(`${' '.repeat(31)}${line}`);
   }
+  lines.push(
+    '',
+    'La carpeta de datos (DATA_DIR, o DATABASE_URL con PostgreSQL) debe ser la que usan los',
+    'servicios: con otra, las órdenes cambian otra base de datos y los servicios no ven los cambios.',
+    config.databaseUrl
+      ? 'Base de datos de estas órdenes: PostgreSQL de DATABASE_URL.'
+      : `Carpeta de datos de estas órdenes: ${config.dataDir}`,
+  );
   return `${lines.join('\n')}\n`;
 }
 
 class UsageError extends Error {}
 
+/** A command that would do more than the person may expect, refused with what to add. */
+class Refusal extends Error {}
+
 /** Runs one command against the configured database; returns the exit code. */
 export async function runCli(args: string[], config: ServiceConfig, io: CliIo): Promise<number> {
   const [name, ...rest] = args;
   if (!name || name === 'ayuda' || name === '--help') {
-    io.out(help());
+    io.out(help(config));
     return name ? 0 : 1;
   }
   const command = Object.hasOwn(COMMANDS, name) ? COMMANDS[name] : undefined;
   if (!command) {
-    io.err(`Orden desconocida: ${name}\n\n${help()}`);
+    io.err(`Orden desconocida: ${name}\n\n${help(config)}`);
     return 2;
   }
   const db = connectDatabase(config);
@@ -260,7 +300,11 @@ export async function runCli(args: string[], config: ServiceConfig, io: CliIo): 
     return 0;
   } catch (error) {
     if (error instanceof UsageError) {
-      io.err(`${error.message}\n\n${help()}`);
+      io.err(`${error.message}\n\n${help(config)}`);
+      return 2;
+    }
+    if (error instanceof Refusal) {
+      io.err(error.message);
       return 2;
     }
     io.err(
@@ -272,30 +316,62 @@ export async function runCli(args: string[], config: ServiceConfig, io: CliIo): 
   }
 }
 
-async function reissuedCards(
-  db: Kysely<Database>,
-  values: { ids?: string; todos?: boolean },
-  now: Date,
-): Promise<BadgeCard[]> {
-  let people: Personal[];
-  if (values.todos) people = await listStaff(db, { includeInactive: false });
-  else if (values.ids)
-    people = await Promise.all(values.ids.split(',').map((id) => existing(db, toId(id.trim()))));
-  else throw new UsageError('Indique --ids, --todos o --demo.');
-  return db.transaction().execute(async (tx) => {
-    const cards: BadgeCard[] = [];
-    for (const p of people) {
-      const code = await issueBadge(tx, p.id, now);
-      cards.push({
-        nombre: fullName(p),
-        cargo: p.cargo,
-        tipoDocumento: p.tipo_documento,
-        numdoc: p.numero_documento,
-        code,
-      });
-    }
-    return cards;
-  });
+/** The people of `--ids`, each once, in the order given. */
+async function peopleByIds(db: Kysely<Database>, list: string): Promise<Personal[]> {
+  const ids = [...new Set(list.split(',').map((id) => toId(id.trim())))];
+  const people: Personal[] = [];
+  for (const id of ids) people.push(await existing(db, id));
+  return people;
+}
+
+function replacesWarning(count: number): string {
+  const whose = count === 1 ? 'el código de 1 persona' : `los códigos de ${count} personas`;
+  return `Esto reemplaza ${whose}; repita la orden con --reemitir.`;
+}
+
+/** What a badge shows for a person, with the code the sheet prints. */
+function cardOf(
+  person: Pick<
+    Personal,
+    | 'nombre'
+    | 'apellido_paterno'
+    | 'apellido_materno'
+    | 'cargo'
+    | 'tipo_documento'
+    | 'numero_documento'
+  >,
+  code: string,
+): BadgeCard {
+  return {
+    nombre: fullName(person),
+    cargo: person.cargo,
+    tipoDocumento: person.tipo_documento,
+    numdoc: person.numero_documento,
+    code,
+  };
+}
+
+/** `--html` and `--pdf`, checked; `needed` when the command is only for the sheet. */
+function sheetPaths(values: SheetPaths, needed: boolean): SheetPaths {
+  const html = values.html === undefined ? undefined : required(values.html, '--html');
+  const pdf = values.pdf === undefined ? undefined : required(values.pdf, '--pdf');
+  if (needed && !html && !pdf) throw new UsageError('Indique --html o --pdf (o ambos).');
+  if (html && pdf && resolve(html) === resolve(pdf))
+    throw new UsageError('--html y --pdf deben ser archivos distintos.');
+  return { html, pdf };
+}
+
+/**
+ * Runs a step that either completes or changes nothing, and says so when it fails: the person
+ * reading the error must know that the old badges still work.
+ */
+async function unchangedOnFailure<T>(unchanged: string, step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (error) {
+    if (isDuplicate(error)) throw error;
+    throw new Error(`${(error as Error).message} ${unchanged}`, { cause: error });
+  }
 }
 
 function parse<O extends NonNullable<ParseArgsConfig['options']>>(args: string[], options: O) {

@@ -29,6 +29,16 @@ export interface CredencialTable {
   emitido_en: string;
 }
 
+/**
+ * Codes that a newer badge replaced, kept as their hashes so that a code check or a sign-in with
+ * an old badge can say so instead of calling it unknown.
+ */
+export interface CredencialReemplazadaTable {
+  codigo_hash: string;
+  personal_id: number;
+  reemplazado_en: string;
+}
+
 /** The latest version of each app, announced at sign-in time. */
 export interface AplicacionTable {
   id: number;
@@ -58,6 +68,7 @@ export interface AsistenciaTable {
 export interface Database {
   personal: PersonalTable;
   credencial: CredencialTable;
+  credencial_reemplazada: CredencialReemplazadaTable;
   aplicacion: AplicacionTable;
   asistencia: AsistenciaTable;
 }

@@ -197,11 +197,12 @@ function flag(value: boolean): Flag {
   return value ? 1 : 0;
 }
 
-/** Ends every session of the person: tokens issued before no longer pass. */
-export async function endSessions(db: Db, id: number): Promise<void> {
+/** Ends every session of these people: tokens issued before no longer pass. */
+export async function endSessions(db: Db, ids: readonly number[]): Promise<void> {
+  if (ids.length === 0) return;
   await db
     .updateTable('personal')
     .set((eb) => ({ sesion: eb('sesion', '+', 1) }))
-    .where('id', '=', id)
+    .where('id', 'in', ids)
     .execute();
 }
