@@ -1,4 +1,4 @@
-import { DOCUMENT, Injectable, InjectionToken, inject } from '@angular/core';
+import { DOCUMENT, DestroyRef, Injectable, InjectionToken, inject } from '@angular/core';
 import { environment } from '../../../environments/environment';
 import {
   DEFAULT_WEDGE_SETTINGS,
@@ -33,6 +33,10 @@ export class KeyboardWedge {
   private readonly receivers: Receiver[] = [];
   private stopListening: (() => void) | null = null;
 
+  constructor() {
+    inject(DestroyRef).onDestroy(() => this.stop());
+  }
+
   /** Sends the scans to `receiver` until the answered function is called. */
   take(receiver: Receiver): () => void {
     const own: Receiver = (scan) => receiver(scan);
@@ -41,10 +45,12 @@ export class KeyboardWedge {
     return () => {
       const at = this.receivers.indexOf(own);
       if (at !== -1) this.receivers.splice(at, 1);
-      if (this.receivers.length === 0) {
-        this.stopListening?.();
-        this.stopListening = null;
-      }
+      if (this.receivers.length === 0) this.stop();
     };
+  }
+
+  private stop(): void {
+    this.stopListening?.();
+    this.stopListening = null;
   }
 }
