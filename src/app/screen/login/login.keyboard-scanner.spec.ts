@@ -124,6 +124,14 @@ describe('LoginPage with a keyboard scanner', () => {
         typeScan(button, 'K7Q2M9XW');
       },
     ],
+    [
+      'a scan after the screen was entered twice, then left',
+      () => {
+        page.ionViewWillEnter();
+        page.ionViewWillLeave();
+        typeScan(button, 'K7Q2M9XW');
+      },
+    ],
   ])('%s signs nobody in', async (_case, keys) => {
     await enterAndClose();
     keys();

@@ -67,6 +67,8 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
     this.session.clear();
     this.connectivity.start();
     void this.scan(this.painted());
+    // Entered again without leaving, the screen still takes the scans once.
+    this.releaseWedge();
     this.releaseWedge = this.wedge.take((scan) => this.wedgeScan(scan.text));
   }
 

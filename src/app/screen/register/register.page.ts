@@ -182,6 +182,8 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
     void this.getGeolocation();
     void this.restoreDraft();
     void this.continuous.restore();
+    // Entered again without leaving, the screen still takes the scans once.
+    this.releaseWedge();
     this.releaseWedge = this.wedge.take((scan) => this.wedgeScan(scan));
   }
 
