@@ -10,4 +10,6 @@ export const environment: Environment = {
   OFFLINE_MAX_DAYS: 2,
   COMPANY_LEGAL_NAME: 'Quelmar S.A.C.',
   COMPANY_TAX_ID: 'RUC 20123456789',
+  WEDGE_KEY_GAP_MS: 50,
+  WEDGE_STRIP: [],
 };

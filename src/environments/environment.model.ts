@@ -18,4 +18,11 @@ export interface Environment {
   readonly COMPANY_LEGAL_NAME: string;
   /** The company's tax identification, with its label (e.g. "RUC 20123456789"). */
   readonly COMPANY_TAX_ID: string;
+  /**
+   * Longest wait between the keys of one scan from a scanner that types the code (keyboard
+   * wedge), in ms; 50 when unset. Raise it only for a scanner set to type slower.
+   */
+  readonly WEDGE_KEY_GAP_MS?: number;
+  /** Prefixes or suffixes such a scanner adds that are taken off its scans; none when unset. */
+  readonly WEDGE_STRIP?: readonly string[];
 }

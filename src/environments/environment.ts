@@ -13,4 +13,6 @@ export const environment: Environment = {
   OFFLINE_MAX_DAYS: 2,
   COMPANY_LEGAL_NAME: 'RAZÓN SOCIAL POR CONFIGURAR',
   COMPANY_TAX_ID: 'RUC POR CONFIGURAR',
+  WEDGE_KEY_GAP_MS: 50,
+  WEDGE_STRIP: [],
 };

@@ -6,6 +6,7 @@ import {
   ScannerSettings,
   ScanResult,
 } from './code-scanner.port';
+import { offerRead } from './overlay/overlay-place';
 
 /** Builds the camera one scan reads from, fetching the camera's code the first time. */
 export type CameraFactory = () => Promise<CodeCamera>;
@@ -16,33 +17,76 @@ export type CameraFactory = () => Promise<CodeCamera>;
  * starts, not with the app.
  */
 export class CameraCodeScanner implements CodeScanner {
+  /** Scans asked for whose overlay is still being fetched. */
+  private starting = 0;
+  /** Codes offered meanwhile, handed to the overlay as soon as it is open. */
+  private early: string[] = [];
+
   constructor(private readonly camera: CameraFactory) {}
 
-  async scan(settings: ScannerSettings): Promise<ScanResult> {
-    try {
-      const [{ runScannerOverlay }, camera] = await Promise.all([
-        import('./overlay/scanner-overlay'),
-        this.camera(),
-      ]);
-      return await runScannerOverlay(settings, camera);
-    } catch (error) {
-      return { kind: 'failed', error };
-    }
+  scan(settings: ScannerSettings): Promise<ScanResult> {
+    return this.open(
+      async () => {
+        const [{ runScannerOverlay }, camera] = await Promise.all([
+          import('./overlay/scanner-overlay'),
+          this.camera(),
+        ]);
+        return () => runScannerOverlay(settings, camera);
+      },
+      (error) => ({ kind: 'failed', error }),
+    );
   }
 
   /** The camera keeps reporting codes, and the overlay keeps reading them, until it closes. */
-  async scanContinuous(
+  scanContinuous(
     settings: ScannerSettings,
     handler: ContinuousScanHandler,
   ): Promise<ContinuousScanResult> {
+    return this.open(
+      async () => {
+        const [{ runContinuousOverlay }, camera] = await Promise.all([
+          import('./overlay/continuous-overlay'),
+          this.camera(),
+        ]);
+        return () => runContinuousOverlay(settings, camera, handler);
+      },
+      (error) => ({ kind: 'failed', error }),
+    );
+  }
+
+  offer(text: string): boolean {
+    if (offerRead(text)) return true;
+    if (this.starting === 0) return false;
+    this.early.push(text);
+    return true;
+  }
+
+  /**
+   * Fetches an overlay with `load` and runs it; a code offered while it is fetched is its first
+   * read, as if the overlay had been open already.
+   */
+  private async open<R>(
+    load: () => Promise<() => Promise<R>>,
+    failed: (error: unknown) => R,
+  ): Promise<R> {
+    this.starting += 1;
+    let closed: Promise<R>;
     try {
-      const [{ runContinuousOverlay }, camera] = await Promise.all([
-        import('./overlay/continuous-overlay'),
-        this.camera(),
-      ]);
-      return await runContinuousOverlay(settings, camera, handler);
+      const run = await load();
+      closed = run();
     } catch (error) {
-      return { kind: 'failed', error };
+      // What was offered for a scan that could not open is dropped with it.
+      this.opened();
+      return failed(error);
     }
+    // The overlay is on the page once `run` has returned, so it takes what was offered meanwhile.
+    for (const text of this.opened()) offerRead(text);
+    return closed.catch((error: unknown) => failed(error));
+  }
+
+  /** One scan's overlay is open, or failed to load: the codes offered meanwhile, if none is left. */
+  private opened(): string[] {
+    this.starting -= 1;
+    return this.starting === 0 ? this.early.splice(0) : [];
   }
 }

@@ -62,6 +62,11 @@ export interface CodeScanner {
     settings: ScannerSettings,
     handler: ContinuousScanHandler,
   ): Promise<ContinuousScanResult>;
+  /**
+   * Hands the scan under way a code read another way (a scanner that types it) as the camera's
+   * own read. Answers false when no scan is under way, so the screen takes the code itself.
+   */
+  offer(text: string): boolean;
 }
 
 export const CODE_SCANNER = new InjectionToken<CodeScanner>('CodeScanner');

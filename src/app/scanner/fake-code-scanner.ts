@@ -16,6 +16,8 @@ export interface HeldScan {
 }
 
 interface HeldEntry extends HeldScan {
+  /** Whether the scan is open: started and not yet resolved. */
+  readonly open: boolean;
   start(): Promise<ScanResult>;
 }
 
@@ -23,9 +25,13 @@ function heldEntry(): HeldEntry {
   let settle: ((result: ScanResult) => void) | null = null;
   let early: ScanResult | null = null;
   let started = false;
+  let resolved = false;
   return {
     get started() {
       return started;
+    },
+    get open() {
+      return started && !resolved;
     },
     start() {
       started = true;
@@ -35,6 +41,7 @@ function heldEntry(): HeldEntry {
       });
     },
     resolve(result) {
+      resolved = true;
       if (settle) settle(result);
       else early = result;
     },
@@ -115,8 +122,12 @@ function heldContinuousEntry(): HeldContinuousEntry {
 export class FakeCodeScanner implements CodeScanner {
   readonly calls: ScannerSettings[] = [];
   readonly continuousCalls: ScannerSettings[] = [];
+  /** Every code offered to the scanner, whether a scan was open to take it or not. */
+  readonly offered: string[] = [];
   private readonly queue: (ScanResult | HeldEntry)[] = [];
   private readonly continuousQueue: HeldContinuousEntry[] = [];
+  /** The held scans started so far, single and continuous; an offered code goes to an open one. */
+  private readonly startedScans: (HeldEntry | HeldContinuousEntry)[] = [];
 
   willReturn(result: ScanResult): this {
     this.queue.push(result);
@@ -170,12 +181,26 @@ export class FakeCodeScanner implements CodeScanner {
   ): Promise<ContinuousScanResult> {
     this.continuousCalls.push(settings);
     const next = this.continuousQueue.shift();
-    return next ? next.start(handler) : Promise.resolve({ kind: 'done' });
+    if (!next) return Promise.resolve({ kind: 'done' });
+    this.startedScans.push(next);
+    return next.start(handler);
   }
 
   scan(settings: ScannerSettings): Promise<ScanResult> {
     this.calls.push(settings);
     const next = this.queue.shift() ?? { kind: 'cancelled' };
-    return 'start' in next ? next.start() : Promise.resolve(next);
+    if (!('start' in next)) return Promise.resolve(next);
+    this.startedScans.push(next);
+    return next.start();
+  }
+
+  /** An open held scan reads the code as the camera's: a single one ends with it. */
+  offer(text: string): boolean {
+    this.offered.push(text);
+    const open = this.startedScans.find((scan) => ('open' in scan ? scan.open : !scan.closed));
+    if (!open) return false;
+    if ('open' in open) open.resolveText(text);
+    else void open.read(text);
+    return true;
   }
 }

@@ -9,13 +9,12 @@ import { BandKind, CONTINUOUS_OVERLAY_CSS } from './continuous-overlay.styles';
 import { OverlayParts, buildParts } from './overlay-parts';
 import { OverlayReader, OverlayShell, runOverlayShell } from './overlay-shell';
 import { OverlayStyles } from './overlay-shell.styles';
-import { RecentReads } from './recent-reads';
+import { REPEAT_WINDOW_MS, RecentReads } from './recent-reads';
 import { VerdictFeedback, deviceFeedback } from './scan-feedback';
 
 const STYLES: OverlayStyles = { id: 'code-scanner-continuous-styles', css: CONTINUOUS_OVERLAY_CSS };
 
-/** A code still in view is not read again within this time of its last read, in ms. */
-export const REPEAT_WINDOW_MS = 3000;
+export { REPEAT_WINDOW_MS };
 /** A code whose check did not get through may be read again this long after that is shown, in ms. */
 export const RETRY_AFTER_FAILURE_MS = 1000;
 /** How long a verdict stays on its band when no other follows, in ms. */
@@ -152,7 +151,7 @@ function continuousReader(
   }
 
   function read(text: string, fromCamera: boolean): void {
-    if (shell.state === 'closed' || shell.state === 'opening') return;
+    if (shell.state === 'closed') return;
     if (fromCamera && !reads.take(text, performance.now())) return;
     checking += 1;
     parts.root.classList.add('code-scanner--checking');

@@ -3,6 +3,8 @@
 export const OVERLAY_BUSY_MESSAGE = 'Ya hay un escáner abierto.';
 
 let overlayOpen = false;
+/** How the open overlay takes a code read another way, once it is built. */
+let takeOffered: ((text: string) => void) | null = null;
 
 /** Takes the one scanner place on screen for an overlay; false while a scanner is open. */
 export function claimOverlay(): boolean {
@@ -13,4 +15,17 @@ export function claimOverlay(): boolean {
 
 export function releaseOverlay(): void {
   overlayOpen = false;
+  takeOffered = null;
+}
+
+/** The open overlay takes the codes offered to it, read another way, through `take`. */
+export function takeOfferedReads(take: (text: string) => void): void {
+  if (overlayOpen) takeOffered = take;
+}
+
+/** Hands `text` to the open overlay as its own read; false when no scanner is open. */
+export function offerRead(text: string): boolean {
+  if (!overlayOpen) return false;
+  takeOffered?.(text);
+  return true;
 }

@@ -3,7 +3,12 @@ import { ScannerSettings } from '../code-scanner.port';
 import { CameraHost, openCamera, wireCameraControls } from './camera-controls';
 import { holdKeyboard, takeDown } from './overlay-lifecycle';
 import { OverlayParts, hideCameraView } from './overlay-parts';
-import { OVERLAY_BUSY_MESSAGE, claimOverlay, releaseOverlay } from './overlay-place';
+import {
+  OVERLAY_BUSY_MESSAGE,
+  claimOverlay,
+  releaseOverlay,
+  takeOfferedReads,
+} from './overlay-place';
 import { OverlayStyles, SHELL_STYLES, addStyles } from './overlay-shell.styles';
 import { showTypingForm } from './typing-form';
 
@@ -124,6 +129,12 @@ export function runOverlayShell<P extends OverlayParts, R>(
         finish,
       });
       reader = opened;
+      // A code from a scanner that types it counts as the camera's read, or as a typed one where
+      // no camera opened; while a read is held, it is dropped as a second camera read is.
+      takeOfferedReads((text) => {
+        if (state === 'opening' || state === 'scanning') opened.code(text);
+        else if (state === 'typing') opened.typed(text);
+      });
 
       closer.addEventListener('click', () => finish(overlay.closedBy));
       built.manual.addEventListener('submit', (event) => {

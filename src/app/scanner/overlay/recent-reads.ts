@@ -1,3 +1,6 @@
+/** A code still in view is not read again within this time of its last read, in ms. */
+export const REPEAT_WINDOW_MS = 3000;
+
 /**
  * Which codes a continuous scan has just read, so that a code still in view is not read again
  * on every camera frame: a code is not read again while its check is under way, nor within the

@@ -20,6 +20,7 @@ import { SCANNER_SETTINGS } from '../../core/scanner-settings';
 import { SessionStore } from '../../core/session-store';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { CODE_SCANNER } from '../../scanner/code-scanner.port';
+import { KeyboardWedge } from '../../scanner/wedge/keyboard-wedge';
 import { Envelope, LoginPayload } from '../../services/api-types';
 import { ConnectivityWatch } from '../../services/connectivity-watch';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
@@ -49,6 +50,10 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   private readonly pendingTasks = inject(PendingTasks);
   private readonly kept = inject(KeptBatchesService);
   private readonly staffList = inject(StaffListRefresh);
+  private readonly wedge = inject(KeyboardWedge);
+  private releaseWedge = () => {};
+  /** Whether a sign-in is on its way, so that a scanner triggered twice sends it once. */
+  private signingIn = false;
 
   private readonly loading = this.notices.createLoading();
   private readonly connectivity = inject(ConnectivityWatch).forScreen(this.loading);
@@ -62,10 +67,21 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
     this.session.clear();
     this.connectivity.start();
     void this.scan(this.painted());
+    // Entered again without leaving, the screen still takes the scans once.
+    this.releaseWedge();
+    this.releaseWedge = this.wedge.take((scan) => this.wedgeScan(scan.text));
   }
 
   ionViewWillLeave(): void {
     this.connectivity.stop();
+    this.releaseWedge();
+  }
+
+  /** A code from a scanner that types it: the open scanner reads it, or it signs in as a read. */
+  private wedgeScan(text: string): void {
+    if (this.scanner.offer(text) || this.signingIn) return;
+    void this.loading.present('Por favor espere...');
+    this.login(text);
   }
 
   /**
@@ -102,12 +118,15 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   }
 
   protected login(clavea: string): void {
+    this.signingIn = true;
     this.main.postLogin(clavea).subscribe({
       next: (answer) => {
+        this.signingIn = false;
         this.handleAnswer(answer);
         this.loading.dismissAfter(2000);
       },
       error: (error: unknown) => {
+        this.signingIn = false;
         console.error('error al iniciar sesión', error);
         void this.notices.alert(CONNECTION_TROUBLE_MESSAGE, 'danger', 5000, this.loading);
         this.loading.dismissAfter(2000);

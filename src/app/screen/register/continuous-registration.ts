@@ -3,6 +3,8 @@ import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
 import { DateGuard } from '../../core/date-guard';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
 import { CODE_SCANNER, ScanVerdict } from '../../scanner/code-scanner.port';
+import { REPEAT_WINDOW_MS, RecentReads } from '../../scanner/overlay/recent-reads';
+import { WedgeScan } from '../../scanner/wedge/keyboard-wedge-reader';
 import { PREFERENCES } from '../../platform/preferences/preferences.port';
 import { NetworkService } from '../../services/network.service';
 import { isSessionExpired } from '../../services/request-failure';
@@ -43,6 +45,8 @@ export class ContinuousRegistration {
 
   /** The switch's position; off until the phone's setting is read. */
   readonly on = signal(false);
+  /** Codes a scanner typed while the camera was closed, read again only after the same window. */
+  private readonly typedReads = new RecentReads(REPEAT_WINDOW_MS);
 
   constructor(private readonly batch: RegistrationBatch) {}
 
@@ -63,6 +67,16 @@ export class ContinuousRegistration {
       // The switch still holds for this run; only the phone's memory of it is lost.
       console.error('error al guardar la preferencia de escaneo continuo', error);
     }
+  }
+
+  /**
+   * Whether a code a scanner typed with the camera closed is a new read: in continuous mode the
+   * same code is not read again within `REPEAT_WINDOW_MS`, as the camera does not read it again.
+   */
+  takeTypedScan(scan: WedgeScan): boolean {
+    const fresh = this.typedReads.take(scan.text, scan.at);
+    if (fresh) this.typedReads.answered(scan.text);
+    return fresh;
   }
 
   /**

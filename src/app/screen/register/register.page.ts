@@ -35,6 +35,8 @@ import { SessionStore } from '../../core/session-store';
 import { titleCase } from '../../core/title-case';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { CODE_SCANNER } from '../../scanner/code-scanner.port';
+import { KeyboardWedge } from '../../scanner/wedge/keyboard-wedge';
+import { WedgeScan } from '../../scanner/wedge/keyboard-wedge-reader';
 import { GEOLOCATION } from '../../platform/geolocation/geolocation.port';
 import { ConnectivityWatch } from '../../services/connectivity-watch';
 import { NetworkService } from '../../services/network.service';
@@ -105,6 +107,8 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
   private readonly nav = inject(NavController);
   private readonly kept = inject(KeptBatchesService);
   private readonly sessionExpired = inject(SessionExpiredNotice);
+  private readonly wedge = inject(KeyboardWedge);
+  private releaseWedge = () => {};
 
   private readonly loading = this.notices.createLoading();
   private readonly connectivity = inject(ConnectivityWatch).forScreen(this.loading);
@@ -178,9 +182,13 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
     void this.getGeolocation();
     void this.restoreDraft();
     void this.continuous.restore();
+    // Entered again without leaving, the screen still takes the scans once.
+    this.releaseWedge();
+    this.releaseWedge = this.wedge.take((scan) => this.wedgeScan(scan));
   }
 
   ionViewWillLeave(): void {
+    this.releaseWedge();
     if (!TITLES.has(this.typeRegister())) return;
     this.stopClock();
     this.connectivity.stop();
@@ -207,6 +215,18 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
     const result = await this.scanner.scan(SCANNER_SETTINGS);
     // A cancelled or failed scan ends here without a word: the user just taps plus again.
     if (result.kind === 'text') this.addParticipants(result.text);
+  }
+
+  /**
+   * A code from a scanner that types it: the open scanner reads it; with none open it goes the
+   * way a single scan's read goes, held back in continuous mode when read in the last seconds.
+   */
+  private wedgeScan(scan: WedgeScan): void {
+    if (this.scanner.offer(scan.text)) return;
+    if (this.continuous.on() && !this.continuous.takeTypedScan(scan)) return;
+    if (!this.dateGuard.validateDate()) return;
+    void this.network.closeNetwork();
+    this.addParticipants(scan.text);
   }
 
   protected addParticipants(code: string): void {
