@@ -98,6 +98,14 @@ export function namedFields(
   };
 }
 
+/** The parser decodes names and values as strict UTF-8 and throws on anything else. */
+function isBadUtf8(error: unknown): boolean {
+  return (
+    error instanceof TypeError &&
+    (error as NodeJS.ErrnoException).code === 'ERR_ENCODING_INVALID_ENCODED_DATA'
+  );
+}
+
 function readFields(
   body: Buffer,
   contentType: string | undefined,
@@ -132,7 +140,8 @@ function readFields(
       throw new HttpRefusal(413, TOO_LARGE);
     if (error instanceof MaxHeaderSizeExceededError)
       throw new HttpRefusal(413, 'El nombre de un campo excede el tamaño permitido.');
-    if (error instanceof MultipartParseError) throw new HttpRefusal(400, MALFORMED);
+    if (error instanceof MultipartParseError || isBadUtf8(error))
+      throw new HttpRefusal(400, MALFORMED);
     throw error;
   }
   return fields;
