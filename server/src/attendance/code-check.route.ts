@@ -12,8 +12,8 @@ import { exitTarget } from './exit-target';
 import { supervisorOf } from '../auth/supervisor-of';
 
 const schema = {
-  // Typed as an integer so that the query's text is read as a number before the enum is checked.
-  querystring: Type.Object({ op: Type.Enum([1, 2], { type: 'integer' }) }),
+  // Read as its text, so that only "1" and "2" name the options (not "01", "1e0" or " 1").
+  querystring: Type.Object({ op: Type.Union([Type.Literal('1'), Type.Literal('2')]) }),
   body: Type.Object({ qr: CODE_TEXT, fecha: DATE_TEXT }),
   response: {
     200: envelopeSchema(
@@ -65,7 +65,7 @@ const codeCheckRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, co
       if (person.activo !== 1)
         return refusal(403, `${nombre} está dado de baja y no puede registrar asistencia.`);
 
-      if (request.query.op === 1) {
+      if (request.query.op === '1') {
         if (days.some((day) => day.fecha === today)) {
           return refusal(
             409,

@@ -4,14 +4,14 @@ import { dateInZone, displayDate } from '../calendar-date';
 import { findStaffByBadge } from '../badges/badge-repository';
 import { envelope, envelopeSchema, refusal } from '../http/envelope';
 import { multipartBody, namedFields } from '../http/multipart-form';
-import { CODE_TEXT, DATE_TEXT, ID_NUMBER } from '../http/text-patterns';
+import { CODE_TEXT, DATE_TEXT, ID_TEXT } from '../http/text-patterns';
 import { fullName } from '../staff/full-name';
 import { hashBadgeCode } from '../badges/badge-code';
 import { tooManyRequests, WindowLimiter } from '../http/window-limiter';
 import type { ServiceContext } from '../service-context';
 
 const schema = {
-  querystring: Type.Object({ app: ID_NUMBER }),
+  querystring: Type.Object({ app: ID_TEXT }),
   body: Type.Object({ user: CODE_TEXT, fecha: DATE_TEXT }),
   response: {
     200: envelopeSchema(
@@ -50,7 +50,7 @@ const signInRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, conte
     },
     async (request) => {
       const { user, fecha } = request.body;
-      const appId = request.query.app;
+      const appId = Number(request.query.app);
       if (!context.appIds.includes(appId))
         return refusal(403, 'Esta aplicación no está habilitada para iniciar sesión aquí.');
       if (byCode) byCode.take(hashBadgeCode(user));

@@ -39,10 +39,11 @@ class ParsedForm {
  * limits instead of cutting values silently.
  */
 export function installFormParser(app: FastifyInstance, maxBatchEntries: number): void {
-  // A row has at most three fields (the third, the list time, only when checked on the phone).
-  const maxParts = 2 + 3 * maxBatchEntries;
+  // A row has at most four fields (the list time when checked on the phone, the reason when added
+  // without a badge).
+  const maxParts = 2 + 4 * maxBatchEntries;
   // Sizes allow two fields of the largest size per row: real rows are a few dozen bytes a field,
-  // so a full batch of three-field rows fits many times over, and the limit stays where it was.
+  // so a full batch of four-field rows fits many times over, and the limit stays where it was.
   const sizedParts = 2 + 2 * maxBatchEntries;
   const limits = {
     maxParts,
