@@ -15,6 +15,7 @@ import { seedDemo } from './demo/seed-demo';
 import { clientErrorAnswer, installErrorAnswers, notFoundAnswer } from './http/error-answers';
 import { installFormParser } from './http/multipart-form';
 import { installSecurityHeaders } from './http/security-headers';
+import { installUnfinishedBodyCap } from './http/unfinished-bodies';
 import type { ServiceContext } from './service-context';
 import { serveBuiltApp } from './web/built-app';
 
@@ -137,6 +138,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  installUnfinishedBodyCap(app, config.unfinishedBodiesPerAddress);
   installFormParser(app, config.maxBatchEntries);
 
   app.get(

@@ -90,7 +90,8 @@ describe('form limits', () => {
     ],
     [
       'a value far past the field limit',
-      [dateField, `Content-Disposition: form-data; name="user"\r\n\r\n${'A'.repeat(5000)}`],
+      // Far past the field limit, still within the sign-in's body limit.
+      [dateField, `Content-Disposition: form-data; name="user"\r\n\r\n${'A'.repeat(3000)}`],
       413,
       /excede/,
     ],

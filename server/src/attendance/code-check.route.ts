@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { dateInZone, displayDate } from '../calendar-date';
 import { envelope, envelopeSchema, refusal } from '../http/envelope';
-import { multipartBody, namedFields } from '../http/multipart-form';
+import { multipartBody, namedFields, SMALL_FORM_BYTES } from '../http/multipart-form';
 import { CODE_TEXT, DATE_TEXT } from '../http/text-patterns';
 import { fullName } from '../staff/full-name';
 import { WindowLimiter } from '../http/window-limiter';
@@ -33,6 +33,7 @@ const codeCheckRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, co
     '/personal/qr',
     {
       schema,
+      bodyLimit: SMALL_FORM_BYTES,
       // A plain callback: an async hook costs a promise on each of the many checks of a shift.
       ...(bySupervisor && {
         onRequest: (request, _reply, done) => {

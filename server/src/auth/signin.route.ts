@@ -3,7 +3,7 @@ import { Type } from 'typebox';
 import { dateInZone, displayDate } from '../calendar-date';
 import { findStaffByBadge } from '../badges/badge-repository';
 import { envelope, envelopeSchema, refusal } from '../http/envelope';
-import { multipartBody, namedFields } from '../http/multipart-form';
+import { multipartBody, namedFields, SMALL_FORM_BYTES } from '../http/multipart-form';
 import { CODE_TEXT, DATE_TEXT, ID_TEXT } from '../http/text-patterns';
 import { fullName } from '../staff/full-name';
 import { hashBadgeCode } from '../badges/badge-code';
@@ -37,6 +37,7 @@ const signInRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, conte
     '/usuario/signin-movil',
     {
       schema,
+      bodyLimit: SMALL_FORM_BYTES,
       onRequest: async (request) => {
         if (failuresByAddress && failuresByAddress.exhausted(request.ip)) throw tooManyRequests();
       },

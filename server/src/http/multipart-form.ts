@@ -19,6 +19,12 @@ export interface FormField {
 export const MAX_NAME_LENGTH = 64;
 /** Longer than any value of these forms (a badge code, a date, a position). */
 export const MAX_VALUE_LENGTH = 1024;
+/**
+ * The body limit of the small forms (sign-in and code check: a code and a date, under 1 KB), so
+ * that an open route never holds more than this for a client, and a longer body is refused from
+ * its declared length or as soon as it grows past it.
+ */
+export const SMALL_FORM_BYTES = 4096;
 /** Room for a part's boundary line and headers besides its name and value. */
 const PART_OVERHEAD = 256;
 
