@@ -12,6 +12,7 @@ import { dataDirSecret } from './data-dir-secret';
 import type { DemoBadge } from './demo/demo-badge-file';
 import demoRoutes from './demo/demo.routes';
 import { seedDemo } from './demo/seed-demo';
+import { installCrossSiteGuard } from './http/cross-site-guard';
 import { clientErrorAnswer, installErrorAnswers, notFoundAnswer } from './http/error-answers';
 import { installFormParser } from './http/multipart-form';
 import { installSecurityHeaders } from './http/security-headers';
@@ -139,6 +140,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     maxAge: 600,
   });
   installUnfinishedBodyCap(app, config.unfinishedBodiesPerAddress);
+  installCrossSiteGuard(app, config.corsOrigins);
   installFormParser(app, config.maxBatchEntries);
 
   app.get(
