@@ -15,6 +15,7 @@ import { seedDemo } from './demo/seed-demo';
 import { installCrossSiteGuard } from './http/cross-site-guard';
 import { clientErrorAnswer, installErrorAnswers, notFoundAnswer } from './http/error-answers';
 import { installFormParser } from './http/multipart-form';
+import { QuietRefusalsLogController } from './http/quiet-refusals-log';
 import { installSecurityHeaders } from './http/security-headers';
 import { installUnfinishedBodyCap } from './http/unfinished-bodies';
 import type { ServiceContext } from './service-context';
@@ -107,6 +108,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     keepAliveTimeout: 65_000,
     connectionTimeout: 75_000,
     clientErrorHandler: clientErrorAnswer,
+    logController: new QuietRefusalsLogController(),
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
   });

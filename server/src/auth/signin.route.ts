@@ -2,8 +2,10 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { dateInZone, displayDate } from '../calendar-date';
 import { findStaffByBadge } from '../badges/badge-repository';
+import { AddressTally } from '../http/address-tally';
 import { envelope, envelopeSchema, refusal } from '../http/envelope';
 import { multipartBody, namedFields, SMALL_FORM_BYTES } from '../http/multipart-form';
+import { logAtInfo } from '../http/quiet-refusals-log';
 import { CODE_TEXT, DATE_TEXT, ID_TEXT } from '../http/text-patterns';
 import { wasTurnedAway } from '../http/turned-away';
 import { fullName } from '../staff/full-name';
@@ -34,18 +36,32 @@ const signInRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, conte
   const byCode = limits && new WindowLimiter(limits.signInsPerCode, context.now);
   const failed = new WeakSet<object>();
   const signedIn = new WeakSet<object>();
+  // Junk sign-ins log at debug; each address's refusals make one info line a minute.
+  const refused = new AddressTally(
+    ({ address, count }) =>
+      app.log.info(
+        address === undefined
+          ? { otherAddresses: true, refused: count }
+          : { remoteAddress: address, refused: count },
+        'inicios de sesión rechazados en el último minuto',
+      ),
+    context.now,
+  );
+  app.addHook('onClose', async () => refused.close());
 
   app.post(
     '/usuario/signin-movil',
     {
       schema,
       bodyLimit: SMALL_FORM_BYTES,
+      config: { quietRefusals: true },
       preValidation: multipartBody(namedFields(['user', 'fecha'])),
       // Malformed forms, wrong dates and unknown codes count against the address; refusals the
       // user reads about a known person (inactive, no permission) do not, nor posts turned away
       // at the door.
       onResponse: async (request, reply) => {
         if (signedIn.has(request)) return;
+        refused.add(request.ip);
         const malformed = reply.statusCode >= 400 && !wasTurnedAway(request);
         if (failuresByAddress && (failed.has(request) || malformed))
           failuresByAddress.count(request.ip);
@@ -84,6 +100,7 @@ const signInRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, conte
         session: person.sesion,
       });
       signedIn.add(request);
+      logAtInfo(request);
       const nombre = fullName(person);
       return envelope(200, { tk, personal_id: person.id, nombre }, `Bienvenido(a), ${nombre}.`);
     },
