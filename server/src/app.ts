@@ -101,7 +101,16 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
       serializers: { req: requestLogFields },
       ...(config.logStream ? { stream: config.logStream } : {}),
     },
-    ...(config.https ? { https: { ...config.https, ...deadlineChecks } } : {}),
+    // A TLS connection that never starts its handshake is held no longer than a slow request.
+    ...(config.https
+      ? {
+          https: {
+            ...config.https,
+            ...deadlineChecks,
+            handshakeTimeout: config.requestTimeoutMs,
+          },
+        }
+      : {}),
     http: deadlineChecks,
     requestTimeout: config.requestTimeoutMs,
     // Above the usual 60 s idle time of proxies in front, so they never reuse a closed connection.
