@@ -12,9 +12,12 @@ import { dataDirSecret } from './data-dir-secret';
 import type { DemoBadge } from './demo/demo-badge-file';
 import demoRoutes from './demo/demo.routes';
 import { seedDemo } from './demo/seed-demo';
+import { installCrossSiteGuard } from './http/cross-site-guard';
 import { clientErrorAnswer, installErrorAnswers, notFoundAnswer } from './http/error-answers';
 import { installFormParser } from './http/multipart-form';
+import { QuietRefusalsLogController } from './http/quiet-refusals-log';
 import { installSecurityHeaders } from './http/security-headers';
+import { installUnfinishedBodyCap } from './http/unfinished-bodies';
 import type { ServiceContext } from './service-context';
 import { serveBuiltApp } from './web/built-app';
 
@@ -98,13 +101,23 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
       serializers: { req: requestLogFields },
       ...(config.logStream ? { stream: config.logStream } : {}),
     },
-    ...(config.https ? { https: { ...config.https, ...deadlineChecks } } : {}),
+    // A TLS connection that never starts its handshake is held no longer than a slow request.
+    ...(config.https
+      ? {
+          https: {
+            ...config.https,
+            ...deadlineChecks,
+            handshakeTimeout: config.requestTimeoutMs,
+          },
+        }
+      : {}),
     http: deadlineChecks,
     requestTimeout: config.requestTimeoutMs,
     // Above the usual 60 s idle time of proxies in front, so they never reuse a closed connection.
     keepAliveTimeout: 65_000,
     connectionTimeout: 75_000,
     clientErrorHandler: clientErrorAnswer,
+    logController: new QuietRefusalsLogController(),
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
   });
@@ -137,6 +150,8 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     allowedHeaders: ['Authorization', 'Content-Type'],
     maxAge: 600,
   });
+  installUnfinishedBodyCap(app, config.unfinishedBodiesPerAddress);
+  installCrossSiteGuard(app, config.corsOrigins);
   installFormParser(app, config.maxBatchEntries);
 
   app.get(

@@ -71,6 +71,8 @@ export interface ServiceConfig {
   logStream?: Writable;
   /** The services' clock; tests move it. */
   now: () => Date;
+  /** Requests from one client address that may be still sending their body; past it, new ones are closed. */
+  unfinishedBodiesPerAddress: number;
 }
 
 export type ServiceOptions = Partial<ServiceConfig>;
@@ -102,6 +104,7 @@ export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
     offlineMaxDays: 2,
     logLevel: 'info',
     now: () => new Date(),
+    unfinishedBodiesPerAddress: 400,
     ...withoutUndefined(options),
   };
   config.authPrefix = normalizePrefix(config.authPrefix);
@@ -114,6 +117,11 @@ export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
   if (!Number.isSafeInteger(config.offlineMaxDays) || config.offlineMaxDays < 0)
     throw new Error('OFFLINE_MAX_DAYS debe ser un entero mayor o igual a cero.');
   if (!(config.requestTimeoutMs > 0)) throw new Error('REQUEST_TIMEOUT debe ser mayor que cero.');
+  if (
+    !Number.isSafeInteger(config.unfinishedBodiesPerAddress) ||
+    config.unfinishedBodiesPerAddress < 1
+  )
+    throw new Error('UNFINISHED_BODIES_PER_ADDRESS debe ser un entero positivo.');
   return config;
 }
 
@@ -150,6 +158,9 @@ const SETTINGS: Record<string, Setting> = {
         throw new Error(`${n} admite ${LOG_LEVELS.join(', ')}; no "${t}".`);
       return { logLevel: t };
     },
+  },
+  UNFINISHED_BODIES_PER_ADDRESS: {
+    read: (t, n) => ({ unfinishedBodiesPerAddress: parseCount(n, t, 400) }),
   },
 };
 

@@ -125,6 +125,23 @@ describe('settings from the environment', () => {
     expect(configFromEnv({ OFFLINE_MAX_DAYS: '' }, { offlineMaxDays: 5 }).offlineMaxDays).toBe(5);
   });
 
+  it.each([
+    [{}, 400],
+    [{ UNFINISHED_BODIES_PER_ADDRESS: '50' }, 50],
+    [{ UNFINISHED_BODIES_PER_ADDRESS: '' }, 400],
+  ])('reads the cap of bodies still arriving per address from %o', (env, cap) => {
+    expect(configFromEnv(env).unfinishedBodiesPerAddress).toBe(cap);
+  });
+
+  it.each(['0', '-1', 'muchas', '1.5'])(
+    'refuses %s as the cap of bodies still arriving, naming the variable',
+    (text) => {
+      expect(() => configFromEnv({ UNFINISHED_BODIES_PER_ADDRESS: text })).toThrow(
+        /^UNFINISHED_BODIES_PER_ADDRESS debe ser un entero positivo/,
+      );
+    },
+  );
+
   it('turns the limits off with RATE_LIMITS=0', () => {
     expect(configFromEnv({ RATE_LIMITS: '0' }).rateLimits).toBe(false);
   });

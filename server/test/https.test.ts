@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { request } from 'node:https';
+import { connect } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -33,6 +34,8 @@ describe('HTTPS for phones on a network', () => {
     );
     services = await createTestServices({
       https: { cert: readFileSync(join(dir, 'cert.pem')), key: readFileSync(join(dir, 'key.pem')) },
+      // Far below Node's own two minutes for a TLS handshake, and well above a real one.
+      requestTimeoutMs: 2000,
     });
     await services.app.listen({ host: '127.0.0.1', port: 0 });
   });
@@ -64,5 +67,17 @@ describe('HTTPS for phones on a network', () => {
     expect(JSON.parse(answer.body)).toEqual({ status: 'ok' });
     expect(answer.headers['strict-transport-security']).toMatch(/max-age=\d+/);
     expect(answer.headers['content-security-policy']).toContain('upgrade-insecure-requests');
+  });
+
+  it('closes a connection that never starts its handshake, as it closes a slow request', async () => {
+    const { port } = services.app.server.address() as { port: number };
+    // Only the services can end this wait: the client connects and sends nothing.
+    const closed = await new Promise<boolean>((resolve) => {
+      const socket = connect(port, '127.0.0.1');
+      // A reset is the services closing it too.
+      socket.on('error', () => undefined);
+      socket.on('close', () => resolve(true));
+    });
+    expect(closed).toBe(true);
   });
 });

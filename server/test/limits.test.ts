@@ -90,7 +90,8 @@ describe('form limits', () => {
     ],
     [
       'a value far past the field limit',
-      [dateField, `Content-Disposition: form-data; name="user"\r\n\r\n${'A'.repeat(5000)}`],
+      // Far past the field limit, still within the sign-in's body limit.
+      [dateField, `Content-Disposition: form-data; name="user"\r\n\r\n${'A'.repeat(3000)}`],
       413,
       /excede/,
     ],
@@ -146,8 +147,8 @@ describe('rate limits', () => {
   afterAll(() => services.close());
   beforeEach(() => services.clock.advanceSeconds(61));
 
-  async function signInFrom(address: string, code: string) {
-    const { payload, headers } = await multipart({ user: code, fecha: TODAY });
+  async function signInFrom(address: string, code: string, fecha = TODAY) {
+    const { payload, headers } = await multipart({ user: code, fecha });
     return answer(
       await services.app.inject({
         method: 'POST',
@@ -166,14 +167,15 @@ describe('rate limits', () => {
     message: TOO_MANY,
   };
 
-  it('turns away an address whose sign-ins keep failing, and only that address, for the minute', async () => {
+  it('turns away the unknown codes of an address whose sign-ins keep failing, for the minute, and never a known one', async () => {
     const supervisor = await addPerson(services, { supervisor: true });
     for (let i = 0; i < 3; i += 1)
       expect((await signInFrom('10.0.0.1', `MAL${i}`)).status).toBe(401);
-    expect(await signInFrom('10.0.0.1', supervisor.code)).toMatchObject(refusedAsTooMany);
-    expect((await signInFrom('10.0.0.2', supervisor.code)).status).toBe(200);
-    services.clock.advanceSeconds(61);
+    expect(await signInFrom('10.0.0.1', 'MAL9')).toMatchObject(refusedAsTooMany);
     expect((await signInFrom('10.0.0.1', supervisor.code)).status).toBe(200);
+    expect((await signInFrom('10.0.0.2', 'MAL9')).status).toBe(401);
+    services.clock.advanceSeconds(61);
+    expect((await signInFrom('10.0.0.1', 'MAL9')).status).toBe(401);
   });
 
   it('counts malformed forms as failures, and never sign-ins that succeed', async () => {
@@ -194,7 +196,20 @@ describe('rate limits', () => {
       });
       expect(response.statusCode).toBe(415);
     }
-    expect(await signInFrom('10.0.1.1', supervisors[0].code)).toMatchObject(refusedAsTooMany);
+    expect(await signInFrom('10.0.1.1', 'MAL0')).toMatchObject(refusedAsTooMany);
+    const late = await addPerson(services, { supervisor: true });
+    expect((await signInFrom('10.0.1.1', late.code)).status).toBe(200);
+  });
+
+  it('counts sign-ins with a wrong date against the address, not against the code', async () => {
+    const supervisor = await addPerson(services, { supervisor: true });
+    for (let i = 0; i < 5; i += 1)
+      expect((await signInFrom('10.0.3.1', supervisor.code, '2025-03-09')).status).toBe(422);
+    expect(await signInFrom('10.0.3.1', 'MAL0')).toMatchObject(refusedAsTooMany);
+    // The code's own limit (2) is untouched by the five wrong dates.
+    expect((await signInFrom('10.0.3.2', supervisor.code)).status).toBe(200);
+    expect((await signInFrom('10.0.3.1', supervisor.code)).status).toBe(200);
+    expect((await signInFrom('10.0.3.1', supervisor.code, '2025-03-09')).status).toBe(422);
   });
 
   it('limits the sign-ins of one code from any address', async () => {

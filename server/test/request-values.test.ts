@@ -71,6 +71,21 @@ describe('values out of range or off the calendar', () => {
     });
   });
 
+  /** Other texts that a loose reading takes for 1; `%20` is a blank. */
+  const NOT_CANONICAL = ['01', '001', '1e0', '%201', '1%20', '0x1', '+1', '1.0', '0'];
+
+  describe.each(ROUTES.slice(0, 3))('%s', (_route, send) => {
+    it.each(NOT_CANONICAL)('refuses %s: only the plain decimal form is read', async (value) => {
+      const result = await send(value);
+      expect(result).toMatchObject({ http: 400, status: 400, data: null });
+      expect(result.mensaje).toMatch(/no es válido/);
+    });
+
+    it('reads 1 written plainly', async () => {
+      expect((await send('1')).http).toBe(200);
+    });
+  });
+
   it('still answers the largest identifier a column holds', async () => {
     const result = await get(services.app, '/auth/v1/aplicacion-version/2147483647', token);
     expect(result).toMatchObject({ http: 200, status: 404, data: { id: 2147483647 } });
@@ -133,4 +148,64 @@ describe('values out of range or off the calendar', () => {
       expect(stored).toEqual([]);
     },
   );
+
+  describe('row indices of a batch', () => {
+    const entry = (fields: [string, string][]) =>
+      postForm(services.app, '/attendance/v1/asistencia', fields, token);
+    const head: [string, string][] = [
+      ['fecha', TODAY],
+      ['ubicacion', '0,0'],
+    ];
+
+    it.each(['00', '000', '01', '+0', ' 0', '0x0'])(
+      'refuses the index %s, which a loose reading takes for 0',
+      async (index) => {
+        const result = await entry([
+          ...head,
+          [`asistencia[${index}][personal_id]`, String(worker.id)],
+          [`asistencia[${index}][hora]`, '08:00:00'],
+        ]);
+        expect(result).toMatchObject({ http: 400, status: 400 });
+        expect(result.mensaje).toBe(
+          `El campo "asistencia[${index}][personal_id]" no corresponde a este formulario.`,
+        );
+      },
+    );
+
+    it('refuses a row field sent twice, whatever its value', async () => {
+      const result = await entry([
+        ...head,
+        ['asistencia[0][personal_id]', String(worker.id)],
+        ['asistencia[0][hora]', '08:00:00'],
+        ['asistencia[0][hora]', '09:00:00'],
+      ]);
+      expect(result).toMatchObject({ http: 400, status: 400 });
+      expect(result.mensaje).toBe('El campo "asistencia[0][hora]" está repetido.');
+    });
+
+    it('takes the extra fields of a row after its time: the list time and the manual reason', async () => {
+      const other = await addPerson(services);
+      const result = await entry([
+        ...head,
+        ['asistencia[0][personal_id]', String(worker.id)],
+        ['asistencia[0][hora]', '08:00:00'],
+        ['asistencia[0][lista]', '2025-03-10T15:00:00.000Z'],
+        ['asistencia[1][personal_id]', String(other.id)],
+        ['asistencia[1][hora]', '08:01:00'],
+        ['asistencia[1][manual]', '2'],
+      ]);
+      expect(result).toMatchObject({ http: 200, status: 200, data: { registrados: 2 } });
+      await services.app.services.db.deleteFrom('asistencia').execute();
+    });
+
+    it.each(['0', '4', '01', 'sí'])('refuses a manual reason of %s', async (reason) => {
+      const result = await entry([
+        ...head,
+        ['asistencia[0][personal_id]', String(worker.id)],
+        ['asistencia[0][hora]', '08:00:00'],
+        ['asistencia[0][manual]', reason],
+      ]);
+      expect(result).toMatchObject({ http: 400, status: 400 });
+    });
+  });
 });

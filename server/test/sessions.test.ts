@@ -24,7 +24,7 @@ describe('apps that may sign in', () => {
       fecha: TODAY,
     });
 
-  it.each(['2', '1e3', '8', '2147483647'])(
+  it.each(['2', '1000', '8', '2147483647'])(
     'refuses the app %s, which is not configured, with a refusal the user reads',
     async (app) => {
       const result = await signInTo(app);

@@ -22,6 +22,8 @@ export function attendanceBatchSchema(maxEntries: number) {
         hora: TIME_TEXT,
         /** The `generada` of the staff list the row was checked against on the phone. */
         lista: Type.Optional(INSTANT_TEXT),
+        /** A row added without a badge, with the reason the supervisor chose (1, 2 or 3). */
+        manual: Type.Optional(Type.String({ pattern: '^[1-3]$' })),
       }),
       { minItems: 1, maxItems: maxEntries },
     ),
@@ -30,14 +32,17 @@ export function attendanceBatchSchema(maxEntries: number) {
 
 export type AttendanceBatch = Static<ReturnType<typeof attendanceBatchSchema>>;
 
-const ENTRY_FIELD = /^asistencia\[(\d{1,4})\]\[(personal_id|hora|lista)\]$/;
+// Indices in their one decimal form ("0", "12", never "00" or "012"), so that two names never
+// mean one field and a repeated field is always refused as one.
+const ENTRY_FIELD = /^asistencia\[(0|[1-9]\d{0,3})\]\[(personal_id|hora|lista|manual)\]$/;
 
-type EntryMember = 'personal_id' | 'hora' | 'lista';
+type EntryMember = 'personal_id' | 'hora' | 'lista' | 'manual';
 
 /**
  * The entry and exit form: `fecha`, `ubicacion`, then `asistencia[i][personal_id]`,
- * `asistencia[i][hora]` and, for a row checked on the phone, `asistencia[i][lista]`, for
- * i = 0, 1, ... without gaps, of at most `maxEntries` rows. Values are checked by the route schema.
+ * `asistencia[i][hora]` and, for a row checked on the phone, `asistencia[i][lista]`, and for a row
+ * added without a badge, `asistencia[i][manual]`, for i = 0, 1, ... without gaps, of at most
+ * `maxEntries` rows. Values are checked by the route schema.
  */
 export function attendanceBatch(maxEntries: number): (fields: FormField[]) => AttendanceBatch {
   return (fields) => readBatch(fields, maxEntries);
@@ -54,7 +59,7 @@ function readBatch(fields: FormField[], maxEntries: number): AttendanceBatch {
     const match = ENTRY_FIELD.exec(name);
     if (!match) throw new HttpRefusal(400, `El campo "${name}" no corresponde a este formulario.`);
     const index = Number(match[1]);
-    // The form parser counts parts for rows of three fields; rows of two can come in greater number.
+    // The form parser counts parts for rows of four fields; shorter rows can come in greater number.
     if (index >= maxEntries) throw new HttpRefusal(413, BATCH_TOO_LARGE);
     if (index > entries.length)
       throw new HttpRefusal(400, `Falta el personal ${entries.length} antes de ${index}.`);

@@ -2,7 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { dateInZone, displayDate } from '../calendar-date';
 import { envelope, envelopeSchema, refusal } from '../http/envelope';
-import { multipartBody, namedFields } from '../http/multipart-form';
+import { multipartBody, namedFields, SMALL_FORM_BYTES } from '../http/multipart-form';
 import { CODE_TEXT, DATE_TEXT } from '../http/text-patterns';
 import { fullName } from '../staff/full-name';
 import { WindowLimiter } from '../http/window-limiter';
@@ -14,8 +14,8 @@ import { isReplacedBadge } from '../badges/badge-repository';
 import { REPLACED_BADGE } from '../badges/replaced-badge';
 
 const schema = {
-  // Typed as an integer so that the query's text is read as a number before the enum is checked.
-  querystring: Type.Object({ op: Type.Enum([1, 2], { type: 'integer' }) }),
+  // Read as its text, so that only "1" and "2" name the options (not "01", "1e0" or " 1").
+  querystring: Type.Object({ op: Type.Union([Type.Literal('1'), Type.Literal('2')]) }),
   body: Type.Object({ qr: CODE_TEXT, fecha: DATE_TEXT }),
   response: {
     200: envelopeSchema(
@@ -35,6 +35,7 @@ const codeCheckRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, co
     '/personal/qr',
     {
       schema,
+      bodyLimit: SMALL_FORM_BYTES,
       // A plain callback: an async hook costs a promise on each of the many checks of a shift.
       ...(bySupervisor && {
         onRequest: (request, _reply, done) => {
@@ -69,7 +70,7 @@ const codeCheckRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, co
       if (person.activo !== 1)
         return refusal(403, `${nombre} está dado de baja y no puede registrar asistencia.`);
 
-      if (request.query.op === 1) {
+      if (request.query.op === '1') {
         if (days.some((day) => day.fecha === today)) {
           return refusal(
             409,

@@ -3,16 +3,19 @@ import { Type } from 'typebox';
 import { dateInZone, displayDate } from '../calendar-date';
 import { findStaffByBadge, isReplacedBadge } from '../badges/badge-repository';
 import { REPLACED_BADGE } from '../badges/replaced-badge';
+import { AddressTally } from '../http/address-tally';
 import { envelope, envelopeSchema, refusal } from '../http/envelope';
-import { multipartBody, namedFields } from '../http/multipart-form';
-import { CODE_TEXT, DATE_TEXT, ID_NUMBER } from '../http/text-patterns';
+import { multipartBody, namedFields, SMALL_FORM_BYTES } from '../http/multipart-form';
+import { logAtInfo } from '../http/quiet-refusals-log';
+import { CODE_TEXT, DATE_TEXT, ID_TEXT } from '../http/text-patterns';
+import { wasTurnedAway } from '../http/turned-away';
 import { fullName } from '../staff/full-name';
 import { hashBadgeCode } from '../badges/badge-code';
 import { tooManyRequests, WindowLimiter } from '../http/window-limiter';
 import type { ServiceContext } from '../service-context';
 
 const schema = {
-  querystring: Type.Object({ app: ID_NUMBER }),
+  querystring: Type.Object({ app: ID_TEXT }),
   body: Type.Object({ user: CODE_TEXT, fecha: DATE_TEXT }),
   response: {
     200: envelopeSchema(
@@ -22,10 +25,10 @@ const schema = {
 };
 
 /**
- * Sign-in with the supervisor's badge code; the device's date must be the services' date. An
- * address whose sign-ins keep failing is turned away for the rest of the minute, and no code can
- * be tried more than a few times a minute, so that codes cannot be tried at speed while a gate
- * full of supervisors behind one address never meets a limit.
+ * Sign-in with the supervisor's badge code; the device's date must be the services' date. Failed
+ * sign-ins are counted per address, and past the limit only an unknown code is turned away: a
+ * known one is never blocked by others' failures behind the same address (a junk loop, a page
+ * open on another device), and no code can be tried more than a few times a minute.
  */
 const signInRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context) => {
   const limits = context.rateLimits;
@@ -33,39 +36,59 @@ const signInRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, conte
     limits && new WindowLimiter(limits.signInFailuresPerAddress, context.now);
   const byCode = limits && new WindowLimiter(limits.signInsPerCode, context.now);
   const failed = new WeakSet<object>();
+  const signedIn = new WeakSet<object>();
+  // Junk sign-ins log at debug; each address's refusals make one info line a minute.
+  const refused = new AddressTally(
+    ({ address, count }) =>
+      app.log.info(
+        address === undefined
+          ? { otherAddresses: true, refused: count }
+          : { remoteAddress: address, refused: count },
+        'inicios de sesión rechazados en el último minuto',
+      ),
+    context.now,
+  );
+  app.addHook('onClose', async () => refused.close());
 
   app.post(
     '/usuario/signin-movil',
     {
       schema,
-      onRequest: async (request) => {
-        if (failuresByAddress && failuresByAddress.exhausted(request.ip)) throw tooManyRequests();
-      },
+      bodyLimit: SMALL_FORM_BYTES,
+      config: { quietRefusals: true },
       preValidation: multipartBody(namedFields(['user', 'fecha'])),
-      // Malformed forms and unknown codes count against the address; refusals the user reads
-      // about a known person (inactive, wrong date) do not.
+      // Malformed forms, wrong dates and unknown codes count against the address; refusals the
+      // user reads about a known person (inactive, no permission) do not, nor posts turned away
+      // at the door.
       onResponse: async (request, reply) => {
-        if (failuresByAddress && (reply.statusCode >= 400 || failed.has(request)))
+        if (signedIn.has(request)) return;
+        refused.add(request.ip);
+        const malformed = reply.statusCode >= 400 && !wasTurnedAway(request);
+        if (failuresByAddress && (failed.has(request) || malformed))
           failuresByAddress.count(request.ip);
       },
     },
     async (request) => {
       const { user, fecha } = request.body;
-      const appId = request.query.app;
+      const appId = Number(request.query.app);
       if (!context.appIds.includes(appId))
         return refusal(403, 'Esta aplicación no está habilitada para iniciar sesión aquí.');
-      if (byCode) byCode.take(hashBadgeCode(user));
       const today = dateInZone(context.now(), context.timeZone);
+      // Before the code is counted: a wrong date says nothing of the code, and counted per code
+      // it would let one client fill the table of codes with codes it makes up.
       if (fecha !== today) {
+        failed.add(request);
         return refusal(
           422,
           `La fecha de su dispositivo (${fecha}) no coincide con la fecha actual (${displayDate(today)}). ` +
             'Corrija la fecha del teléfono e intente nuevamente.',
         );
       }
+      if (byCode) byCode.take(hashBadgeCode(user));
       const person = await findStaffByBadge(context.db, user);
       if (!person) {
         failed.add(request);
+        if (failuresByAddress && failuresByAddress.exhausted(request.ip)) throw tooManyRequests();
         if (await isReplacedBadge(context.db, user)) return refusal(401, REPLACED_BADGE);
         return refusal(401, 'El código escaneado no corresponde a ningún usuario registrado.');
       }
@@ -78,6 +101,8 @@ const signInRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, conte
         app: appId,
         session: person.sesion,
       });
+      signedIn.add(request);
+      logAtInfo(request);
       const nombre = fullName(person);
       return envelope(200, { tk, personal_id: person.id, nombre }, `Bienvenido(a), ${nombre}.`);
     },

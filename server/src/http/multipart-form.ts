@@ -19,6 +19,12 @@ export interface FormField {
 export const MAX_NAME_LENGTH = 64;
 /** Longer than any value of these forms (a badge code, a date, a position). */
 export const MAX_VALUE_LENGTH = 1024;
+/**
+ * The body limit of the small forms (sign-in and code check: a code and a date, under 1 KB), so
+ * that an open route never holds more than this for a client, and a longer body is refused from
+ * its declared length or as soon as it grows past it.
+ */
+export const SMALL_FORM_BYTES = 4096;
 /** Room for a part's boundary line and headers besides its name and value. */
 const PART_OVERHEAD = 256;
 
@@ -39,10 +45,11 @@ class ParsedForm {
  * limits instead of cutting values silently.
  */
 export function installFormParser(app: FastifyInstance, maxBatchEntries: number): void {
-  // A row has at most three fields (the third, the list time, only when checked on the phone).
-  const maxParts = 2 + 3 * maxBatchEntries;
+  // A row has at most four fields (the list time when checked on the phone, the reason when added
+  // without a badge).
+  const maxParts = 2 + 4 * maxBatchEntries;
   // Sizes allow two fields of the largest size per row: real rows are a few dozen bytes a field,
-  // so a full batch of three-field rows fits many times over, and the limit stays where it was.
+  // so a full batch of four-field rows fits many times over, and the limit stays where it was.
   const sizedParts = 2 + 2 * maxBatchEntries;
   const limits = {
     maxParts,
@@ -98,6 +105,14 @@ export function namedFields(
   };
 }
 
+/** The parser decodes names and values as strict UTF-8 and throws on anything else. */
+function isBadUtf8(error: unknown): boolean {
+  return (
+    error instanceof TypeError &&
+    (error as NodeJS.ErrnoException).code === 'ERR_ENCODING_INVALID_ENCODED_DATA'
+  );
+}
+
 function readFields(
   body: Buffer,
   contentType: string | undefined,
@@ -132,7 +147,8 @@ function readFields(
       throw new HttpRefusal(413, TOO_LARGE);
     if (error instanceof MaxHeaderSizeExceededError)
       throw new HttpRefusal(413, 'El nombre de un campo excede el tamaño permitido.');
-    if (error instanceof MultipartParseError) throw new HttpRefusal(400, MALFORMED);
+    if (error instanceof MultipartParseError || isBadUtf8(error))
+      throw new HttpRefusal(400, MALFORMED);
     throw error;
   }
   return fields;

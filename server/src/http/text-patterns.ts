@@ -17,6 +17,28 @@ export const INSTANT_TEXT = Type.String({
 /** Identifiers are integer columns in both engines: nothing beyond their range reaches a query. */
 export const MAX_ID = 2_147_483_647;
 export const ID_NUMBER = Type.Integer({ minimum: 1, maximum: MAX_ID });
+/**
+ * A positive integer of at most `max` as its one canonical decimal text: no leading zero, sign,
+ * blank, exponent or other base, so that only one text names each number.
+ */
+export function decimalAtMost(max: number): string {
+  const digits = String(max);
+  const alternatives = [digits.length > 1 ? `[1-9]\\d{0,${digits.length - 2}}` : ''];
+  for (let i = 0; i < digits.length; i += 1) {
+    const digit = Number(digits[i]);
+    const least = i === 0 ? 1 : 0;
+    if (digit > least) {
+      const rest = digits.length - i - 1;
+      alternatives.push(
+        `${digits.slice(0, i)}[${least}-${digit - 1}]${rest > 0 ? `\\d{${rest}}` : ''}`,
+      );
+    }
+  }
+  alternatives.push(digits);
+  return `^(${alternatives.filter(Boolean).join('|')})$`;
+}
+/** An identifier in a path or a query, as text (see `decimalAtMost`); routes read it with `Number`. */
+export const ID_TEXT = Type.String({ pattern: decimalAtMost(MAX_ID) });
 /** A staff id as form text: at most 9 digits, so always within `MAX_ID`. */
 export const STAFF_ID_TEXT = Type.String({ pattern: '^[1-9]\\d{0,8}$' });
 /** "lat,lng", each a plain decimal number. */
