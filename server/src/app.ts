@@ -34,7 +34,11 @@ declare module 'fastify' {
   }
 }
 
-/** Log paths that could carry a token or a badge code; bodies are never logged. */
+/**
+ * Log paths that could carry a token or a badge code (the sign-in's `user`, the code check's `qr`);
+ * bodies are never logged. Members named `code` are left alone: they hold the error codes
+ * (`SQLITE_BUSY`, `ECONNREFUSED`, PostgreSQL's) that say why a request failed.
+ */
 const REDACTED = [
   'req.headers.authorization',
   'req.headers.cookie',
@@ -46,12 +50,10 @@ const REDACTED = [
   'token',
   'qr',
   'user',
-  'code',
   '*.tk',
   '*.token',
   '*.qr',
   '*.user',
-  '*.code',
   '*.authorization',
 ];
 
