@@ -13,6 +13,7 @@ import type { DemoBadge } from './demo/demo-badge-file';
 import demoRoutes from './demo/demo.routes';
 import { seedDemo } from './demo/seed-demo';
 import { clientErrorAnswer, installErrorAnswers, notFoundAnswer } from './http/error-answers';
+import healthRoutes from './http/health.routes';
 import { installFormParser } from './http/multipart-form';
 import { installSecurityHeaders } from './http/security-headers';
 import type { ServiceContext } from './service-context';
@@ -76,9 +77,9 @@ function requestLogFields(request: FastifyRequest) {
 export async function buildApp(options: ServiceOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options);
   const logged: { to?: FastifyInstance['log'] } = {};
-  const db = connectDatabase(config, (error) =>
-    logged.to?.warn({ err: error }, 'conexión de base de datos perdida'),
-  );
+  const db = connectDatabase(config, {
+    idleError: (error) => logged.to?.warn({ err: error }, 'conexión de base de datos perdida'),
+  });
   try {
     await migrateToLatest(db);
   } catch (error) {
@@ -141,13 +142,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
   });
   installFormParser(app, config.maxBatchEntries);
 
-  app.get(
-    '/health',
-    {
-      schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } },
-    },
-    async () => ({ status: 'ok' }),
-  );
+  await app.register(healthRoutes, { db });
   if (config.services.includes('auth'))
     await app.register(authService, { ...context, prefix: config.authPrefix });
   if (config.services.includes('attendance')) {

@@ -2,27 +2,35 @@ import { chmodSync, closeSync, openSync } from 'node:fs';
 import { join } from 'node:path';
 import SQLite, { type Statement } from 'better-sqlite3';
 import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
 import type { Database } from './database';
 import { ensurePrivateDir } from '../data-dir-secret';
 import { allowDirectReads } from './direct-reads';
 import { cachingStatements } from './statement-cache';
+import { timedPostgresPool } from './timed-postgres-pool';
 
 export interface DatabaseLocation {
   dataDir: string;
   databaseUrl?: string;
+  /** Longest wait for connecting, for a statement, or for another writer's lock; 5 s by default. */
+  dbTimeoutMs?: number;
+}
+
+/** What connecting and using the database has to tell the logs. */
+export interface DatabaseEvents {
+  /** A pooled PostgreSQL connection failed while idle. */
+  idleError?: (error: Error) => void;
 }
 
 /** PostgreSQL when a URL is given, otherwise the SQLite file `asistencia.sqlite` in the data folder. */
 export function connectDatabase(
   location: DatabaseLocation,
-  onIdleError: (error: Error) => void = () => {},
+  events: DatabaseEvents = {},
 ): Kysely<Database> {
+  const timeoutMs = location.dbTimeoutMs ?? 5_000;
   if (location.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: location.databaseUrl, max: 10 });
-    // A connection that fails while idle (server restart, dropped database) leaves the pool; without
-    // a listener its error would end the process.
-    pool.on('error', onIdleError);
+    const pool = timedPostgresPool(location.databaseUrl, timeoutMs, (error) =>
+      events.idleError?.(error),
+    );
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
   ensurePrivateDir(location.dataDir);
