@@ -77,8 +77,12 @@ function requestLogFields(request: FastifyRequest) {
 export async function buildApp(options: ServiceOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options);
   const logged: { to?: FastifyInstance['log'] } = {};
+  // Said once the logger exists, which needs the database connected first.
+  const fixedModes: string[] = [];
   const db = connectDatabase(config, {
     idleError: (error) => logged.to?.warn({ err: error }, 'conexión de base de datos perdida'),
+    modeFixed: (path) => fixedModes.push(path),
+    waiting: () => logged.to?.debug('la base de datos está ocupada por otro proceso; se espera'),
   });
   try {
     await migrateToLatest(db);
@@ -112,6 +116,8 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     bodyLimit: 64 * 1024,
   });
   logged.to = app.log;
+  const modeFixed = (path: string) => app.log.warn(`Se corrigieron los permisos de ${path}.`);
+  fixedModes.forEach(modeFixed);
   app.addHook('onClose', async () => db.destroy());
   const routes: { method: string; url: string }[] = [];
   app.addHook('onRoute', (route) => {
@@ -121,7 +127,8 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
   app.decorateRequest('supervisor', null);
   installErrorAnswers(app);
 
-  const tokenSecret = config.tokenSecret ?? dataDirSecret(config.dataDir, 'token-secret');
+  const tokenSecret =
+    config.tokenSecret ?? dataDirSecret(config.dataDir, 'token-secret', modeFixed);
   const context: ServiceContext = {
     db,
     tokens: createTokenSigner(tokenSecret, config.tokenTtlSeconds, config.now),
