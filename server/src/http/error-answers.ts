@@ -50,7 +50,7 @@ export function installErrorAnswers(app: FastifyInstance): void {
         return reply.code(200).send(envelope(error.status, null, error.message));
       const unavailable = DatabaseUnavailable.from(error);
       if (unavailable) {
-        request.log.error({ err: unavailable }, 'base de datos no disponible');
+        request.log.error({ err: error }, 'base de datos no disponible');
         if (unavailable.full) reply.header('retry-after', String(FULL_RETRY_AFTER_S));
         return reply.code(503).send(envelope(503, null, TEXTS[503]));
       }
