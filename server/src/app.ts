@@ -14,6 +14,7 @@ import demoRoutes from './demo/demo.routes';
 import { seedDemo } from './demo/seed-demo';
 import { installCrossSiteGuard } from './http/cross-site-guard';
 import { clientErrorAnswer, installErrorAnswers, notFoundAnswer } from './http/error-answers';
+import healthRoutes from './http/health.routes';
 import { installFormParser } from './http/multipart-form';
 import { QuietRefusalsLogController } from './http/quiet-refusals-log';
 import { installSecurityHeaders } from './http/security-headers';
@@ -37,7 +38,11 @@ declare module 'fastify' {
   }
 }
 
-/** Log paths that could carry a token or a badge code; bodies are never logged. */
+/**
+ * Log paths that could carry a token or a badge code (the sign-in's `user`, the code check's `qr`);
+ * bodies are never logged. Members named `code` are left alone: they hold the error codes
+ * (`SQLITE_BUSY`, `ECONNREFUSED`, PostgreSQL's) that say why a request failed.
+ */
 const REDACTED = [
   'req.headers.authorization',
   'req.headers.cookie',
@@ -49,12 +54,10 @@ const REDACTED = [
   'token',
   'qr',
   'user',
-  'code',
   '*.tk',
   '*.token',
   '*.qr',
   '*.user',
-  '*.code',
   '*.authorization',
 ];
 
@@ -77,9 +80,13 @@ function requestLogFields(request: FastifyRequest) {
 export async function buildApp(options: ServiceOptions = {}): Promise<FastifyInstance> {
   const config = resolveConfig(options);
   const logged: { to?: FastifyInstance['log'] } = {};
-  const db = connectDatabase(config, (error) =>
-    logged.to?.warn({ err: error }, 'conexión de base de datos perdida'),
-  );
+  // Said once the logger exists, which needs the database connected first.
+  const fixedModes: string[] = [];
+  const db = connectDatabase(config, {
+    idleError: (error) => logged.to?.warn({ err: error }, 'conexión de base de datos perdida'),
+    modeFixed: (path) => fixedModes.push(path),
+    waiting: () => logged.to?.debug('la base de datos está ocupada por otro proceso; se espera'),
+  });
   try {
     await migrateToLatest(db);
   } catch (error) {
@@ -122,6 +129,8 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     bodyLimit: 64 * 1024,
   });
   logged.to = app.log;
+  const modeFixed = (path: string) => app.log.warn(`Se corrigieron los permisos de ${path}.`);
+  fixedModes.forEach(modeFixed);
   app.addHook('onClose', async () => db.destroy());
   const routes: { method: string; url: string }[] = [];
   app.addHook('onRoute', (route) => {
@@ -131,7 +140,8 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
   app.decorateRequest('supervisor', null);
   installErrorAnswers(app);
 
-  const tokenSecret = config.tokenSecret ?? dataDirSecret(config.dataDir, 'token-secret');
+  const tokenSecret =
+    config.tokenSecret ?? dataDirSecret(config.dataDir, 'token-secret', modeFixed);
   const context: ServiceContext = {
     db,
     tokens: createTokenSigner(tokenSecret, config.tokenTtlSeconds, config.now),
@@ -154,13 +164,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
   installCrossSiteGuard(app, config.corsOrigins);
   installFormParser(app, config.maxBatchEntries);
 
-  app.get(
-    '/health',
-    {
-      schema: { response: { 200: { type: 'object', properties: { status: { type: 'string' } } } } },
-    },
-    async () => ({ status: 'ok' }),
-  );
+  await app.register(healthRoutes, { db });
   if (config.services.includes('auth'))
     await app.register(authService, { ...context, prefix: config.authPrefix });
   if (config.services.includes('attendance')) {

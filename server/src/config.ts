@@ -57,6 +57,16 @@ export interface ServiceConfig {
    * answered 408 and disconnected, so stalled bodies cannot hold connections open.
    */
   requestTimeoutMs: number;
+  /**
+   * Longest wait for the database: connecting, each statement on PostgreSQL, the lock another
+   * writer holds on SQLite. Past it the request is answered 503, which the phone retries later.
+   */
+  dbTimeoutMs: number;
+  /**
+   * Creates a new SQLite file where the data folder shows that one existed before (the file was
+   * deleted or moved); without it the services refuse to start rather than begin empty.
+   */
+  allowNewDatabase: boolean;
   /** Identifiers of the apps whose supervisors may sign in; the app sends its own at sign-in. */
   appIds: number[];
   /** Largest number of people in one entry or exit batch. */
@@ -99,6 +109,8 @@ export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
     rateLimits: DEFAULT_RATE_LIMITS,
     trustProxy: false,
     requestTimeoutMs: 30_000,
+    dbTimeoutMs: 5_000,
+    allowNewDatabase: false,
     appIds: [1],
     maxBatchEntries: 500,
     offlineMaxDays: 2,
@@ -122,6 +134,7 @@ export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
     config.unfinishedBodiesPerAddress < 1
   )
     throw new Error('UNFINISHED_BODIES_PER_ADDRESS debe ser un entero positivo.');
+  if (!(config.dbTimeoutMs > 0)) throw new Error('DB_TIMEOUT debe ser mayor que cero.');
   return config;
 }
 
@@ -151,6 +164,8 @@ const SETTINGS: Record<string, Setting> = {
   APP_IDS: { read: (t, n) => ({ appIds: parseIds(n, t) }) },
   REQUEST_TIMEOUT: { read: (t, n) => ({ requestTimeoutMs: durationSetting(n, t) * 1000 }) },
   TRUST_PROXY: { empty: true, read: (t, n) => ({ trustProxy: parseFlag(n, t) }) },
+  DB_TIMEOUT: { read: (t, n) => ({ dbTimeoutMs: durationSetting(n, t) * 1000 }) },
+  ALLOW_NEW_DATABASE: { empty: true, read: (t, n) => ({ allowNewDatabase: parseFlag(n, t) }) },
   OFFLINE_MAX_DAYS: { read: (t, n) => ({ offlineMaxDays: parseCount(n, t, 0, 0) }) },
   LOG_LEVEL: {
     read: (t, n) => {

@@ -1,3 +1,4 @@
+import { existsSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { seedDemoData } from './app';
 import { configFromEnv } from './config';
@@ -14,6 +15,10 @@ async function main(): Promise<void> {
   // The app on this machine takes "today" from this machine's clock, so the demo does too.
   const timeZone = Intl.DateTimeFormat().resolvedOptions().timeZone;
   const config = configFromEnv(process.env, { demo: true, staticDir, logLevel: 'warn', timeZone });
+  // Deleting the whole data folder is how the demo starts afresh; a folder that lost only its
+  // database still refuses.
+  if (config.demo && !config.databaseUrl && !existsSync(config.dataDir))
+    config.allowNewDatabase = true;
   const listen = listenOptionsFromEnv(process.env);
   const app = await serve(
     config,

@@ -23,6 +23,7 @@ const EXPECTED: Record<string, 'token' | 'open'> = {
   'GET /demo/badges.json': 'open',
   'GET /demo/badges': 'open',
   'GET /demo/badges.pdf': 'open',
+  'GET /health/ready': 'open',
   'GET /*': 'open',
 };
 
@@ -220,6 +221,7 @@ describe('the routes of a deployment without demo mode', () => {
           ['ff', TODAY],
         ]),
       ],
+      'GET /health/ready': [{}],
       'GET /*': [{ url: '/index.html' }, { url: '/registro' }],
     };
     expect(Object.keys(requests).sort()).toEqual([...registered].sort());

@@ -1,42 +1,69 @@
-import { chmodSync, closeSync, openSync } from 'node:fs';
-import { join } from 'node:path';
 import SQLite, { type Statement } from 'better-sqlite3';
-import { Kysely, PostgresDialect, SqliteDialect } from 'kysely';
-import pg from 'pg';
+import { Kysely, PostgresDialect } from 'kysely';
 import type { Database } from './database';
-import { ensurePrivateDir } from '../data-dir-secret';
+import type { ModeFixed } from '../data-dir-secret';
+import { DatabaseFile } from './database-file';
+import { checkFileForReadiness } from './database-readiness';
 import { allowDirectReads } from './direct-reads';
 import { cachingStatements } from './statement-cache';
+import { timedPostgresPool } from './timed-postgres-pool';
+import { WaitingSqliteDialect } from './waiting-sqlite-dialect';
 
 export interface DatabaseLocation {
   dataDir: string;
   databaseUrl?: string;
+  /** Longest wait for connecting, for a statement, or for another writer's lock; 5 s by default. */
+  dbTimeoutMs?: number;
+  /** Creates a new SQLite file where the data folder shows that one existed. */
+  allowNewDatabase?: boolean;
 }
+
+/** What connecting and using the database has to tell the logs. */
+export interface DatabaseEvents {
+  /** A pooled PostgreSQL connection failed while idle. */
+  idleError?: (error: Error) => void;
+  modeFixed?: ModeFixed;
+  /** A write found another writer holding the SQLite file and waits for it. */
+  waiting?: () => void;
+}
+
+/** SQLite's own wait for a lock, short: longer waits yield to other requests between tries. */
+const SQLITE_BUSY_SPIN_MS = 20;
 
 /** PostgreSQL when a URL is given, otherwise the SQLite file `asistencia.sqlite` in the data folder. */
 export function connectDatabase(
   location: DatabaseLocation,
-  onIdleError: (error: Error) => void = () => {},
+  events: DatabaseEvents = {},
 ): Kysely<Database> {
+  const timeoutMs = location.dbTimeoutMs ?? 5_000;
   if (location.databaseUrl) {
-    const pool = new pg.Pool({ connectionString: location.databaseUrl, max: 10 });
-    // A connection that fails while idle (server restart, dropped database) leaves the pool; without
-    // a listener its error would end the process.
-    pool.on('error', onIdleError);
+    const pool = timedPostgresPool(location.databaseUrl, timeoutMs, (error) =>
+      events.idleError?.(error),
+    );
     return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
   }
-  ensurePrivateDir(location.dataDir);
-  const path = join(location.dataDir, 'asistencia.sqlite');
-  // Personal data: the owner alone reads the file, and SQLite gives its journal files the same mode.
-  closeSync(openSync(path, 'a', 0o600));
-  chmodSync(path, 0o600);
-  const file = new SQLite(path);
+  const databaseFile = DatabaseFile.prepare(location.dataDir, {
+    allowNew: location.allowNewDatabase,
+    onModeFixed: events.modeFixed,
+  });
+  const file = new SQLite(databaseFile.path);
+  databaseFile.remember();
   file.pragma('journal_mode = WAL');
   file.pragma('foreign_keys = ON');
-  file.pragma('busy_timeout = 5000');
+  file.pragma(`busy_timeout = ${Math.min(SQLITE_BUSY_SPIN_MS, timeoutMs)}`);
   file.pragma('synchronous = NORMAL');
   const statements = cachingStatements(file);
-  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) });
+  const db = new Kysely<Database>({
+    dialect: new WaitingSqliteDialect(
+      { database: statements },
+      {
+        waitMs: timeoutMs,
+        inTransaction: () => file.inTransaction,
+        beforeWrite: () => databaseFile.assertStillOpened(),
+        waiting: () => events.waiting?.(),
+      },
+    ),
+  });
   allowDirectReads(db, (sql, parameters) => {
     // One connection serves every request. A transaction holds it from one of its statements to
     // the next, and a read in between would see rows that may still be rolled back: that read
@@ -45,5 +72,6 @@ export function connectDatabase(
     const statement = statements.prepare(sql) as unknown as Statement;
     return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
   });
+  checkFileForReadiness(db, () => databaseFile.assertStillOpened());
   return db;
 }

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { Socket } from 'node:net';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { DatabaseUnavailable } from '../db/database-unavailable';
 import { envelope } from './envelope';
 import { EnvelopeRefusal, HttpRefusal } from './http-refusal';
 
@@ -18,7 +19,11 @@ const TEXTS: Record<number, string> = {
   415: 'Formato de solicitud no admitido. Envíe un formulario multipart/form-data.',
   429: TOO_MANY_REQUESTS,
   500: 'Ocurrió un error en el servidor. Inténtelo más tarde.',
+  503: 'El servicio no está disponible; inténtelo en unos minutos.',
 };
+
+/** Seconds a client should wait before sending again to a database without room left. */
+const FULL_RETRY_AFTER_S = 60;
 
 interface ValidationIssue {
   instancePath?: string;
@@ -43,6 +48,12 @@ export function installErrorAnswers(app: FastifyInstance): void {
     ) => {
       if (error instanceof EnvelopeRefusal)
         return reply.code(200).send(envelope(error.status, null, error.message));
+      const unavailable = DatabaseUnavailable.from(error);
+      if (unavailable) {
+        request.log.error({ err: error }, 'base de datos no disponible');
+        if (unavailable.full) reply.header('retry-after', String(FULL_RETRY_AFTER_S));
+        return reply.code(503).send(envelope(503, null, TEXTS[503]));
+      }
       const status = statusOf(error);
       if (status >= 500) request.log.error({ err: error }, 'error al atender la solicitud');
       return reply.code(status).send(envelope(status, null, textOf(error, status)));

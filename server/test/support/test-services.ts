@@ -69,7 +69,7 @@ export async function createTestServices(options: ServiceOptions = {}): Promise<
   };
 }
 
-async function createPostgresDatabase(
+export async function createPostgresDatabase(
   adminUrl: string,
 ): Promise<{ url: string; drop(): Promise<void> }> {
   const name = `prueba_${randomBytes(6).toString('hex')}`;
