@@ -8,7 +8,11 @@ import {
 } from './code-scanner.port';
 
 /** Builds the camera one scan reads from, fetching the camera's code the first time. */
-export type CameraFactory = () => Promise<CodeCamera>;
+export interface CameraFactory {
+  (): Promise<CodeCamera>;
+  /** Fetches and compiles the camera's decoder ahead of a scan, where it has one of its own. */
+  prepare?(): Promise<void>;
+}
 
 /**
  * The scanner: our overlay over the camera `camera` builds for each scan, the phone's or the
@@ -17,6 +21,11 @@ export type CameraFactory = () => Promise<CodeCamera>;
  */
 export class CameraCodeScanner implements CodeScanner {
   constructor(private readonly camera: CameraFactory) {}
+
+  /** A decoder that fails to get ready here is tried again by the scan, which reports it. */
+  async prepare(): Promise<void> {
+    await this.camera.prepare?.().catch(() => undefined);
+  }
 
   async scan(settings: ScannerSettings): Promise<ScanResult> {
     try {

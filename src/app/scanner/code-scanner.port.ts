@@ -62,6 +62,11 @@ export interface CodeScanner {
     settings: ScannerSettings,
     handler: ContinuousScanHandler,
   ): Promise<ContinuousScanResult>;
+  /**
+   * Gets the decoder ready ahead of a scan, where the scanner has one of its own to fetch and
+   * compile (the browser's zxing-wasm); settles when it is ready or has failed. Never rejects.
+   */
+  prepare?(): Promise<void>;
 }
 
 export const CODE_SCANNER = new InjectionToken<CodeScanner>('CodeScanner');

@@ -20,6 +20,7 @@ import { SCANNER_SETTINGS } from '../../core/scanner-settings';
 import { SessionStore } from '../../core/session-store';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { CODE_SCANNER } from '../../scanner/code-scanner.port';
+import { prepareAfterLargestPaint } from '../../scanner/prepare-after-largest-paint';
 import { Envelope, LoginPayload } from '../../services/api-types';
 import { ConnectivityWatch } from '../../services/connectivity-watch';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
@@ -61,6 +62,7 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   ionViewWillEnter(): void {
     this.session.clear();
     this.connectivity.start();
+    prepareAfterLargestPaint(this.scanner);
     void this.scan(this.painted());
   }
 

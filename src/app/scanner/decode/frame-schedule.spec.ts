@@ -1,4 +1,4 @@
-import { type FrameView, SCHEDULE_LENGTH, viewOnFrame } from './frame-decoder';
+import { type FrameView, SCHEDULE_LENGTH, viewOnFrame } from './frame-schedule';
 
 const turn = (width: number, height: number): FrameView[] =>
   Array.from({ length: SCHEDULE_LENGTH }, (_, i) => viewOnFrame(i, width, height));
@@ -23,7 +23,7 @@ describe('viewOnFrame', () => {
     [640, 480],
     [641, 359],
   ])(
-    'on a %i×%i frame, every view lies inside the frame, starts on the 8-pixel grid and reads at most 968×548 pixels',
+    'on a %i×%i frame, every view lies inside the frame, starts on the 8-pixel grid and reads at most 1280×720 pixels, 968×548 where it is also read turned',
     (width, height) => {
       for (const view of turn(width, height)) {
         expect(view.sx).toBeGreaterThanOrEqual(0);
@@ -32,8 +32,9 @@ describe('viewOnFrame', () => {
         expect(view.sy + view.sh).toBeLessThanOrEqual(height);
         expect(view.sx % 8).toBe(0);
         expect(view.sy % 8).toBe(0);
-        expect(Math.max(view.w, view.h)).toBeLessThanOrEqual(968);
-        expect(view.w * view.h).toBeLessThanOrEqual(968 * 548);
+        const [side, area] = view.turned ? [968, 968 * 548] : [1280, 1280 * 720];
+        expect(Math.max(view.w, view.h)).toBeLessThanOrEqual(side);
+        expect(view.w * view.h).toBeLessThanOrEqual(area);
       }
     },
   );
@@ -43,9 +44,11 @@ describe('viewOnFrame', () => {
     [720, 1280],
     [640, 480],
   ])(
-    'on a %i×%i frame, a code up to half its width and height lies, wherever it is, inside a view read at full resolution',
+    'on a %i×%i frame, a code up to half its width and height lies, wherever it is, inside a window read at full resolution upright and turned',
     (width, height) => {
-      const windows = turn(width, height).filter(atFullResolution);
+      const windows = turn(width, height).filter(
+        (view) => atFullResolution(view) && view.turned && view.sw < width,
+      );
       const w = Math.floor(width / 2);
       const h = Math.floor(height / 2);
       const missed: string[] = [];
@@ -56,18 +59,48 @@ describe('viewOnFrame', () => {
     },
   );
 
-  it('reads the whole frame first, then the centre at full resolution', () => {
-    const [first, second] = [viewOnFrame(0, 1280, 720), viewOnFrame(1, 1280, 720)];
-    expect(first).toMatchObject({ sx: 0, sy: 0, sw: 1280, sh: 720 });
-    expect(first.w).toBeLessThan(1280);
+  it.each([
+    [1280, 720, 1280],
+    [1920, 1080, 1280],
+    [640, 480, 640],
+  ])(
+    'on a %i×%i frame, reads the whole frame first, upright only, %i pixels wide',
+    (width, height, read) => {
+      expect(viewOnFrame(0, width, height)).toMatchObject({
+        sx: 0,
+        sy: 0,
+        sw: width,
+        sh: height,
+        w: read,
+        turned: false,
+      });
+    },
+  );
+
+  it('reads the centre at full resolution second, upright and turned', () => {
+    const second = viewOnFrame(1, 1280, 720);
+    expect(second.turned).toBe(true);
     expect(atFullResolution(second)).toBe(true);
     expect(contains(second, 320, 180, 640, 360)).toBe(true);
     expect(second.sx + second.sw / 2).toBeCloseTo(640, -1);
     expect(second.sy + second.sh / 2).toBeCloseTo(360, -1);
   });
 
-  it('reads the whole frame at two resolutions in a turn, for codes held close and large fine ones', () => {
+  it('reads the whole frame at three resolutions in a turn, for codes held close and large fine ones, and turned at the two smaller', () => {
     const whole = turn(1280, 720).filter((view) => view.sw === 1280 && view.sh === 720);
-    expect(whole.map((view) => view.w).sort((a, b) => a - b)).toEqual([640, 960]);
+    expect(
+      whole.map((view) => [view.w, view.turned]).sort(([a], [b]) => Number(a) - Number(b)),
+    ).toEqual([
+      [640, true],
+      [960, true],
+      [1280, false],
+    ]);
+  });
+
+  it('reads every view but the first turned as well, so a sideways PDF417 is read within one turn', () => {
+    expect(turn(1280, 720).map((view) => view.turned)).toEqual([
+      false,
+      ...Array<boolean>(SCHEDULE_LENGTH - 1).fill(true),
+    ]);
   });
 });
