@@ -14,6 +14,23 @@ interface WorkerScope {
 const scope = globalThis as unknown as WorkerScope;
 let decoder: FrameDecoder | null = null;
 
+/**
+ * Compiles the decoder and reads a blank camera-sized frame with it, upright and turned: the
+ * first reads of a fresh decoder cost several times a later one (its memory grows to the frame's
+ * size, its code warms up), and that is better spent while the camera starts than on its first
+ * frame.
+ */
+async function load(decoder: FrameDecoder): Promise<void> {
+  await decoder.load();
+  const blank = new OffscreenCanvas(1280, 720);
+  const context = blank.getContext('2d');
+  if (!context) return;
+  context.fillStyle = '#ffffff';
+  context.fillRect(0, 0, blank.width, blank.height);
+  await decoder.read(blank, viewOnFrame(0, blank.width, blank.height));
+  await decoder.read(blank, viewOnFrame(1, blank.width, blank.height));
+}
+
 const messageOf = (error: unknown) => (error instanceof Error ? error.message : String(error));
 
 /**
@@ -24,7 +41,7 @@ const messageOf = (error: unknown) => (error instanceof Error ? error.message : 
 scope.addEventListener('message', ({ data: request }) => {
   if (request.kind === 'load') {
     decoder ??= new FrameDecoder(request.wasmUrl);
-    decoder.load().then(
+    load(decoder).then(
       () => scope.postMessage({ kind: 'ready' }),
       (error: unknown) => scope.postMessage({ kind: 'unready', message: messageOf(error) }),
     );

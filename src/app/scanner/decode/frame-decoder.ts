@@ -93,16 +93,20 @@ export class FrameDecoder implements FrameReader {
   async read(frame: CanvasImageSource, view: FrameView): Promise<string | null> {
     const { sx, sy, sw, sh, w, h } = view;
     const upright = this.contextOfSize(w, h);
+    // A part copied pixel for pixel needs no smoothing, which only slows the copy down.
+    upright.imageSmoothingEnabled = w !== sw || h !== sh;
     upright.drawImage(frame, sx, sy, sw, sh, 0, 0, w, h);
     const [symbol] = await readBarcodes(upright.getImageData(0, 0, w, h), FRAME_READER_OPTIONS);
     const text = soundText(symbol);
     if (text !== null || !view.turned) return text;
     // A quarter turn clockwise: what lay along the top now runs down the right-hand side.
-    const turned = this.contextOfSize(h, w);
-    turned.setTransform(0, 1, -1, 0, h, 0);
-    turned.drawImage(frame, sx, sy, sw, sh, 0, 0, w, h);
+    const { w: tw, h: th } = view.turned;
+    const turned = this.contextOfSize(th, tw);
+    turned.imageSmoothingEnabled = true;
+    turned.setTransform(0, 1, -1, 0, th, 0);
+    turned.drawImage(frame, sx, sy, sw, sh, 0, 0, tw, th);
     turned.setTransform(1, 0, 0, 1, 0, 0);
-    const [sideways] = await readBarcodes(turned.getImageData(0, 0, h, w), TURNED_READER_OPTIONS);
+    const [sideways] = await readBarcodes(turned.getImageData(0, 0, th, tw), TURNED_READER_OPTIONS);
     return soundText(sideways);
   }
 

@@ -23,7 +23,7 @@ describe('viewOnFrame', () => {
     [640, 480],
     [641, 359],
   ])(
-    'on a %i×%i frame, every view lies inside the frame, starts on the 8-pixel grid and reads at most 1280×720 pixels, 968×548 where it is also read turned',
+    'on a %i×%i frame, every view lies inside the frame, starts on the 8-pixel grid and reads at most 1280×720 pixels upright and turned together, 968×548 upright where it is also read turned',
     (width, height) => {
       for (const view of turn(width, height)) {
         expect(view.sx).toBeGreaterThanOrEqual(0);
@@ -35,6 +35,9 @@ describe('viewOnFrame', () => {
         const [side, area] = view.turned ? [968, 968 * 548] : [1280, 1280 * 720];
         expect(Math.max(view.w, view.h)).toBeLessThanOrEqual(side);
         expect(view.w * view.h).toBeLessThanOrEqual(area);
+        // Upright and turned together, a frame never costs more than one read of a whole 1280×720 frame.
+        const turned = view.turned ? view.turned.w * view.turned.h : 0;
+        expect(view.w * view.h + turned).toBeLessThanOrEqual(1288 * 728);
       }
     },
   );
@@ -44,7 +47,7 @@ describe('viewOnFrame', () => {
     [720, 1280],
     [640, 480],
   ])(
-    'on a %i×%i frame, a code up to half its width and height lies, wherever it is, inside a window read at full resolution upright and turned',
+    'on a %i×%i frame, a code up to half its width and height lies, wherever it is, inside a window read at full resolution, and read turned as well',
     (width, height) => {
       const windows = turn(width, height).filter(
         (view) => atFullResolution(view) && view.turned && view.sw < width,
@@ -72,35 +75,38 @@ describe('viewOnFrame', () => {
         sw: width,
         sh: height,
         w: read,
-        turned: false,
+        turned: null,
       });
     },
   );
 
   it('reads the centre at full resolution second, upright and turned', () => {
     const second = viewOnFrame(1, 1280, 720);
-    expect(second.turned).toBe(true);
+    expect(second.turned).toEqual({ w: 640, h: 360 });
     expect(atFullResolution(second)).toBe(true);
     expect(contains(second, 320, 180, 640, 360)).toBe(true);
     expect(second.sx + second.sw / 2).toBeCloseTo(640, -1);
     expect(second.sy + second.sh / 2).toBeCloseTo(360, -1);
   });
 
-  it('reads the whole frame at three resolutions in a turn, for codes held close and large fine ones, and turned at the two smaller', () => {
+  it('reads the whole frame at three resolutions in a turn, for codes held close and large fine ones, and turned at half resolution', () => {
     const whole = turn(1280, 720).filter((view) => view.sw === 1280 && view.sh === 720);
     expect(
       whole.map((view) => [view.w, view.turned]).sort(([a], [b]) => Number(a) - Number(b)),
     ).toEqual([
-      [640, true],
-      [960, true],
-      [1280, false],
+      [640, { w: 640, h: 360 }],
+      [960, null],
+      [1280, null],
     ]);
   });
 
-  it('reads every view but the first turned as well, so a sideways PDF417 is read within one turn', () => {
-    expect(turn(1280, 720).map((view) => view.turned)).toEqual([
-      false,
-      ...Array<boolean>(SCHEDULE_LENGTH - 1).fill(true),
-    ]);
+  it('reads the centre and every corner window turned as well, so a sideways PDF417 is read within one turn wherever it is', () => {
+    const windows = turn(1280, 720).filter((view) => view.sw < 1280);
+    expect(windows).toHaveLength(5);
+    for (const window of windows) {
+      // Two thirds of each side, a window at the bottom edge a few pixels taller to reach it.
+      expect(window.turned?.w).toBe(Math.round((window.sw * 2) / 3));
+      expect(window.turned?.h).toBe(Math.round((window.sh * 2) / 3));
+    }
   });
 });

@@ -8,8 +8,11 @@ export interface FrameView {
   /** Width and height it is drawn at for reading. */
   readonly w: number;
   readonly h: number;
-  /** Whether the part is read again turned a quarter, for a PDF417 held sideways, when upright finds nothing. */
-  readonly turned: boolean;
+  /**
+   * Where the part is read again turned a quarter, for a PDF417 held sideways, when upright finds
+   * nothing: the width and height it is drawn at before it is turned; null where it is not.
+   */
+  readonly turned: { readonly w: number; readonly h: number } | null;
 }
 
 /** One view of the schedule: which part of the frame, where, and at most how large it is read. */
@@ -21,14 +24,17 @@ interface ViewSpec {
   readonly down: number;
   /** The longest side, in pixels, it is read at; smaller parts are read at full resolution. */
   readonly side: number;
-  readonly turned: boolean;
+  /** The longest side it is read at turned, or 0 where it is not read turned. */
+  readonly turnedSide: number;
 }
 
 /**
  * Windows of three quarters of the frame's width and height, read at full resolution on a
- * 1280×720 frame, so small and distant codes keep every pixel; each is also read turned.
+ * 1280×720 frame, so small and distant codes keep every pixel; each is also read turned, at two
+ * thirds of that, which keeps a window's two reads within half as much again as one plain read of
+ * the whole frame.
  */
-const WINDOW = { part: 3 / 4, side: 960, turned: true } as const;
+const WINDOW = { part: 3 / 4, side: 960, turnedSide: 640 } as const;
 
 /**
  * What each successive frame reads, in turn. First the whole frame at full resolution (up to
@@ -36,21 +42,22 @@ const WINDOW = { part: 3 / 4, side: 960, turned: true } as const;
  * frame as a plain read of the frame reads it; that view is read upright only, so it costs no more
  * than that plain read. Then the centre (a small code in the viewfinder), each corner window, and
  * the whole frame at half and at three quarters (a code held close, a large code with fine
- * detail), each also read turned a quarter when upright finds nothing: a badge on a lanyard hangs
- * upright, so a PDF417 printed along the card's long side reaches the camera sideways whenever the
- * phone is held the other way. The corner windows overlap by half the frame's width and height,
- * so a code up to that size lies wholly inside one of them wherever it is; a still code is read
- * within one turn of eight frames.
+ * detail). The windows and the half-resolution whole are also read turned a quarter when upright
+ * finds nothing: a badge on a lanyard hangs upright, so a PDF417 printed along the card's long
+ * side reaches the camera sideways whenever the phone is held the other way (a PDF417 upside down
+ * and a QR Code however it lies are read upright). The corner windows overlap by half the frame's
+ * width and height, so a code up to that size lies wholly inside one of them wherever it is; a
+ * still code is read within one turn of eight frames.
  */
 const SCHEDULE: readonly ViewSpec[] = [
-  { part: 1, across: 0, down: 0, side: 1280, turned: false },
+  { part: 1, across: 0, down: 0, side: 1280, turnedSide: 0 },
   { ...WINDOW, across: 0.5, down: 0.5 },
   { ...WINDOW, across: 0, down: 0 },
   { ...WINDOW, across: 1, down: 0 },
   { ...WINDOW, across: 0, down: 1 },
   { ...WINDOW, across: 1, down: 1 },
-  { part: 1, across: 0, down: 0, side: 640, turned: true },
-  { part: 1, across: 0, down: 0, side: 960, turned: true },
+  { part: 1, across: 0, down: 0, side: 640, turnedSide: 640 },
+  { part: 1, across: 0, down: 0, side: 960, turnedSide: 0 },
 ];
 
 /** Frames in one turn of the schedule. */
@@ -68,17 +75,20 @@ export function viewOnFrame(index: number, width: number, height: number): Frame
   const spec = SCHEDULE[index % SCHEDULE.length];
   const [sx, sw] = span(width, spec.part, spec.across);
   const [sy, sh] = span(height, spec.part, spec.down);
-  // The scale is set by the window's own size, so reaching the far edge never costs resolution.
-  const scale = Math.min(1, spec.side / Math.max(width, height) / spec.part);
   return {
     sx,
     sy,
     sw,
     sh,
-    w: Math.max(1, Math.round(sw * scale)),
-    h: Math.max(1, Math.round(sh * scale)),
-    turned: spec.turned,
+    ...sizeAt(spec.side),
+    turned: spec.turnedSide ? sizeAt(spec.turnedSide) : null,
   };
+
+  // The scale is set by the window's own size, so reaching the far edge never costs resolution.
+  function sizeAt(side: number): { w: number; h: number } {
+    const scale = Math.min(1, side / Math.max(width, height) / spec.part);
+    return { w: Math.max(1, Math.round(sw * scale)), h: Math.max(1, Math.round(sh * scale)) };
+  }
 }
 
 /**
