@@ -55,7 +55,11 @@ export class DecodeWorkerClient {
     return answer;
   }
 
-  private connect(): FrameDecodePort {
+  /**
+   * Starts the worker without fetching the decoder: its script is small and kept with the app, so
+   * starting it ahead costs nothing, and a later `load` reaches a worker already running.
+   */
+  connect(): FrameDecodePort {
     if (this.port) return this.port;
     const port = this.start();
     port.addEventListener('message', ({ data }) => this.answer(data));

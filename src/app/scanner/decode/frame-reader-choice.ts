@@ -36,8 +36,10 @@ export async function chooseFrameReader(wasmUrl: string): Promise<FrameReader> {
   const Detector = await badgeDetectorClass();
   if (Detector) return new BarcodeDetectorReader(Detector);
   if (canDecodeInWorker()) {
+    const worker = decodeWorker(wasmUrl);
+    worker.connect();
     const { WorkerFrameReader } = await import('./worker-frame-reader');
-    return new WorkerFrameReader(decodeWorker(wasmUrl));
+    return new WorkerFrameReader(worker);
   }
   const { FrameDecoder } = await import('./frame-decoder');
   return new FrameDecoder(wasmUrl);
