@@ -353,10 +353,13 @@ async function main(): Promise<void> {
         'nuestro: la lectura del escáner en su worker (cada cuadro, una vista por turno: el cuadro entero a resolución completa; el centro y',
       );
       console.log(
-        'cada esquina a resolución completa y el cuadro entero a media resolución y a tres cuartos, cada vista también girada un cuarto',
+        'cada esquina a resolución completa y el cuadro entero a media resolución y a tres cuartos; el centro y las esquinas, a dos tercios,',
       );
       console.log(
-        'para PDF417 si derecha no lee nada); directo: readBarcodes con las mismas opciones sobre el cuadro entero, en el mismo worker;',
+        'y el cuadro entero a media resolución se leen también girados un cuarto, solo para PDF417, cuando derechos no leen nada);',
+      );
+      console.log(
+        'directo: readBarcodes con las mismas opciones sobre el cuadro entero, en el mismo worker;',
       );
       console.log(
         '@zxing/library: MultiFormatReader con QR_CODE + PDF_417 y TRY_HARDER, en la página.',
