@@ -1,7 +1,7 @@
 import { createReadStream, existsSync, mkdirSync, writeFileSync } from 'node:fs';
 import { createServer, type OutgoingHttpHeaders, type Server } from 'node:http';
 import { extname, join, normalize, sep } from 'node:path';
-import { build } from 'esbuild';
+import { build, type Plugin } from 'esbuild';
 
 /** A benchmark's page: its script bundled for Chromium into `output`, with an index.html. */
 export async function bundleBenchPage(page: {
@@ -9,6 +9,7 @@ export async function bundleBenchPage(page: {
   output: string;
   title: string;
   tsconfig?: string;
+  plugins?: Plugin[];
 }): Promise<void> {
   mkdirSync(page.output, { recursive: true });
   await build({
@@ -20,6 +21,7 @@ export async function bundleBenchPage(page: {
     minify: true,
     outfile: join(page.output, 'page.js'),
     ...(page.tsconfig ? { tsconfig: page.tsconfig } : {}),
+    ...(page.plugins ? { plugins: page.plugins } : {}),
     logLevel: 'warning',
   });
   writeFileSync(

@@ -22,11 +22,14 @@ export interface ShownCode {
   readonly text: string;
   /** The share of the picture's width and height the code may take; 0.36 unless given. */
   readonly size?: number;
+  /** Quarter turns clockwise the code is shown at, as a badge held sideways; upright unless given. */
+  readonly turn?: 0 | 90 | 180 | 270;
 }
 
 interface Picture {
   readonly url: string;
   readonly size: number;
+  readonly turn: number;
 }
 
 interface CameraSetup {
@@ -86,19 +89,28 @@ function fakeCameraInPage(setup: CameraSetup): void {
   const context = canvas.getContext('2d')!;
   let image: HTMLImageElement | null = null;
   let size = 0.36;
+  let turn = 0;
 
   const paint = () => {
     context.fillStyle = '#ffffff';
     context.fillRect(0, 0, canvas.width, canvas.height);
     if (!image) return;
+    const sideways = turn % 180 !== 0;
+    const [shownWidth, shownHeight] = sideways
+      ? [image.naturalHeight, image.naturalWidth]
+      : [image.naturalWidth, image.naturalHeight];
     const scale = Math.min(
-      (canvas.width * size) / image.naturalWidth,
-      (canvas.height * size) / image.naturalHeight,
+      (canvas.width * size) / shownWidth,
+      (canvas.height * size) / shownHeight,
     );
     const w = image.naturalWidth * scale;
     const h = image.naturalHeight * scale;
     context.imageSmoothingEnabled = false;
-    context.drawImage(image, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
+    context.save();
+    context.translate(canvas.width / 2, canvas.height / 2);
+    context.rotate((turn * Math.PI) / 180);
+    context.drawImage(image, -w / 2, -h / 2, w, h);
+    context.restore();
   };
   paint();
   const source = canvas.captureStream(30);
@@ -138,6 +150,7 @@ function fakeCameraInPage(setup: CameraSetup): void {
       await next.decode();
       image = next;
       size = picture.size;
+      turn = picture.turn;
       paint();
     },
     liveTracks: () => tracks.filter((track) => track.readyState === 'live').length,
@@ -186,6 +199,7 @@ export async function showCode(page: Page, code: ShownCode): Promise<void> {
   await showPicture(page, {
     url: await codeImage(code.format, code.text),
     size: code.size ?? 0.36,
+    turn: code.turn ?? 0,
   });
 }
 

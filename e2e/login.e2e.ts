@@ -129,9 +129,14 @@ test.describe('sign-in', () => {
     page,
     context,
   }, testInfo) => {
+    // The network goes once the decoder has arrived: a scan whose decoder cannot be fetched ends.
+    const decoder = page.waitForResponse((response) =>
+      response.url().endsWith('/assets/wasm/zxing_reader.wasm'),
+    );
     await openSignIn(page);
     const scanner = page.getByRole('dialog', { name: 'Escáner de códigos' });
     await expect(scanner).toBeVisible();
+    await decoder;
 
     await context.setOffline(true);
     const warning = toast(page, NO_CONNECTION);

@@ -10,6 +10,7 @@ import {
   showBlank,
   showCode,
 } from './fake-camera';
+import { moduleWorkers } from '../tools/module-worker-plugin';
 import { startStaticServer } from './static-server';
 
 /**
@@ -54,6 +55,7 @@ test.beforeAll(async () => {
     target: 'chrome120',
     outdir: output,
     entryNames: 'main',
+    plugins: [moduleWorkers(output)],
     logLevel: 'warning',
   });
   writeFileSync(join(output, 'index.html'), PAGE_HTML);

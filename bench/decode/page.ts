@@ -8,23 +8,30 @@ import {
   NotFoundException,
 } from '@zxing/library';
 import { readBarcodes } from 'zxing-wasm/reader';
-import { FRAME_READER_OPTIONS, FrameDecoder } from '../../src/app/scanner/decode/frame-decoder';
+import { SCANNER_SETTINGS } from '../../src/app/core/scanner-settings';
+import { WebCamera } from '../../src/app/scanner/camera/web-camera';
 import {
   badgeDetectorClass,
   BarcodeDetectorReader,
   type BarcodeDetectorClass,
 } from '../../src/app/scanner/decode/barcode-detector-reader';
+import { DecodeWorkerClient } from '../../src/app/scanner/decode/decode-worker-client';
+import { FRAME_READER_OPTIONS, FrameDecoder } from '../../src/app/scanner/decode/frame-decoder';
+import type { FrameReader } from '../../src/app/scanner/decode/frame-reader';
+import { chooseFrameReader } from '../../src/app/scanner/decode/frame-reader-choice';
+import { soundText } from '../../src/app/scanner/decode/sound-read';
+import { WorkerFrameReader } from '../../src/app/scanner/decode/worker-frame-reader';
+import { webCameraFactory } from '../../src/app/scanner/web-camera-factory';
 import {
   HEIGHT,
-  MAX_FRAMES,
   measurePlacements,
   random,
-  SHORT_FRAMES,
-  WIDTH,
   type PlacementResult,
   type ReadPath,
   type Sample,
+  WIDTH,
 } from './read-rate';
+import type { TimingRequest, WorkerTimings } from './timing.worker';
 
 /** One code to show in a frame: a PNG of it, and the text it holds. */
 export interface CodeImage {
@@ -49,18 +56,16 @@ export interface Timings {
 
 export interface FormatTimings {
   readonly format: string;
+  /** The scanner's read of each frame, timed inside a worker. */
   readonly ours: Timings;
+  /** A bare zxing-wasm call on the whole frame with the same options, in the same worker. */
   readonly bare: Timings;
+  /** The scanner's read times by view of the schedule. */
+  readonly byView: number[][];
   readonly zxingLibrary: Timings;
   /** The browser's BarcodeDetector, through the scanner's reader for it, where it has one. */
   readonly detector?: Timings;
 }
-
-/**
- * Frames @zxing/library is given per placement: its reads within the short count are what the table
- * compares, and more frames of it would only lengthen the run.
- */
-const LIBRARY_FRAMES = SHORT_FRAMES;
 
 function loadImage(url: string): Promise<HTMLImageElement> {
   return new Promise((resolve, reject) => {
@@ -145,21 +150,46 @@ function zxingLibraryReader(): (canvas: HTMLCanvasElement) => string | null {
   };
 }
 
-async function timed(
-  run: () => Promise<string | null> | string | null,
-  expected: string | null,
-  into: Timings,
-): Promise<void> {
-  const start = performance.now();
-  const text = await run();
-  into.ms.push(performance.now() - start);
-  if (text === expected) into.read++;
-}
-
 interface Frame {
   readonly canvas: HTMLCanvasElement;
   readonly pixels: ImageData;
   readonly text: string | null;
+}
+
+/** Times the scanner's read and the bare call in a worker of the bench's own, side by side. */
+function timeInWorker(frames: Frame[], input: BenchInput): Promise<WorkerTimings> {
+  const worker = new Worker(new URL('./timing.worker', import.meta.url), { type: 'module' });
+  return new Promise((resolve, reject) => {
+    worker.onmessage = ({ data }: MessageEvent<WorkerTimings>) => {
+      worker.terminate();
+      resolve(data);
+    };
+    worker.onerror = (event) => reject(new Error(event.message));
+    const request: TimingRequest = {
+      wasmUrl: new URL(input.wasmUrl, location.href).href,
+      frames: frames.map(({ pixels, text }) => ({ pixels, text })),
+      iterations: input.iterations,
+      warmup: input.warmup,
+    };
+    worker.postMessage(request);
+  });
+}
+
+async function timeOnPage(
+  frames: Frame[],
+  input: BenchInput,
+  read: (frame: Frame) => Promise<string | null> | string | null,
+): Promise<Timings> {
+  const into: Timings = { ms: [], read: 0 };
+  for (let i = 0; i < input.warmup; i++) await read(frames[i % frames.length]);
+  for (let i = 0; i < input.iterations; i++) {
+    const frame = frames[i % frames.length];
+    const start = performance.now();
+    const text = await read(frame);
+    into.ms.push(performance.now() - start);
+    if (text === frame.text) into.read++;
+  }
+  return into;
 }
 
 async function measureFormat(
@@ -168,79 +198,64 @@ async function measureFormat(
   input: BenchInput,
   Detector: BarcodeDetectorClass | null,
 ): Promise<FormatTimings> {
-  const decoder = new FrameDecoder(input.wasmUrl);
+  const { ours, bare, byView } = await timeInWorker(frames, input);
   const library = zxingLibraryReader();
-  const ours: Timings = { ms: [], read: 0 };
-  const bare: Timings = { ms: [], read: 0 };
-  const zxingLibrary: Timings = { ms: [], read: 0 };
-  const sink: Timings = { ms: [], read: 0 };
-  const bareRead = async (pixels: ImageData) => {
-    const [symbol] = await readBarcodes(pixels, FRAME_READER_OPTIONS);
-    return symbol?.isValid ? symbol.text : null;
-  };
-  // Each decoder in its own run over the same frames, so that one's garbage is not collected in another's time.
-  const runs: [Timings, (frame: Frame) => Promise<string | null> | string | null][] = [
-    [ours, (frame) => decoder.decode(frame.canvas, WIDTH, HEIGHT)],
-    [bare, (frame) => bareRead(frame.pixels)],
-    [zxingLibrary, (frame) => library(frame.canvas)],
-  ];
-  const detector: Timings | undefined = Detector ? { ms: [], read: 0 } : undefined;
-  if (Detector && detector) {
-    const reader = new BarcodeDetectorReader(Detector);
-    runs.push([detector, (frame) => reader.decode(frame.canvas, WIDTH, HEIGHT)]);
-  }
-  for (const [into, read] of runs) {
-    for (let i = 0; i < input.warmup; i++)
-      await timed(() => read(frames[i % frames.length]), null, sink);
-    for (let i = 0; i < input.iterations; i++) {
-      const frame = frames[i % frames.length];
-      await timed(() => read(frame), frame.text, into);
-    }
-  }
-  return { format, ours, bare, zxingLibrary, ...(detector ? { detector } : {}) };
+  const zxingLibrary = await timeOnPage(frames, input, (frame) => library(frame.canvas));
+  if (!Detector) return { format, ours, bare, byView, zxingLibrary };
+  const reader = new BarcodeDetectorReader(Detector);
+  const detector = await timeOnPage(frames, input, (frame) =>
+    reader.decode(frame.canvas, WIDTH, HEIGHT),
+  );
+  return { format, ours, bare, byView, zxingLibrary, detector };
 }
 
-async function measureReadRate(
-  input: BenchInput,
-  Detector: BarcodeDetectorClass | null,
-): Promise<PlacementResult[]> {
+/** zxing-wasm's own rotation pass, which a bare call needs to read a code turned a quarter. */
+const BARE_TURNED_OPTIONS = { ...FRAME_READER_OPTIONS, tryRotate: true };
+
+async function measureReadRate(input: BenchInput): Promise<PlacementResult[]> {
   const samples: Sample[] = [];
   for (const sample of input.samples)
     samples.push({ format: sample.format, text: sample.text, image: await loadImage(sample.url) });
-  let decoder = new FrameDecoder(input.wasmUrl);
+  // The scanner's own path: each frame taken and handed to the app's decoding worker.
+  const worker = new DecodeWorkerClient(
+    () =>
+      new Worker(new URL('../../src/app/scanner/decode/frame-decode.worker', import.meta.url), {
+        type: 'module',
+      }),
+    new URL(input.wasmUrl, location.href).href,
+  );
+  await worker.load();
+  let ours = new WorkerFrameReader(worker);
   const library = zxingLibraryReader();
   const paths: ReadPath[] = [
     {
       label: 'nuestro',
-      frames: MAX_FRAMES,
-      start: () => (decoder = new FrameDecoder(input.wasmUrl)),
-      read: (frame) => decoder.decode(frame.canvas, WIDTH, HEIGHT),
+      frames: 8,
+      start: () => (ours = new WorkerFrameReader(worker)),
+      read: (frame) => ours.decode(frame.canvas, WIDTH, HEIGHT),
     },
     {
+      // A bare call reads the same pixels the same way every time: one frame says what eight would.
       label: 'directo',
-      frames: MAX_FRAMES,
+      frames: 1,
       start: () => undefined,
-      read: async (frame) => {
-        const [symbol] = await readBarcodes(frame.pixels, FRAME_READER_OPTIONS);
-        return symbol?.isValid ? symbol.text : null;
-      },
+      read: async (frame, rotation) =>
+        soundText(
+          (
+            await readBarcodes(
+              frame.pixels,
+              rotation === 0 ? FRAME_READER_OPTIONS : BARE_TURNED_OPTIONS,
+            )
+          )[0],
+        ),
     },
     {
       label: '@zxing/library',
-      frames: LIBRARY_FRAMES,
+      frames: 1,
       start: () => undefined,
-      read: (frame) => library(frame.canvas),
+      read: (frame, rotation) => (rotation === 0 ? library(frame.canvas) : null),
     },
   ];
-  if (Detector) {
-    const reader = new BarcodeDetectorReader(Detector);
-    paths.splice(1, 0, {
-      label: 'BarcodeDetector',
-      frames: MAX_FRAMES,
-      start: () => undefined,
-      read: (frame) => reader.decode(frame.canvas, WIDTH, HEIGHT),
-    });
-  }
   return measurePlacements(samples, paths);
 }
 
@@ -258,6 +273,7 @@ async function detectorFormats(): Promise<string[] | null> {
 }
 
 async function runDecodeBench(input: BenchInput): Promise<BenchResult> {
+  // The page's own zxing-wasm, for the bare calls of the read rate, from the bench's server.
   await new FrameDecoder(input.wasmUrl).load();
   const Detector = await badgeDetectorClass();
   const timings: FormatTimings[] = [];
@@ -277,9 +293,111 @@ async function runDecodeBench(input: BenchInput): Promise<BenchResult> {
   timings.push(await measureFormat('sin código', blanks, input, Detector));
   return {
     timings,
-    readRates: input.samples.length ? await measureReadRate(input, Detector) : [],
+    readRates: input.samples.length ? await measureReadRate(input) : [],
     detector: { present: Detector !== null, formats: await detectorFormats() },
   };
 }
 
-Object.assign(window, { runDecodeBench });
+/** How frames are read while the camera films: in the worker (the app), on the page (as before), or not at all. */
+export type LiveMode = 'worker' | 'page' | 'none';
+
+interface Live {
+  close(): Promise<void>;
+}
+
+let live: Live | null = null;
+let counts = { frames: 0, codes: 0, animationFrames: 0 };
+let counting = false;
+
+function countAnimationFrames(): void {
+  requestAnimationFrame(() => {
+    if (counting) counts.animationFrames++;
+    countAnimationFrames();
+  });
+}
+countAnimationFrames();
+
+/** Reads nothing and takes nothing: the camera's own cost on the page. */
+const idleReader: FrameReader = { decode: async () => null };
+
+/** Opens the browser's camera through the app's `WebCamera`, read as `mode` says, and counts its reads. */
+async function openLive(mode: LiveMode, wasmUrl: string): Promise<void> {
+  await live?.close();
+  const reader =
+    mode === 'worker'
+      ? await chooseFrameReader(new URL(wasmUrl, location.href).href)
+      : mode === 'page'
+        ? new FrameDecoder(new URL(wasmUrl, location.href).href)
+        : idleReader;
+  await reader.load?.();
+  const counted: FrameReader = {
+    decode: async (frame, width, height) => {
+      const text = await reader.decode(frame, width, height);
+      if (counting) counts.frames++;
+      return text;
+    },
+  };
+  const preview = document.createElement('div');
+  document.body.append(preview);
+  const session = await new WebCamera(counted).open(SCANNER_SETTINGS, preview, {
+    code: () => counting && counts.codes++,
+    failure: (error) => console.error('lectura fallida', error),
+  });
+  live = {
+    close: async () => {
+      await session.close();
+      preview.remove();
+    },
+  };
+}
+
+async function closeLive(): Promise<void> {
+  await live?.close();
+  live = null;
+}
+
+function startCounting(): void {
+  counts = { frames: 0, codes: 0, animationFrames: 0 };
+  counting = true;
+}
+
+function stopCounting(): typeof counts {
+  counting = false;
+  return counts;
+}
+
+/**
+ * Camera open → first read, `scans` times, each as a scan of the app opens it: the web camera
+ * factory builds the camera and its reader, and the camera shows a code from the start. The first
+ * is the page's first scan, before anything of the decoder was fetched.
+ */
+async function timeFirstReads(scans: number): Promise<number[]> {
+  const factory = webCameraFactory();
+  const times: number[] = [];
+  for (let i = 0; i < scans; i++) {
+    const preview = document.createElement('div');
+    document.body.append(preview);
+    const start = performance.now();
+    let read!: () => void;
+    const first = new Promise<void>((resolve) => (read = resolve));
+    const camera = await factory();
+    const session = await camera.open(SCANNER_SETTINGS, preview, {
+      code: () => read(),
+      failure: (error) => console.error('lectura fallida', error),
+    });
+    await first;
+    times.push(performance.now() - start);
+    await session.close();
+    preview.remove();
+  }
+  return times;
+}
+
+Object.assign(window, {
+  runDecodeBench,
+  openLive,
+  closeLive,
+  startCounting,
+  stopCounting,
+  timeFirstReads,
+});

@@ -1,8 +1,8 @@
 /**
- * Read rate as a phone sees a code: each photograph placed on a 1280×720 frame at three sizes and
- * five positions, with sensor noise, held still: every decoder is given the same frame again and
- * again until it reads the code or the frames run out, so a decoder that reads one part of the
- * frame at a time is measured on exactly the pixels a whole-frame read sees.
+ * Read rate as a phone sees a code: each photograph placed on a 1280×720 frame at three sizes,
+ * five positions and four quarter turns, with sensor noise, held still: every decoder is given
+ * the same frame again and again until it reads the code or the frames run out, so a decoder that
+ * reads one part of the frame at a time is measured on exactly the pixels a whole-frame read sees.
  */
 
 export const WIDTH = 1280;
@@ -10,7 +10,7 @@ export const HEIGHT = 720;
 
 /** Frames each decoder is given per placement; the table reports reads within `SHORT_FRAMES` and within all. */
 export const MAX_FRAMES = 8;
-export const SHORT_FRAMES = 4;
+export const SHORT_FRAMES = 1;
 
 export const SIZES = ['240 px', '480 px', 'llena el cuadro'] as const;
 export const POSITIONS = [
@@ -20,7 +20,10 @@ export const POSITIONS = [
   'abajo izq.',
   'abajo der.',
 ] as const;
+/** Quarter turns clockwise the photograph is shown at: upright, and as a phone held sideways sees it. */
+export const ROTATIONS = [0, 90, 180, 270] as const;
 export type Size = (typeof SIZES)[number];
+export type Rotation = (typeof ROTATIONS)[number];
 export type Position = (typeof POSITIONS)[number];
 
 /** Space between a code placed in a corner and the frame's edges. */
@@ -42,7 +45,7 @@ export interface ReadPath {
   /** Frames this path is given per placement. */
   readonly frames: number;
   start(): void;
-  read(frame: NoisyFrame): Promise<string | null> | string | null;
+  read(frame: NoisyFrame, rotation: Rotation): Promise<string | null> | string | null;
 }
 
 /** A frame as the camera gives it: as a canvas, and as its pixels. */
@@ -57,6 +60,7 @@ export interface PlacementResult {
   readonly format: string;
   readonly size: Size;
   readonly position: Position;
+  readonly rotation: Rotation;
   /** Frames the path was given per placement. */
   readonly frames: number;
   /** Per photograph, the 1-based frame of its first correct read, or null when never read. */
@@ -84,15 +88,16 @@ function mulberry32(seed: number): () => number {
   };
 }
 
-function placement(image: HTMLImageElement, size: Size, position: Position) {
+/** Where the photograph lies, as shown: `width` and `height` are its own once turned. */
+function placement(width: number, height: number, size: Size, position: Position) {
   const scale =
     size === '240 px'
-      ? 240 / Math.max(image.width, image.height)
+      ? 240 / Math.max(width, height)
       : size === '480 px'
-        ? 480 / Math.max(image.width, image.height)
-        : Math.min(WIDTH / image.width, HEIGHT / image.height);
-  const w = image.width * scale;
-  const h = image.height * scale;
+        ? 480 / Math.max(width, height)
+        : Math.min(WIDTH / width, HEIGHT / height);
+  const w = width * scale;
+  const h = height * scale;
   const margin = size === 'llena el cuadro' ? 0 : CORNER_MARGIN;
   const left = margin;
   const right = WIDTH - margin - w;
@@ -116,15 +121,31 @@ export class FrameMaker {
    * The photograph on a slightly uneven background, with grey sensor noise of ±12 levels a pixel
    * drawn from `seed`, so each placement has its own noise and every run the same.
    */
-  place(image: HTMLImageElement, size: Size, position: Position, seed: number): NoisyFrame {
+  place(
+    image: HTMLImageElement,
+    size: Size,
+    position: Position,
+    rotation: Rotation,
+    seed: number,
+  ): NoisyFrame {
     const context = this.canvas.getContext('2d', { willReadFrequently: true })!;
     const gradient = context.createLinearGradient(0, 0, WIDTH, HEIGHT);
     gradient.addColorStop(0, '#f2f2ee');
     gradient.addColorStop(1, '#d9dad4');
     context.fillStyle = gradient;
     context.fillRect(0, 0, WIDTH, HEIGHT);
-    const { x, y, w, h } = placement(image, size, position);
-    context.drawImage(image, x, y, w, h);
+    const sideways = rotation === 90 || rotation === 270;
+    const [shownWidth, shownHeight] = sideways
+      ? [image.height, image.width]
+      : [image.width, image.height];
+    const { x, y, w, h } = placement(shownWidth, shownHeight, size, position);
+    // Turned about the centre of the place it takes, so a turned code lies where an upright one would.
+    context.save();
+    context.translate(x + w / 2, y + h / 2);
+    context.rotate((rotation * Math.PI) / 180);
+    const [drawnWidth, drawnHeight] = sideways ? [h, w] : [w, h];
+    context.drawImage(image, -drawnWidth / 2, -drawnHeight / 2, drawnWidth, drawnHeight);
+    context.restore();
     const pixels = context.getImageData(0, 0, WIDTH, HEIGHT);
     const data = pixels.data;
     const next = mulberry32(seed);
@@ -146,46 +167,65 @@ function canvas(): HTMLCanvasElement {
   return element;
 }
 
-/** Every photograph at every size and position, each path given frames until it reads the code. */
+/**
+ * Every photograph at every size, position and rotation, each path given frames until it reads
+ * the code. The paths read each frame side by side, so a path that reads in a worker runs while
+ * one on the page does.
+ */
 export async function measurePlacements(
   samples: readonly Sample[],
   paths: readonly ReadPath[],
+  rotations: readonly Rotation[] = ROTATIONS,
 ): Promise<PlacementResult[]> {
   const maker = new FrameMaker();
   let seed = 0;
   const results = new Map<string, PlacementResult>();
-  const resultFor = (path: ReadPath, format: string, size: Size, position: Position) => {
-    const key = [path.label, format, size, position].join('|');
+  const resultFor = (
+    path: ReadPath,
+    format: string,
+    size: Size,
+    position: Position,
+    rotation: Rotation,
+  ) => {
+    const key = [path.label, format, size, position, rotation].join('|');
     let result = results.get(key);
     if (!result) {
-      result = { path: path.label, frames: path.frames, format, size, position, firstRead: [] };
+      result = {
+        path: path.label,
+        frames: path.frames,
+        format,
+        size,
+        position,
+        rotation,
+        firstRead: [],
+      };
       results.set(key, result);
     }
     return result;
   };
-  for (const size of SIZES) {
-    for (const position of POSITIONS) {
-      for (const sample of samples) {
-        const frame = maker.place(sample.image, size, position, ++seed);
-        const pending = new Map<ReadPath, PlacementResult>();
-        for (const path of paths) {
-          path.start();
-          pending.set(path, resultFor(path, sample.format, size, position));
+  const firstRead = async (
+    path: ReadPath,
+    frame: NoisyFrame,
+    sample: Sample,
+    rotation: Rotation,
+  ) => {
+    path.start();
+    for (let k = 0; k < path.frames; k++)
+      if ((await path.read(frame, rotation)) === sample.text) return k + 1;
+    return null;
+  };
+  for (const rotation of rotations) {
+    for (const size of SIZES) {
+      for (const position of POSITIONS) {
+        for (const sample of samples) {
+          const frame = maker.place(sample.image, size, position, rotation, ++seed);
+          const reads = await Promise.all(
+            paths.map((path) => firstRead(path, frame, sample, rotation)),
+          );
+          paths.forEach((path, i) =>
+            resultFor(path, sample.format, size, position, rotation).firstRead.push(reads[i]),
+          );
         }
-        for (let k = 0; k < MAX_FRAMES && pending.size > 0; k++) {
-          for (const [path, result] of pending) {
-            if (k >= path.frames) {
-              pending.delete(path);
-              result.firstRead.push(null);
-              continue;
-            }
-            if ((await path.read(frame)) === sample.text) {
-              pending.delete(path);
-              result.firstRead.push(k + 1);
-            }
-          }
-        }
-        for (const result of pending.values()) result.firstRead.push(null);
       }
     }
   }

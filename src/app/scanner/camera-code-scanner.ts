@@ -9,7 +9,11 @@ import {
 import { offerRead } from './overlay/overlay-place';
 
 /** Builds the camera one scan reads from, fetching the camera's code the first time. */
-export type CameraFactory = () => Promise<CodeCamera>;
+export interface CameraFactory {
+  (): Promise<CodeCamera>;
+  /** Fetches and compiles the camera's decoder ahead of a scan, where it has one of its own. */
+  prepare?(): Promise<void>;
+}
 
 /**
  * The scanner: our overlay over the camera `camera` builds for each scan, the phone's or the
@@ -23,6 +27,11 @@ export class CameraCodeScanner implements CodeScanner {
   private early: string[] = [];
 
   constructor(private readonly camera: CameraFactory) {}
+
+  /** A decoder that fails to get ready here is tried again by the scan, which reports it. */
+  async prepare(): Promise<void> {
+    await this.camera.prepare?.().catch(() => undefined);
+  }
 
   scan(settings: ScannerSettings): Promise<ScanResult> {
     return this.open(

@@ -67,6 +67,11 @@ export interface CodeScanner {
    * own read. Answers false when no scan is under way, so the screen takes the code itself.
    */
   offer(text: string): boolean;
+  /**
+   * Gets the decoder ready ahead of a scan, where the scanner has one of its own to fetch and
+   * compile (the browser's zxing-wasm); settles when it is ready or has failed. Never rejects.
+   */
+  prepare?(): Promise<void>;
 }
 
 export const CODE_SCANNER = new InjectionToken<CodeScanner>('CodeScanner');

@@ -111,6 +111,55 @@ describe('WebCamera', () => {
     expect(frameReader.load).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['allowed', { query: async () => ({ state: 'granted' }) }, true],
+    ['still to be asked for', { query: async () => ({ state: 'prompt' }) }, false],
+    ['refused', { query: async () => ({ state: 'denied' }) }, false],
+    [
+      'of unknown standing',
+      { query: () => Promise.reject(new TypeError('camera is not a permission name')) },
+      false,
+    ],
+    ['of unknown standing, without a permissions API', undefined, false],
+  ])(
+    'with the camera %s, gets the decoder ready while the camera starts: %s',
+    async (_case, permissions, whileStarting) => {
+      const media = new FakeMediaDevices();
+      let started!: () => void;
+      const starting = new Promise<void>((resolve) => (started = resolve));
+      const getUserMedia = media.getUserMedia;
+      media.getUserMedia = vi.fn(async (constraints: MediaStreamConstraints) => {
+        await starting;
+        return getUserMedia(constraints);
+      });
+      const frameReader = reader();
+      const opening = new WebCamera(
+        frameReader,
+        media as unknown as MediaDevices,
+        frames.schedule,
+        permissions as unknown as Permissions | undefined,
+      ).open(SCANNER_SETTINGS, preview, events);
+      await vi.waitFor(() => expect(media.getUserMedia).toHaveBeenCalled());
+      if (whileStarting) await vi.waitFor(() => expect(frameReader.load).toHaveBeenCalled());
+      else await expect(Promise.resolve(frameReader.load.mock.calls.length)).resolves.toBe(0);
+      started();
+      await opening;
+      expect(frameReader.load).toHaveBeenCalled();
+    },
+  );
+
+  it('with the camera refused, never fetches the decoder', async () => {
+    const media = new FakeMediaDevices();
+    media.refusal = new DOMException('denied', 'NotAllowedError');
+    const frameReader = reader();
+    await expect(
+      new WebCamera(frameReader, media as unknown as MediaDevices, frames.schedule, {
+        query: async () => ({ state: 'prompt' }),
+      } as unknown as Permissions).open(SCANNER_SETTINGS, preview, events),
+    ).rejects.toBeInstanceOf(CameraUnavailableError);
+    expect(frameReader.load).not.toHaveBeenCalled();
+  });
+
   it('reports the code read in a frame, reading one frame at a time', async () => {
     let finish!: (text: string | null) => void;
     const frameReader = reader(() => new Promise((resolve) => (finish = resolve)));

@@ -48,6 +48,16 @@ function refusalReason(error: unknown): CameraUnavailableReason | undefined {
   }
 }
 
+/** Whether the browser says the page may use the camera without asking; false where it cannot say. */
+async function cameraAllowed(permissions: Permissions | undefined): Promise<boolean> {
+  if (typeof permissions?.query !== 'function') return false;
+  try {
+    return (await permissions.query({ name: 'camera' as PermissionName })).state === 'granted';
+  } catch {
+    return false;
+  }
+}
+
 function stopTracks(stream: MediaStream | null): void {
   stream?.getTracks().forEach((track) => track.stop());
 }
@@ -58,6 +68,7 @@ export class WebCamera implements CodeCamera {
     private readonly reader: FrameReader,
     private readonly media: MediaDevices | undefined = globalThis.navigator?.mediaDevices,
     private readonly schedule: FrameScheduler = onVideoFrames,
+    private readonly permissions: Permissions | undefined = globalThis.navigator?.permissions,
   ) {}
 
   async open(
@@ -72,9 +83,14 @@ export class WebCamera implements CodeCamera {
       });
     }
     const facingMode = settings.preferFrontCamera ? 'user' : 'environment';
+    const load = () => this.reader.load?.().catch(() => undefined);
+    // Made ready while the camera starts where the camera is already allowed; elsewhere once it
+    // has started, so that a refused camera costs no download.
+    void cameraAllowed(this.permissions).then((allowed) => {
+      if (allowed) void load();
+    });
     let stream = await this.start(media, { facingMode: { ideal: facingMode }, ...IDEAL_SIZE });
-    // Compiled while the picture starts, and only when there is a picture to read.
-    this.reader.load?.().catch(() => undefined);
+    void load();
     const cameras = (await media.enumerateDevices().catch(() => [])).filter(
       (device) => device.kind === 'videoinput',
     );

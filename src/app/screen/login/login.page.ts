@@ -21,6 +21,7 @@ import { SessionStore } from '../../core/session-store';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { CODE_SCANNER } from '../../scanner/code-scanner.port';
 import { KeyboardWedge } from '../../scanner/wedge/keyboard-wedge';
+import { prepareAfterLargestPaint } from '../../scanner/prepare-after-largest-paint';
 import { Envelope, LoginPayload } from '../../services/api-types';
 import { ConnectivityWatch } from '../../services/connectivity-watch';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
@@ -66,6 +67,7 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   ionViewWillEnter(): void {
     this.session.clear();
     this.connectivity.start();
+    prepareAfterLargestPaint(this.scanner);
     void this.scan(this.painted());
     // Entered again without leaving, the screen still takes the scans once.
     this.releaseWedge();
