@@ -5,7 +5,9 @@ import type { FastifyInstance } from 'fastify';
 import { insertEntries } from '../server/src/attendance/attendance-repository';
 import { dateInZone, previousDate } from '../server/src/calendar-date';
 import type { DemoBadge } from '../server/src/app';
+import { showBlank, showCode } from './fake-camera';
 import { envelope } from './fixtures/company-services';
+import { shoot } from './fixtures/screenshots';
 import { browserToday, signInWithFixtures } from './fixtures/signed-in';
 import {
   signInAt,
@@ -279,20 +281,34 @@ test.describe('the query screens against the reference services', () => {
     await expect(page.getByText('No se encontró registros')).toBeVisible();
   });
 
-  test('a reload keeps the address but not the session: the screen says so and leads to sign-in', async ({
+  test('a reload starts at sign-in, and after it the query screen lists again', async ({
     page,
+    context,
     services,
   }) => {
     await signInAt(page, services, user);
     await openQuery(page, 1);
     await waitForList(page);
+    await showBlank(page);
     // A new run of the web app at the same address, with an empty session store.
     await page.reload();
-    const alert = page.locator('ion-alert');
-    await expect(alert).toContainText('Su sesión ha vencido. Inicie sesión nuevamente.');
-    await expect(page.getByText('Tenemos problemas para conectarnos')).toHaveCount(0);
-    await alert.getByRole('button', { name: 'OK' }).click();
     await expect(page).toHaveURL(/\/login$/);
+    await showCode(page, { format: 'QRCode', text: user.code });
+    await expect(page).toHaveURL(/\/consult\/1$/);
+    await waitForList(page);
+    await expect(groupRow(page, today(services))).toBeVisible();
+    await expect(page.locator('ion-alert')).toHaveCount(0);
+    const phones = [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ];
+    await shoot(page, 'consult-after-reload', phones, async () => {
+      await expect(groupRow(page, today(services))).toBeInViewport();
+    });
+    await context.setOffline(true);
+    await shoot(page, 'consult-after-reload-offline', phones, async () => {
+      await expect(groupRow(page, today(services))).toBeInViewport();
+    });
   });
 
   for (const size of [

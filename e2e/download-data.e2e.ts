@@ -1,5 +1,7 @@
 import { resolve } from 'node:path';
 import { expect, type Page } from '@playwright/test';
+import { installFakeCamera, showBlank, showCode } from './fake-camera';
+import { shoot } from './fixtures/screenshots';
 import { signInAt, withReferenceServices as test } from './fixtures/reference-services';
 
 const SQL_JS = resolve(__dirname, '../node_modules/sql.js/dist/sql-wasm-browser.js');
@@ -71,12 +73,38 @@ test.describe('staff download against the reference services', () => {
     await expect(done).toContainText('Se ha descargado la información con éxito');
     await page.screenshot({ path: '/tmp/download-data-done.png' });
 
+    await showBlank(page);
     await page.reload();
-    // Without a session the screen stays at 0% and asks for nothing.
-    await expect(page.locator('app-download-data h1')).toHaveText('0%');
+    // A new run starts at sign-in; the list stored by the last one is still there.
+    await expect(page).toHaveURL(/\/login$/);
     expect(await storedStaff(page)).toEqual({ count: expected.length, ids: expected });
+  });
 
-    await navigateWithin(page, '/home');
+  test('by its address it goes through sign-in first, then downloads to 100%', async ({
+    page,
+    services,
+  }) => {
+    await installFakeCamera(page);
+    await showBlank(page);
+    const asked: string[] = [];
+    page.on('request', (request) => asked.push(new URL(request.url()).pathname));
+    await page.goto(`${services.address}/download-data`);
+    await expect(page).toHaveURL(/\/login$/);
+    await expect(page.locator('app-download-data')).toHaveCount(0);
+    expect(asked).not.toContain('/auth/v1/usuario/lista-offline');
+
+    await showCode(page, { format: 'QRCode', text: services.supervisor().code });
+    await expect(page).toHaveURL(/\/download-data$/);
+    await expect(page.locator('app-download-data h1')).toHaveText('100%');
+    await expect(page.locator('ion-alert')).toContainText('Descarga completa');
+    const phones = [
+      { width: 390, height: 844 },
+      { width: 360, height: 640 },
+    ];
+    await shoot(page, 'download-by-address', phones, async () => {
+      await expect(page.locator('ion-alert button', { hasText: 'Continuar' })).toBeInViewport();
+    });
+    await page.locator('ion-alert button', { hasText: 'Continuar' }).click();
     await expect(page).toHaveURL(/\/home$/);
   });
 

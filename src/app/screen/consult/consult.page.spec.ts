@@ -181,7 +181,20 @@ describe('ConsultPage', () => {
     expect(headings(root)).toEqual(expected);
     expect(root.querySelector('ion-item.empty') !== null).toBe(expected.length === 0);
     expect(root.querySelectorAll('ion-item.group.ion-color-success')).toHaveLength(expected.length);
+    // Gone as soon as the answer is listed; the 5000 ms timer stays as a second dismissal.
+    expect(loading.dismiss).toHaveBeenCalledOnce();
     expect(loading.dismissAfter).toHaveBeenCalledExactlyOnceWith(5000);
+  });
+
+  it('"Cargando..." stays while the user record and the query are on their way', async () => {
+    await enter('1');
+    expect(loading.present).toHaveBeenCalledExactlyOnceWith('Cargando...');
+    http.expectOne(INFO_URL).flush(success({ personal_id: 7 }));
+    await fixture.whenStable();
+    expect(loading.dismiss).not.toHaveBeenCalled();
+    http.expectOne(CONSULT_URL).flush(success([row('2026-12-23', 1)]));
+    await fixture.whenStable();
+    expect(loading.dismiss).toHaveBeenCalledOnce();
   });
 
   it('opens a group with its persons, closes it, and opening another closes the first', async () => {
@@ -239,6 +252,7 @@ describe('ConsultPage', () => {
     expect(persons(root)).toEqual([
       ['Hora: 07:06:00', 'Personal: Persona Número 6', 'DNI: 40000006'],
     ]);
+    expect(loading.dismiss).toHaveBeenCalledTimes(2);
   });
 
   it('when the user record fails: connection trouble for 5000 ms, no query, the list stays', async () => {
@@ -246,6 +260,7 @@ describe('ConsultPage', () => {
     const root = await enter('1');
     await answer(success({ personal_id: 7 }), success([row('2026-12-23', 1)]));
     loading.dismissAfter.mockClear();
+    loading.dismiss.mockClear();
     root.querySelector('form')?.dispatchEvent(new Event('submit', { cancelable: true }));
     http.expectOne(INFO_URL).error(new ProgressEvent('error'));
     await fixture.whenStable();
@@ -256,21 +271,24 @@ describe('ConsultPage', () => {
       5000,
       loading,
     );
+    expect(loading.dismiss).toHaveBeenCalledOnce();
     expect(loading.dismissAfter).toHaveBeenCalledExactlyOnceWith(2000);
     expect(headings(root)).toEqual(['23-12-2026 - Enviada']);
     expect(log).toHaveBeenCalledOnce();
   });
 
-  it('when the query fails: the indicator closes 5000 ms later, silently, and the list stays', async () => {
+  it('when the query fails: the indicator closes at once, silently, and the list stays', async () => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const root = await enter('1');
     await answer(success({ personal_id: 7 }), success([row('2026-12-23', 1)]));
     loading.dismissAfter.mockClear();
+    loading.dismiss.mockClear();
     root.querySelector('form')?.dispatchEvent(new Event('submit', { cancelable: true }));
     http.expectOne(INFO_URL).flush(success({ personal_id: 7 }));
     http.expectOne(CONSULT_URL).flush('caído', { status: 500, statusText: 'Error' });
     await fixture.whenStable();
     expect(toast).not.toHaveBeenCalled();
+    expect(loading.dismiss).toHaveBeenCalledOnce();
     expect(loading.dismissAfter).toHaveBeenCalledExactlyOnceWith(5000);
     expect(headings(root)).toEqual(['23-12-2026 - Enviada']);
     expect(log).toHaveBeenCalledOnce();

@@ -279,6 +279,7 @@ export class ConsultPage implements ViewWillEnter, ViewWillLeave {
           return;
         }
         void this.notices.alert(CONNECTION_TROUBLE_MESSAGE, 'danger', 5000, this.loading);
+        this.loading.dismiss();
         this.loading.dismissAfter(2000);
       },
     });
@@ -288,6 +289,7 @@ export class ConsultPage implements ViewWillEnter, ViewWillLeave {
     const type = this.typeRegister();
     const { fecha_inicio, fecha_fin } = this.data();
     if (type === null || fecha_inicio === null || fecha_fin === null) {
+      this.loading.dismiss();
       this.loading.dismissAfter(2000);
       return;
     }
@@ -299,7 +301,8 @@ export class ConsultPage implements ViewWillEnter, ViewWillLeave {
         this.serviceGroups.set(
           Array.isArray(rows) ? groupRegisteredBy(rows, personalId, type) : [],
         );
-        // The indicator covers the fresh list a while longer, as on every query.
+        // The list is there: the indicator goes now, and the timer stays as a second dismissal.
+        this.loading.dismiss();
         this.loading.dismissAfter(5000);
       },
       error: (error: unknown) => {
@@ -308,6 +311,7 @@ export class ConsultPage implements ViewWillEnter, ViewWillLeave {
           this.sessionExpired();
           return;
         }
+        this.loading.dismiss();
         this.loading.dismissAfter(5000);
       },
     });

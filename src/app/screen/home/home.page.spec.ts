@@ -6,6 +6,7 @@ import { MenuController, NavController } from '@ionic/angular';
 import { DATE_ALTERED_HEADER, DATE_ALTERED_MESSAGE } from '../../core/date-guard';
 import { ActionNotice } from '../../core/notice.service';
 import { SessionStore } from '../../core/session-store';
+import { StartAddress, StartRequest } from '../../core/start-address';
 import { APP_INFO } from '../../platform/app-info/app-info.port';
 import { FakeAppInfo } from '../../platform/app-info/fake-app-info';
 import { CLOCK } from '../../platform/clock/clock.port';
@@ -197,6 +198,134 @@ describe('HomePage', () => {
       await enter();
       await installedVersionsRead();
       http.expectNone(VERSION_URL);
+    });
+  });
+
+  describe('a run started at another screen', () => {
+    const REGISTER: StartRequest = { url: '/register/1', path: 'register/:option' };
+    const CONSULT: StartRequest = { url: '/consult/2', path: 'consult/:option' };
+    const DOWNLOAD: StartRequest = { url: '/download-data', path: 'download-data' };
+    const HOME: StartRequest = { url: '/home', path: 'home' };
+    let start: StartAddress;
+
+    beforeEach(() => {
+      start = TestBed.inject(StartAddress);
+    });
+
+    const recordFails = async () => {
+      await vi.waitFor(() => http.expectOne(VERSION_URL).error(new ProgressEvent('error')));
+      await installedVersionsRead();
+    };
+
+    it.each<{
+      name: string;
+      request: StartRequest | null;
+      installed: string | Error;
+      check: () => Promise<void>;
+      goesTo: string | null;
+    }>([
+      {
+        name: 'no newer version: on to a registration screen',
+        request: REGISTER,
+        installed: '1.1',
+        check: () => serverAnnounces('1.1'),
+        goesTo: '/register/1',
+      },
+      {
+        name: 'no newer version: on to a query screen',
+        request: CONSULT,
+        installed: '1.1',
+        check: () => serverAnnounces('1.0'),
+        goesTo: '/consult/2',
+      },
+      {
+        name: 'a version that gives no number: on to the download',
+        request: DOWNLOAD,
+        installed: '1.1',
+        check: () => serverAnnounces('beta'),
+        goesTo: '/download-data',
+      },
+      {
+        name: 'the version record fails: on all the same',
+        request: CONSULT,
+        installed: '1.1',
+        check: recordFails,
+        goesTo: '/consult/2',
+      },
+      {
+        name: 'the installed version cannot be read: on all the same',
+        request: REGISTER,
+        installed: new Error('sin plugin'),
+        check: () => serverAnnounces('9'),
+        goesTo: '/register/1',
+      },
+      {
+        name: 'started at Home: it stays',
+        request: HOME,
+        installed: '1.1',
+        check: () => serverAnnounces('1.1'),
+        goesTo: null,
+      },
+      {
+        name: 'the gate: it stays',
+        request: REGISTER,
+        installed: '1.0.9',
+        check: () => serverAnnounces('1.1'),
+        goesTo: null,
+      },
+      {
+        name: 'nothing remembered: it stays',
+        request: null,
+        installed: '1.1',
+        check: () => serverAnnounces('1.1'),
+        goesTo: null,
+      },
+    ])('$name', async ({ request, installed, check, goesTo }) => {
+      if (request) start.remember(request);
+      appInfo.willAnswer(installed);
+      await enter();
+      // Home waits for the check; without the installed version it has ended already.
+      if (!(installed instanceof Error)) expect(navigateRoot).not.toHaveBeenCalled();
+      await check();
+      if (goesTo === null) {
+        expect(navigateRoot).not.toHaveBeenCalled();
+      } else {
+        expect(navigateRoot).toHaveBeenCalledExactlyOnceWith(goesTo, { animated: true });
+      }
+      // Gone on to or not, the address is forgotten: a later entry to Home stays.
+      expect(start.remembered()).toBeNull();
+      expect(messageAlert).not.toHaveBeenCalled();
+    });
+
+    it('after the gate the address stays forgotten, even once the app is up to date', async () => {
+      start.remember(CONSULT);
+      await enter();
+      await serverAnnounces('1.1');
+      expect(gates).toHaveLength(1);
+      gates[0].action();
+      await serverAnnounces('1.0.9');
+      expect(navigateRoot).not.toHaveBeenCalled();
+    });
+
+    it('a registration screen goes through the date guard: a changed date stays with "Fecha alterada"', async () => {
+      start.remember(REGISTER);
+      clock.advance(24 * 3600 * 1000);
+      await enter();
+      await serverAnnounces('1.0.9');
+      expect(navigateRoot).not.toHaveBeenCalled();
+      expect(messageAlert).toHaveBeenCalledExactlyOnceWith(
+        DATE_ALTERED_MESSAGE,
+        DATE_ALTERED_HEADER,
+      );
+    });
+
+    it('without a session waits for the sign-in, keeping the address', async () => {
+      session.clear();
+      start.remember(CONSULT);
+      await enter();
+      await installedVersionsRead();
+      expect(navigateRoot).not.toHaveBeenCalled();
+      expect(start.remembered()).toEqual(CONSULT);
     });
   });
 

@@ -17,6 +17,7 @@ import { MENU_ID, MenuComponent } from '../../components/menu/menu.component';
 import { DateGuard } from '../../core/date-guard';
 import { NoticeService } from '../../core/notice.service';
 import { SessionStore } from '../../core/session-store';
+import { StartAddress } from '../../core/start-address';
 import { APP_INFO } from '../../platform/app-info/app-info.port';
 import { EXTERNAL_BROWSER } from '../../platform/external-browser/external-browser.port';
 import { AppVersionPayload } from '../../services/api-types';
@@ -41,6 +42,7 @@ export const VERSION_GATE_MESSAGE =
 /**
  * Where a signed-in user lands: the two registration cards behind the date guard, the side
  * menu, the tab bar, and on every entry the check that the installed app is not out of date.
+ * A run started at another screen goes on to it from here once that check lets the user through.
  */
 @Component({
   selector: 'app-home',
@@ -71,6 +73,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
   private readonly nav = inject(NavController);
   private readonly kept = inject(KeptBatchesService);
   private readonly staffList = inject(StaffListStore);
+  private readonly start = inject(StartAddress);
 
   protected readonly checkInInput = this.kept.waitingEntries;
   protected readonly checkInOutput = this.kept.waitingExits;
@@ -160,6 +163,7 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
       this.compareVersions();
     } catch (error: unknown) {
       console.error('error al obtener la versión instalada', error);
+      if (visit === this.visit) this.versionCheckEnded(false);
     }
   }
 
@@ -172,12 +176,16 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
         const { status, data } = answer.data;
         if (status !== 200 || typeof data !== 'object' || data === null) {
           console.error('error al consultar la última versión', { status });
+          this.versionCheckEnded(false);
           return;
         }
         this.app.set(data);
         this.compareVersions();
       },
-      error: (error: unknown) => console.error('error al consultar la última versión', error),
+      error: (error: unknown) => {
+        console.error('error al consultar la última versión', error);
+        if (visit === this.visit) this.versionCheckEnded(false);
+      },
     });
   }
 
@@ -186,9 +194,26 @@ export class HomePage implements ViewWillEnter, ViewWillLeave {
     const app = this.app();
     const version = this.version();
     if (app === undefined || version === undefined || this.gateShown) return;
-    if (isNewerVersion(version, app.version)) {
-      void this.presentAlertConfirm(app.url);
+    const gate = isNewerVersion(version, app.version);
+    if (gate) void this.presentAlertConfirm(app.url);
+    this.versionCheckEnded(gate);
+  }
+
+  /**
+   * The version check of a signed-in entry has ended: without the gate the user goes on, as root,
+   * to the screen the run was started at (a registration screen through the date guard); with
+   * the gate that address is forgotten.
+   */
+  private versionCheckEnded(gate: boolean): void {
+    if (gate) {
+      this.start.forget();
+      return;
     }
+    if (this.token === '') return;
+    const request = this.start.take();
+    if (request === null || request.path === 'home') return;
+    if (request.path === 'register/:option' && !this.dateGuard.validateDate()) return;
+    void this.nav.navigateRoot(request.url, { animated: true });
   }
 
   private async presentAlertConfirm(url: string): Promise<void> {

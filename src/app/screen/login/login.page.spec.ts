@@ -17,7 +17,12 @@ import { FakeNetworkEvents } from '../../platform/network-events/fake-network-ev
 import { refusal, success } from '../../../testing/envelopes';
 import { FakeLoading, installFakeLoading } from '../../../testing/fake-loading';
 import { NoticeSpies, spyOnNotices } from '../../../testing/notice-spies';
-import { LOGIN_NO_TOKEN_MESSAGE, LOGIN_OK_MESSAGE, LoginPage } from './login.page';
+import {
+  LOGIN_NO_TOKEN_MESSAGE,
+  LOGIN_OFFLINE_MESSAGE,
+  LOGIN_OK_MESSAGE,
+  LoginPage,
+} from './login.page';
 
 const SIGN_IN_URL = '/auth/v1/usuario/signin-movil?app=1';
 
@@ -69,6 +74,18 @@ describe('LoginPage', () => {
     await vi.waitFor(() => http.expectOne(SIGN_IN_URL).flush(answer));
   }
 
+  /**
+   * The indicator went once the answer had been handled (its toast asked for first), and the
+   * 2000 ms timer stays as a second dismissal.
+   */
+  function expectDismissedAfterHandling(): void {
+    expect(loading.dismiss).toHaveBeenCalledOnce();
+    expect(toast.mock.invocationCallOrder[0]).toBeLessThan(
+      loading.dismiss.mock.invocationCallOrder[0],
+    );
+    expect(loading.dismissAfter).toHaveBeenCalledExactlyOnceWith(2000);
+  }
+
   it('signs the user out on entry, before the scan ends', async () => {
     session.signIn('anterior', '2026-12-22', '07:00:00');
     scanner.willReturn({ kind: 'cancelled' });
@@ -104,11 +121,13 @@ describe('LoginPage', () => {
   it.each([
     ['a cancellation', { kind: 'cancelled' } as const],
     ['a scanner failure', { kind: 'failed', error: new Error('cámara ocupada') } as const],
-  ])('after %s sends nothing and dismisses the indicator 2000 ms later', async (_name, result) => {
+  ])('after %s sends nothing and dismisses the indicator at once', async (_name, result) => {
     const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
     scanner.willReturn(result);
     page.ionViewWillEnter();
-    await vi.waitFor(() => expect(loading.dismissAfter).toHaveBeenCalledWith(2000));
+    await vi.waitFor(() => expect(loading.dismiss).toHaveBeenCalledOnce());
+    // The timer stays as a second dismissal.
+    expect(loading.dismissAfter).toHaveBeenCalledExactlyOnceWith(2000);
     http.expectNone(SIGN_IN_URL);
     expect(toast).not.toHaveBeenCalled();
     if (result.kind === 'failed') expect(log).toHaveBeenCalledWith('Error', result.error);
@@ -124,7 +143,7 @@ describe('LoginPage', () => {
       '06:45:12',
     ]);
     expect(navigateRoot).toHaveBeenCalledWith('home', { animated: true });
-    expect(loading.dismissAfter).toHaveBeenCalledWith(2000);
+    expectDismissedAfterHandling();
     // The kept batches learn who signed in, to send theirs.
     const info = await vi.waitFor(() => http.expectOne('/auth/v1/usuario/info'));
     expect(info.request.headers.get('Authorization')).toBe('Bearer jwt.abc');
@@ -141,9 +160,18 @@ describe('LoginPage', () => {
       expect(toast).toHaveBeenCalledExactlyOnceWith(mensaje, color, duration, loading);
       expect(session.token()).toBe('');
       expect(navigateRoot).not.toHaveBeenCalled();
-      expect(loading.dismissAfter).toHaveBeenCalledWith(2000);
+      expectDismissedAfterHandling();
     },
   );
+
+  it('keeps the indicator while the sign-in is on its way', async () => {
+    scanner.willReturn({ kind: 'text', text: 'BADGE-6' });
+    page.ionViewWillEnter();
+    const request = await vi.waitFor(() => http.expectOne(SIGN_IN_URL));
+    expect(loading.dismiss).not.toHaveBeenCalled();
+    request.flush(success({ tk: 'jwt.seis' }));
+    expect(loading.dismiss).toHaveBeenCalledOnce();
+  });
 
   it('refuses a success that carries no token', async () => {
     await signInWith('BADGE-3', success({}));
@@ -200,8 +228,45 @@ describe('LoginPage', () => {
       loading,
     );
     expect(log).toHaveBeenCalled();
-    expect(loading.dismissAfter).toHaveBeenCalledWith(2000);
+    expectDismissedAfterHandling();
     log.mockRestore();
+  });
+});
+
+describe('LoginPage without a connection', () => {
+  it('says that signing in needs a connection and that what was registered is kept, until it is back', async () => {
+    const scanner = new FakeCodeScanner();
+    scanner.willHold();
+    const events = new FakeNetworkEvents({ online: false });
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: CODE_SCANNER, useValue: scanner },
+        { provide: CLOCK, useValue: new FakeClock() },
+        { provide: SQL_ENGINE, useValue: new MemorySqlEngine() },
+        { provide: NETWORK_EVENTS, useValue: events },
+        { provide: NavController, useValue: { navigateRoot: vi.fn() } },
+      ],
+    });
+    spyOnNotices();
+    installFakeLoading();
+    const fixture = TestBed.createComponent(LoginPage);
+    const root = fixture.nativeElement as HTMLElement;
+    const said = () => root.querySelector('[role="status"]')?.textContent?.trim() ?? null;
+    fixture.componentInstance.ionViewWillEnter();
+    TestBed.inject(HttpTestingController)
+      .match('/health')
+      .forEach((probe) => probe.error(new ProgressEvent('error')));
+    await fixture.whenStable();
+    expect(said()).toBe(LOGIN_OFFLINE_MESSAGE);
+    expect(LOGIN_OFFLINE_MESSAGE).toBe(
+      'Sin conexión: para iniciar sesión se necesita conexión; lo registrado sigue guardado en el teléfono.',
+    );
+
+    events.emitOnline();
+    await fixture.whenStable();
+    expect(said()).toBeNull();
   });
 });
 

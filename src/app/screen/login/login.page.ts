@@ -11,7 +11,7 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
-import { qrCodeOutline } from 'ionicons/icons';
+import { cloudOfflineOutline, qrCodeOutline } from 'ionicons/icons';
 import { afterPaint } from '../../core/after-paint';
 import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
 import { isoDate, timeOfDay } from '../../core/date-texts';
@@ -31,6 +31,8 @@ import { StaffListRefresh } from '../../services/staff-list/staff-list-refresh';
 export const LOGIN_OK_MESSAGE = 'El código QR es correcto';
 export const LOGIN_NO_TOKEN_MESSAGE =
   'El servidor no entregó una sesión válida. Por favor inténtelo nuevamente.';
+export const LOGIN_OFFLINE_MESSAGE =
+  'Sin conexión: para iniciar sesión se necesita conexión; lo registrado sigue guardado en el teléfono.';
 
 /** Sign-in by scanning the user's own code; entering this screen signs the user out. */
 @Component({
@@ -59,9 +61,11 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   private readonly loading = this.notices.createLoading();
   private readonly connectivity = inject(ConnectivityWatch).forScreen(this.loading);
   protected readonly isConnected = this.connectivity.isConnected;
+  /** Said on the screen while there is no connection: signing in needs one, nothing kept is lost. */
+  protected readonly offlineMessage = LOGIN_OFFLINE_MESSAGE;
 
   constructor() {
-    addIcons({ 'qr-code-outline': qrCodeOutline });
+    addIcons({ 'qr-code-outline': qrCodeOutline, 'cloud-offline-outline': cloudOfflineOutline });
   }
 
   ionViewWillEnter(): void {
@@ -110,10 +114,12 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
         this.login(result.text);
         return;
       case 'cancelled':
+        this.loading.dismiss();
         this.loading.dismissAfter(2000);
         return;
       case 'failed':
         console.error('Error', result.error);
+        this.loading.dismiss();
         this.loading.dismissAfter(2000);
         return;
     }
@@ -125,12 +131,14 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
       next: (answer) => {
         this.signingIn = false;
         this.handleAnswer(answer);
+        this.loading.dismiss();
         this.loading.dismissAfter(2000);
       },
       error: (error: unknown) => {
         this.signingIn = false;
         console.error('error al iniciar sesión', error);
         void this.notices.alert(CONNECTION_TROUBLE_MESSAGE, 'danger', 5000, this.loading);
+        this.loading.dismiss();
         this.loading.dismissAfter(2000);
       },
     });
