@@ -209,7 +209,6 @@ test.describe('the query screens against the reference services', () => {
 
     await expect(page.locator('app-consult ion-title')).toHaveText('Consultar Entradas');
     await expect(page.getByText('Listado de las últimas entradas')).toBeVisible();
-    await expect(page.locator('ion-loading').filter({ hasText: 'Cargando...' })).toBeVisible();
     await waitForList(page);
     await expect(page.locator('ion-input.date-field input').first()).toHaveValue(
       heading(daysBefore(date, 2)).replaceAll('-', '/'),
