@@ -24,7 +24,10 @@ import { MemorySqlEngine } from '../../platform/sql-engine/memory-sql-engine';
 import { SQL_ENGINE, SqlRow } from '../../platform/sql-engine/sql-engine.port';
 import { NO_CONNECTION_MESSAGE } from '../../services/connectivity-watch';
 import { REFUSED_WITHOUT_MESSAGE } from '../../services/kept-batches/batch-post';
-import { keptAfterMidnightMessage } from '../../services/kept-batches/kept-batch-notices';
+import {
+  KEPT_OFFLINE_MESSAGE,
+  keptAfterMidnightMessage,
+} from '../../services/kept-batches/kept-batch-notices';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { NO_LIST_ADVICE, troubleWithAdvice } from '../../services/staff-list/staff-list-texts';
 import type { Envelope } from '../../services/api-types';
@@ -519,12 +522,7 @@ describe('RegisterPage', () => {
       await tapSend();
       (await saveRequest(1)).error(new ProgressEvent('error'));
       await sendsEnded();
-      expect(toast).toHaveBeenCalledExactlyOnceWith(
-        CONNECTION_TROUBLE_MESSAGE,
-        'danger',
-        5000,
-        loading,
-      );
+      expect(toast).toHaveBeenCalledExactlyOnceWith(KEPT_OFFLINE_MESSAGE, 'warning', 5000, loading);
       expect(log).toHaveBeenCalledOnce();
       expect(navigateRoot).not.toHaveBeenCalled();
       expect(rows()).toHaveLength(2);
@@ -613,7 +611,8 @@ describe('RegisterPage', () => {
         await sendsEnded();
       }
       expect(toast).toHaveBeenCalledTimes(3);
-      expect(toast).toHaveBeenCalledWith(CONNECTION_TROUBLE_MESSAGE, 'danger', 5000, loading);
+      expect(toast).toHaveBeenCalledWith(KEPT_OFFLINE_MESSAGE, 'warning', 5000, loading);
+      expect(toast).not.toHaveBeenCalledWith(CONNECTION_TROUBLE_MESSAGE, 'danger', 5000, loading);
       expect(rows()).toHaveLength(2);
       expect(sendDisabled()).toBe(false);
       await until(() => expect(badges()).toEqual(['Entradas 1']));

@@ -43,6 +43,8 @@ import { NetworkService } from '../../services/network.service';
 import { KeptRecord, ScreenBatch, newBatchKey } from '../../services/kept-batches/kept-batch';
 import { REFUSED_WITHOUT_MESSAGE } from '../../services/kept-batches/batch-post';
 import {
+  KEPT_OFFLINE_MESSAGE,
+  KEPT_OFFLINE_MS,
   OBSERVED_HEADER,
   keptAfterMidnightMessage,
   observationsMessage,
@@ -303,10 +305,16 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
       case 'refused':
         void this.notices.alert(REFUSED_WITHOUT_MESSAGE, 'danger', 5000, this.loading);
         return;
-      default:
+      case 'kept':
         console.error('error al enviar el registro de asistencia', outcome.error);
         // The batch stays on screen, so "Enviar" can be pressed again; a resend is not a
-        // duplicate. One that did not reach the services is also kept for the automatic round.
+        // duplicate. Kept on the phone, it also goes by itself when the network is back.
+        if (outcome.record === null) this.showRequestFailure(outcome.error);
+        else
+          void this.notices.alert(KEPT_OFFLINE_MESSAGE, 'warning', KEPT_OFFLINE_MS, this.loading);
+        return;
+      default:
+        console.error('error al enviar el registro de asistencia', outcome.error);
         this.showRequestFailure(outcome.error);
     }
   }
