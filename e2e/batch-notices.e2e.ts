@@ -67,6 +67,7 @@ test.describe('notices on the registration screen', () => {
   }) => {
     test.setTimeout(90_000);
     const workers = services.workers().slice(0, 3);
+    await page.clock.install();
     await signInAt(page, services);
     await openRegistration(page, 1);
     for (const worker of workers) await scanWorker(page, worker);
@@ -88,7 +89,13 @@ test.describe('notices on the registration screen', () => {
     await expect(screen(page).locator('.batch-status')).toHaveText('En la lista: 2');
     const removed = toast(page, `Se quitó a ${middle} de la lista.`);
     await expect(removed).toBeVisible();
+    // Its 5 s are held while it is looked at and pressed.
+    await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 500);
+    await shoot(page, 'quitar-deshacer', SCREEN_SIZES, () =>
+      expect(removed.getByRole('button', { name: 'Deshacer' })).toBeInViewport({ ratio: 1 }),
+    );
     await removed.getByRole('button', { name: 'Deshacer' }).click();
+    await page.clock.resume();
     await expect(rows(page)).toHaveCount(3);
     expect(await names(page)).toEqual(before);
     await expect(screen(page).locator('.batch-status')).toHaveText('En la lista: 3');
