@@ -39,8 +39,8 @@ export class ToastStack {
 
   /**
    * Sets each open toast's offset: the heights of those above it, each with its gap. Called on
-   * every change the stack sees, and by the notices once a toast is on show, where the browser
-   * cannot tell of sizes.
+   * every change the stack sees, and by the notices once a toast is on show, for a browser
+   * without `ResizeObserver`.
    */
   place(): void {
     let offset = 0;
