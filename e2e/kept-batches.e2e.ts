@@ -1,7 +1,7 @@
 import { expect, type Page, type Response } from '@playwright/test';
 import type { DemoBadge } from '../server/src/app';
 import {
-  CONNECTION_TROUBLE,
+  KEPT_OFFLINE,
   LIMA,
   attendanceOf,
   loadQueryScreen,
@@ -98,7 +98,7 @@ test.describe('batches kept on the phone', () => {
     await openRegistration(page, 1);
     const times = await scanAll(page, workers);
     await send(page, () => context.setOffline(true));
-    await expect(toast(page, CONNECTION_TROUBLE)).toBeVisible();
+    await expect(toast(page, KEPT_OFFLINE)).toHaveClass(/ion-color-warning/);
     await expect(page).toHaveURL(/\/register\/1$/);
     await expect(rows(page)).toHaveCount(3);
     await expect((await tab(page, 'Entradas')).locator('ion-badge')).toHaveText('1');
@@ -117,7 +117,7 @@ test.describe('batches kept on the phone', () => {
       await expect(persons.nth(i)).toContainText(`DNI: ${worker.numdoc}`);
     }
     expect(await heldEntries(services, today, workers)).toEqual([]);
-    await expect(toast(page, CONNECTION_TROUBLE)).toHaveCount(0, { timeout: 15_000 });
+    await expect(toast(page, KEPT_OFFLINE)).toHaveCount(0, { timeout: 15_000 });
     await shoot(page, 'consulta-no-enviada', PHONES, async () => {
       await expect(notSent).toBeInViewport();
       await expect(persons.first()).toBeInViewport();
@@ -146,7 +146,7 @@ test.describe('batches kept on the phone', () => {
     // The send is cut off on its way while the browser stays online: no online event follows.
     await page.route(`**${ENTRIES_PATH}`, (route) => route.abort('connectionreset'));
     await send(page);
-    await expect(toast(page, CONNECTION_TROUBLE)).toBeVisible();
+    await expect(toast(page, KEPT_OFFLINE)).toBeVisible();
     await expect(rows(page)).toHaveCount(2);
     await page.unroute(`**${ENTRIES_PATH}`);
     expect(await heldEntries(services, today, workers)).toEqual([]);

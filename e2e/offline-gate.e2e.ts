@@ -1,7 +1,7 @@
 import { expect, type Page, type Response } from '@playwright/test';
 import { showCode } from './fake-camera';
 import {
-  CONNECTION_TROUBLE,
+  KEPT_OFFLINE,
   LIMA,
   attendanceOf,
   openRegistration,
@@ -150,7 +150,7 @@ test.describe('a gate without a network', () => {
     });
 
     await send(page);
-    await expect(toast(page, CONNECTION_TROUBLE)).toBeVisible();
+    await expect(toast(page, KEPT_OFFLINE)).toBeVisible();
     await expect(rows(page)).toHaveCount(3);
     expect(await attendanceOf(services, today, [ana.id, beto.id, carla.id])).toEqual([]);
 

@@ -1,7 +1,7 @@
 import { expect } from '@playwright/test';
 import { insertEntries } from '../server/src/attendance/attendance-repository';
 import {
-  CONNECTION_TROUBLE,
+  KEPT_OFFLINE,
   LIMA,
   attendanceOf,
   loadQueryScreen,
@@ -44,7 +44,7 @@ test.describe('the outcome of each worker after a kept batch is sent', () => {
       .trim();
     expect(takenName).toBeTruthy();
     await send(page, () => context.setOffline(true));
-    await expect(toast(page, CONNECTION_TROUBLE)).toBeVisible();
+    await expect(toast(page, KEPT_OFFLINE)).toBeVisible();
     await expect(rows(page)).toHaveCount(3);
     await expect((await tab(page, 'Entradas')).locator('ion-badge')).toHaveText('1');
 

@@ -2,7 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { expect, type Page } from '@playwright/test';
 import {
-  CONNECTION_TROUBLE,
+  KEPT_OFFLINE,
   LIMA,
   attendanceOf,
   openRegistration,
@@ -89,7 +89,7 @@ test.describe('attendance registration against the reference services', () => {
     await openRegistration(page, 1);
     for (const worker of [dora, eva, fito]) await scanWorker(page, worker);
     await send(page, () => context.setOffline(true));
-    await expect(toast(page, CONNECTION_TROUBLE)).toBeVisible();
+    await expect(toast(page, KEPT_OFFLINE)).toBeVisible();
     await expect(page).toHaveURL(/\/register\/1$/);
     await expect(rows(page)).toHaveCount(3);
     expect(await attendanceOf(services, today, [dora.id, eva.id, fito.id])).toHaveLength(0);

@@ -9,11 +9,13 @@ export interface NoticeSpies {
   readonly presentAlert: MockInstance<NoticeService['presentAlert']>;
   readonly presentAction: MockInstance<NoticeService['presentAction']>;
   readonly confirm: MockInstance<NoticeService['confirm']>;
+  readonly offer: MockInstance<NoticeService['offer']>;
 }
 
 /**
  * Spies on the notice service the test injects, so that no Ionic overlay opens: toasts and
- * alerts resolve at once, a withdrawal does nothing and every question is confirmed. A test
+ * alerts resolve at once, a withdrawal does nothing, every question is confirmed and no offer
+ * is taken up. A test
  * answers otherwise with the spy's own `mockResolvedValueOnce` or `mockImplementation`.
  */
 export function spyOnNotices(notices = TestBed.inject(NoticeService)): NoticeSpies {
@@ -23,5 +25,6 @@ export function spyOnNotices(notices = TestBed.inject(NoticeService)): NoticeSpi
     presentAlert: vi.spyOn(notices, 'presentAlert').mockResolvedValue(undefined),
     presentAction: vi.spyOn(notices, 'presentAction').mockResolvedValue(undefined),
     confirm: vi.spyOn(notices, 'confirm').mockResolvedValue(true),
+    offer: vi.spyOn(notices, 'offer').mockResolvedValue(false),
   };
 }

@@ -6,10 +6,14 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { addIcons } from 'ionicons';
 import { close } from 'ionicons/icons';
 import { LoadingIndicator } from './loading-indicator';
+import { ToastStack } from './toast-stack';
 
 export type NoticeColor = 'success' | 'warning' | 'danger';
 
 type Toast = Awaited<ReturnType<ToastController['create']>>;
+
+/** The role of an offered toast's action button, which its dismissal reports. */
+const OFFERED_ROLE = 'offered';
 
 /** A toast without a duration, from the moment it is asked for until it closes. */
 interface LastingToast {
@@ -26,6 +30,7 @@ export class NoticeService {
   private readonly nav = inject(NavController);
   /** The toasts without a duration now open or opening, by message: one of each at a time. */
   private readonly lasting = new Map<string, LastingToast>();
+  private readonly stack = new ToastStack();
 
   constructor() {
     addIcons({ close });
@@ -37,8 +42,8 @@ export class NoticeService {
   }
 
   /**
-   * A toast at the top of the screen, above everything else (the scanner included). Without a
-   * duration it stays until closed or withdrawn, and one already showing the same message is not
+   * A toast at the top of the screen, above everything else (the scanner included), under the
+   * toasts already showing. Without a duration it stays until closed or withdrawn, and one already showing the same message is not
    * shown again. Its close control dismisses the screen's loading indicator 2000 ms later.
    */
   async alert(
@@ -67,11 +72,31 @@ export class NoticeService {
         entry.toast = toast;
         void toast.onDidDismiss().then(() => this.forget(message, entry));
       }
-      await toast.present();
+      await this.present(toast);
     } catch (error) {
       this.forget(message, entry);
       throw error;
     }
+  }
+
+  /**
+   * A toast under those showing with one action button beside its close control; it closes by
+   * itself after `duration` ms. Answers whether the action was pressed before it closed.
+   */
+  async offer(notice: OfferNotice): Promise<boolean> {
+    const toast = await this.toasts.create({
+      message: notice.message,
+      color: 'dark',
+      position: 'top',
+      duration: notice.duration,
+      buttons: [
+        { text: notice.button, role: OFFERED_ROLE },
+        { icon: 'close', role: 'cancel' },
+      ],
+    });
+    await this.present(toast);
+    const { role } = await toast.onDidDismiss();
+    return role === OFFERED_ROLE;
   }
 
   /** Closes the toast without a duration that shows `message`, if one is open or opening. */
@@ -137,6 +162,19 @@ export class NoticeService {
     return role === 'confirm';
   }
 
+  /** Shows `toast` under those showing; those under it move up when it closes. */
+  private async present(toast: Toast): Promise<void> {
+    this.stack.add(toast);
+    void toast.onDidDismiss().then(() => this.stack.remove(toast));
+    try {
+      await toast.present();
+    } catch (error) {
+      this.stack.remove(toast);
+      throw error;
+    }
+    this.stack.place();
+  }
+
   private forget(message: string, entry: LastingToast): void {
     if (this.lasting.get(message) === entry) this.lasting.delete(message);
   }
@@ -147,6 +185,14 @@ export interface ActionNotice {
   readonly message: string;
   readonly button: string;
   readonly action: () => void;
+}
+
+export interface OfferNotice {
+  readonly message: string;
+  /** The action button's text, e.g. "Deshacer". */
+  readonly button: string;
+  /** How long the offer stands, in ms. */
+  readonly duration: number;
 }
 
 export interface ConfirmNotice {

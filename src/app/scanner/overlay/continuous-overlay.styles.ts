@@ -17,17 +17,25 @@ const bandRules = (Object.keys(BAND_COLOURS) as BandKind[])
 
 /** What the continuous scanner adds to the overlay's styles: the verdict band, the counter, "Listo". */
 export const CONTINUOUS_OVERLAY_CSS = `
+/*
+ * The band sits in the row under the frame (beside it on a phone on its side), and keeps its
+ * room while hidden so that the frame does not move with each verdict.
+ */
 .code-scanner__band {
-  position: absolute; left: 12px; right: 12px; bottom: calc(max(16px, env(safe-area-inset-bottom)) + 60px);
-  margin: 0 auto; max-width: 560px; box-sizing: border-box; padding: 12px 16px; border-radius: 10px;
+  grid-area: status; position: relative; width: 100%; max-width: 560px; box-sizing: border-box;
+  min-height: calc(2.5em + 24px); margin: 0; padding: 12px 16px; border-radius: 10px;
   font-size: 22px; line-height: 1.25; font-weight: 700; text-align: center; overflow-wrap: anywhere;
   max-height: 40vh; overflow: hidden; box-shadow: 0 2px 10px rgba(0, 0, 0, 0.5);
 }
+.code-scanner .code-scanner__band[hidden] { display: block; visibility: hidden; }
 ${bandRules}
 .code-scanner__band-note { display: block; margin-top: 4px; font-size: 18px; font-weight: 600; }
 .code-scanner__counter {
-  position: relative; margin: 8px 0 auto; padding: 6px 14px; border-radius: 16px;
+  grid-area: counter; position: relative; margin: 0; padding: 6px 14px; border-radius: 16px;
   background: rgba(0, 0, 0, 0.75); color: #fff; font-size: 18px; font-weight: 700;
+}
+@media (orientation: landscape) and (max-height: 500px) {
+  .code-scanner__band { font-size: 20px; max-height: 100%; }
 }
 .code-scanner--checking .code-scanner__frame { border-color: #4d8dff; }
 .code-scanner button.code-scanner__done { background: #0b5d1e; color: #fff; min-width: 120px; }

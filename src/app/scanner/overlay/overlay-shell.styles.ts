@@ -20,8 +20,11 @@ export const SCANNER_OVERLAY_CSS = `
 .code-scanner {
   --code-scanner-primary: var(--ion-color-primary, #0b5cab);
   --code-scanner-on-primary: var(--ion-color-primary-contrast, #ffffff);
-  position: fixed; inset: 0; z-index: ${SCANNER_Z_INDEX}; display: flex; flex-direction: column;
-  align-items: center; justify-content: space-between; box-sizing: border-box;
+  position: fixed; inset: 0; z-index: ${SCANNER_Z_INDEX}; box-sizing: border-box;
+  display: grid; grid-template-columns: minmax(0, 1fr);
+  grid-template-rows: auto auto minmax(0, 1fr) auto auto;
+  grid-template-areas: 'prompt' 'counter' 'frame' 'status' 'controls';
+  justify-items: center; align-items: center; row-gap: 8px;
   padding: max(16px, env(safe-area-inset-top)) 16px max(16px, env(safe-area-inset-bottom));
   background: #000; color: #fff;
   font: 16px/1.4 var(--ion-font-family, system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif);
@@ -30,8 +33,8 @@ export const SCANNER_OVERLAY_CSS = `
 .code-scanner__preview { position: absolute; inset: 0; overflow: hidden; }
 .code-scanner__preview video { width: 100%; height: 100%; object-fit: cover; background: #000; }
 .code-scanner__frame {
-  position: absolute; left: 50%; top: 45%; transform: translate(-50%, -50%);
-  width: min(80vw, 480px); height: min(60vw, 320px); border-radius: 12px;
+  grid-area: frame; position: relative; box-sizing: border-box;
+  width: min(80vw, 480px); height: min(60vw, 320px, 100%); border-radius: 12px;
   border: 3px solid rgba(255, 255, 255, 0.9); box-shadow: 0 0 0 100vmax rgba(0, 0, 0, 0.55);
   overflow: hidden; pointer-events: none; transition: border-color 0.15s;
 }
@@ -44,20 +47,24 @@ export const SCANNER_OVERLAY_CSS = `
 .code-scanner--recognised .code-scanner__frame { border-color: #2dd36f; }
 .code-scanner--recognised .code-scanner__line { display: none; }
 @keyframes code-scanner-sweep { from { top: 4%; } to { top: 96%; } }
-.code-scanner__prompt, .code-scanner__manual, .code-scanner__controls { position: relative; }
+/* The prompt above the frame, what it read below it and the buttons at the bottom: each in its own row. */
+.code-scanner__prompt, .code-scanner__result, .code-scanner__manual, .code-scanner__controls {
+  position: relative;
+}
 .code-scanner__prompt {
-  margin: 8px 0 0; padding: 6px 12px; border-radius: 8px; max-width: 32em; text-align: center;
-  background: rgba(0, 0, 0, 0.6);
+  grid-area: prompt; margin: 0; padding: 6px 12px; border-radius: 8px; max-width: 32em;
+  text-align: center; background: rgba(0, 0, 0, 0.6);
 }
 .code-scanner__result {
-  position: absolute; left: 16px; right: 16px; top: calc(45% + min(30vw, 160px) + 20px);
-  width: fit-content; max-width: min(100% - 32px, 480px); box-sizing: border-box; margin: 0 auto;
-  padding: 8px 14px; border-radius: 8px; background: rgba(0, 0, 0, 0.8);
+  grid-area: status; width: fit-content; max-width: min(100%, 480px); box-sizing: border-box;
+  min-height: calc(1.4em + 16px); margin: 0; padding: 8px 14px; border-radius: 8px;
+  background: rgba(0, 0, 0, 0.8);
   word-break: break-all; text-wrap: balance; text-align: center; font-weight: 600;
 }
 .code-scanner__result:empty { visibility: hidden; }
 .code-scanner__manual {
-  display: flex; flex-direction: column; gap: 12px; box-sizing: border-box; width: min(100%, 420px);
+  grid-area: frame; display: flex; flex-direction: column; gap: 12px; box-sizing: border-box;
+  width: min(100%, 420px); max-height: 100%; overflow-y: auto;
   margin: auto 0; padding: 20px; border-radius: 12px; background: #1f1f1f;
 }
 .code-scanner__manual[hidden], .code-scanner [hidden] { display: none; }
@@ -70,7 +77,24 @@ export const SCANNER_OVERLAY_CSS = `
   background: #fff; color: #000; letter-spacing: 0.04em;
 }
 .code-scanner__form-actions { display: flex; gap: 12px; justify-content: flex-end; flex-wrap: wrap; }
-.code-scanner__controls { display: flex; gap: 12px; flex-wrap: wrap; justify-content: center; }
+.code-scanner__controls {
+  grid-area: controls; display: flex; gap: 12px; flex-wrap: wrap; justify-content: center;
+}
+/*
+ * A phone on its side: the frame takes the middle of the height between the prompt and the
+ * buttons, with what the scan tells on either side of it rather than over it.
+ */
+@media (orientation: landscape) and (max-height: 500px) {
+  .code-scanner {
+    grid-template-columns: minmax(0, 1fr) auto minmax(0, 1fr);
+    grid-template-rows: auto minmax(0, 1fr) auto;
+    grid-template-areas: 'prompt prompt prompt' 'counter frame status' 'controls controls controls';
+    column-gap: 12px; padding-top: max(8px, env(safe-area-inset-top));
+    padding-bottom: max(8px, env(safe-area-inset-bottom));
+  }
+  .code-scanner__frame { width: min(50vw, 480px); height: min(100%, 320px); }
+  .code-scanner__manual { grid-column: 1 / -1; }
+}
 .code-scanner button {
   font: inherit; font-weight: 600; min-height: 44px; padding: 10px 20px; border-radius: 22px; border: 0;
   background: #f2f2f2; color: #000; cursor: pointer;

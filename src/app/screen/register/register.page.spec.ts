@@ -24,7 +24,10 @@ import { MemorySqlEngine } from '../../platform/sql-engine/memory-sql-engine';
 import { SQL_ENGINE, SqlRow } from '../../platform/sql-engine/sql-engine.port';
 import { NO_CONNECTION_MESSAGE } from '../../services/connectivity-watch';
 import { REFUSED_WITHOUT_MESSAGE } from '../../services/kept-batches/batch-post';
-import { keptAfterMidnightMessage } from '../../services/kept-batches/kept-batch-notices';
+import {
+  KEPT_OFFLINE_MESSAGE,
+  keptAfterMidnightMessage,
+} from '../../services/kept-batches/kept-batch-notices';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { NO_LIST_ADVICE, troubleWithAdvice } from '../../services/staff-list/staff-list-texts';
 import type { Envelope } from '../../services/api-types';
@@ -35,6 +38,7 @@ import { eventually } from '../../../testing/eventually';
 import { FakeLoading, installFakeLoading } from '../../../testing/fake-loading';
 import { NoticeSpies, spyOnNotices } from '../../../testing/notice-spies';
 import { RegisterPageWatch, watchRegisterPage } from '../../../testing/register-page-work';
+import { titleCase } from '../../core/title-case';
 import { EMPTY_BATCH_MESSAGE, GPS_MESSAGE, RegisterPage, SAVED_MESSAGE } from './register.page';
 
 const INFO = '/auth/v1/usuario/info';
@@ -59,6 +63,7 @@ describe('RegisterPage', () => {
   let messageAlert: NoticeSpies['presentAlert'];
   let actionAlert: NoticeSpies['presentAction'];
   let confirm: NoticeSpies['confirm'];
+  let offer: NoticeSpies['offer'];
   let navigateRoot: ReturnType<typeof vi.fn>;
   let log: ReturnType<typeof vi.spyOn>;
   let loading: FakeLoading;
@@ -95,6 +100,7 @@ describe('RegisterPage', () => {
       presentAlert: messageAlert,
       presentAction: actionAlert,
       confirm,
+      offer,
     } = spyOnNotices());
     loading = installFakeLoading();
     drafts = vi.spyOn(TestBed.inject(KeptBatchesService), 'batchChanged');
@@ -519,12 +525,7 @@ describe('RegisterPage', () => {
       await tapSend();
       (await saveRequest(1)).error(new ProgressEvent('error'));
       await sendsEnded();
-      expect(toast).toHaveBeenCalledExactlyOnceWith(
-        CONNECTION_TROUBLE_MESSAGE,
-        'danger',
-        5000,
-        loading,
-      );
+      expect(toast).toHaveBeenCalledExactlyOnceWith(KEPT_OFFLINE_MESSAGE, 'warning', 5000, loading);
       expect(log).toHaveBeenCalledOnce();
       expect(navigateRoot).not.toHaveBeenCalled();
       expect(rows()).toHaveLength(2);
@@ -613,7 +614,8 @@ describe('RegisterPage', () => {
         await sendsEnded();
       }
       expect(toast).toHaveBeenCalledTimes(3);
-      expect(toast).toHaveBeenCalledWith(CONNECTION_TROUBLE_MESSAGE, 'danger', 5000, loading);
+      expect(toast).toHaveBeenCalledWith(KEPT_OFFLINE_MESSAGE, 'warning', 5000, loading);
+      expect(toast).not.toHaveBeenCalledWith(CONNECTION_TROUBLE_MESSAGE, 'danger', 5000, loading);
       expect(rows()).toHaveLength(2);
       expect(sendDisabled()).toBe(false);
       await until(() => expect(badges()).toEqual(['Entradas 1']));
@@ -691,6 +693,128 @@ describe('RegisterPage', () => {
       clock.set(new Date(2026, 11, 24, 6, 0, 0));
       await enter('2');
       expect(rows()).toEqual([]);
+    });
+
+    describe("a row's delete button", () => {
+      /** Answers the next offer to undo when `press` is called: pressed or let go. */
+      function nextOffer(): (pressed: boolean, putBack: boolean) => Promise<void> {
+        let answer: (pressed: boolean) => void = () => undefined;
+        offer.mockImplementationOnce(() => new Promise<boolean>((done) => (answer = done)));
+        return async (pressed, putBack) => {
+          const kept = drafts.mock.calls.length;
+          answer(pressed);
+          // Put back, the worker is kept in the draft again.
+          if (putBack) await until(() => expect(drafts.mock.calls.length).toBeGreaterThan(kept));
+          await draftsKept();
+        };
+      }
+      const names = () => rows().map((row) => row.split(' | ')[1]);
+      const deleteButtons = () => [...element().querySelectorAll<HTMLElement>('.batch__delete')];
+
+      async function threeScanned(): Promise<void> {
+        await enter();
+        await scanAnswered('C1', ok(1, 'ANA', '1'));
+        clock.advance(2000);
+        await scanAnswered('C2', ok(2, 'BETO', '2'));
+        clock.advance(2000);
+        await scanAnswered('C3', ok(3, 'CARLA', '3'));
+      }
+
+      it('sits at the end of each row, named for whom it takes out, and offers to undo', async () => {
+        await threeScanned();
+        // Ionic's button hands its label to the native button it draws.
+        const label = (button: HTMLElement) =>
+          button.shadowRoot?.querySelector('button')?.getAttribute('aria-label');
+        expect(deleteButtons().map(label)).toEqual([
+          'Quitar a Ana',
+          'Quitar a Beto',
+          'Quitar a Carla',
+        ]);
+        expect(deleteButtons()[1].getAttribute('slot')).toBe('end');
+        deleteButtons()[1].click();
+        fixture.detectChanges();
+        expect(names()).toEqual(['Personal: Ana', 'Personal: Carla']);
+        expect(offer).toHaveBeenCalledExactlyOnceWith({
+          message: 'Se quitó a Beto de la lista.',
+          button: 'Deshacer',
+          duration: 5000,
+        });
+        await draftsKept();
+        expect(drafts.mock.lastCall?.[0].personal.map((entry) => entry.id)).toEqual([1, 3]);
+      });
+
+      const undos: {
+        name: string;
+        meanwhile: (() => Promise<void>)[];
+        pressed: boolean;
+        /** Whether the undo changes the list (and so the draft). */
+        putBack: boolean;
+        after: string[];
+      }[] = [
+        {
+          name: 'puts the row back at its place',
+          meanwhile: [],
+          pressed: true,
+          putBack: true,
+          after: ['Ana', 'Beto', 'Carla'],
+        },
+        {
+          name: 'puts it back before those scanned since',
+          meanwhile: [() => scanAnswered('C4', ok(4, 'DORA', '4'))],
+          pressed: true,
+          putBack: true,
+          after: ['Ana', 'Beto', 'Carla', 'Dora'],
+        },
+        {
+          name: 'puts it first when those before it have gone too',
+          meanwhile: [
+            async () => {
+              deleteButtons()[0].click();
+              fixture.detectChanges();
+            },
+          ],
+          pressed: true,
+          putBack: true,
+          after: ['Beto', 'Carla'],
+        },
+        {
+          name: 'does not list twice someone scanned again since',
+          meanwhile: [() => scanAnswered('C2', ok(2, 'BETO', '2'))],
+          pressed: true,
+          putBack: false,
+          after: ['Ana', 'Carla', 'Beto'],
+        },
+        {
+          name: 'changes nothing when the offer is let go',
+          meanwhile: [],
+          pressed: false,
+          putBack: false,
+          after: ['Ana', 'Carla'],
+        },
+      ];
+      for (const { name, meanwhile, pressed, putBack, after } of undos) {
+        it(`"Deshacer" ${name}, and the draft with it`, async () => {
+          await threeScanned();
+          const press = nextOffer();
+          deleteButtons()[1].click();
+          fixture.detectChanges();
+          for (const step of meanwhile) await step();
+          await press(pressed, putBack);
+          fixture.detectChanges();
+          expect(names()).toEqual(after.map((shown) => `Personal: ${shown}`));
+          const draft = drafts.mock.lastCall?.[0].personal ?? [];
+          expect(draft.map((entry) => titleCase(entry.nombre))).toEqual(after);
+          // Beto comes back with the time he was first checked at.
+          const beto = draft.find((entry) => entry.id === 2);
+          if (pressed && meanwhile.length === 0) expect(beto?.hora).toBe('07:00:02');
+
+          // The draft on the phone holds it as the screen shows it.
+          fixture.componentInstance.ionViewWillLeave();
+          fixture.destroy();
+          await enter();
+          expect(names()).toEqual(after.map((shown) => `Personal: ${shown}`));
+        });
+      }
     });
 
     it('keeps a batch the date guard refuses after midnight as a record of the sign-in date, and says so', async () => {

@@ -43,6 +43,8 @@ import { NetworkService } from '../../services/network.service';
 import { KeptRecord, ScreenBatch, newBatchKey } from '../../services/kept-batches/kept-batch';
 import { REFUSED_WITHOUT_MESSAGE } from '../../services/kept-batches/batch-post';
 import {
+  KEPT_OFFLINE_MESSAGE,
+  KEPT_OFFLINE_MS,
   OBSERVED_HEADER,
   keptAfterMidnightMessage,
   observationsMessage,
@@ -63,6 +65,14 @@ export const GPS_MESSAGE =
   'Ha ocurrido un error, esta aplicación requiere de tu ubicación, por favor activar el GPS';
 export const EMPTY_BATCH_MESSAGE = 'Debe por lo menos registrar un personal';
 export const SAVED_MESSAGE = 'Registro enviado';
+/** How long a removed worker can be put back, in ms. */
+export const UNDO_MS = 5000;
+export const UNDO_BUTTON = 'Deshacer';
+
+/** Told when a worker leaves the list, with the button that puts them back. */
+export function removedMessage(name: string): string {
+  return `Se quitó a ${name} de la lista.`;
+}
 
 const TITLES = new Map<number, string>([
   [1, 'Registrar Entrada'],
@@ -250,8 +260,32 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
     void this.continuous.setOn((event as CustomEvent<{ checked: boolean }>).detail.checked);
   }
 
+  /** Takes a worker out of the list and offers, for a while, to put them back. */
   protected deletePersonal(pos: number): void {
-    this.personal.update((list) => list.filter((_, i) => i !== pos));
+    const list = this.personal();
+    const entry = list[pos];
+    if (entry === undefined) return;
+    const before = list.slice(0, pos);
+    this.personal.set(list.filter((_, i) => i !== pos));
+    this.batchChanged();
+    void this.offerUndo(entry, before);
+  }
+
+  /**
+   * "Deshacer" puts `entry` back after the nearest of those that were before it still in the
+   * list (first when none is), unless the same worker has been scanned again meanwhile.
+   */
+  private async offerUndo(entry: StaffEntry, before: readonly StaffEntry[]): Promise<void> {
+    const undone = await this.notices.offer({
+      message: removedMessage(titleCase(entry.nombre)),
+      button: UNDO_BUTTON,
+      duration: UNDO_MS,
+    });
+    if (!undone) return;
+    const list = this.personal();
+    if (list.some((listed) => listed.id === entry.id)) return;
+    const at = Math.max(0, ...before.map((earlier) => list.indexOf(earlier) + 1));
+    this.personal.set([...list.slice(0, at), entry, ...list.slice(at)]);
     this.batchChanged();
   }
 
@@ -303,10 +337,16 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
       case 'refused':
         void this.notices.alert(REFUSED_WITHOUT_MESSAGE, 'danger', 5000, this.loading);
         return;
-      default:
+      case 'kept':
         console.error('error al enviar el registro de asistencia', outcome.error);
         // The batch stays on screen, so "Enviar" can be pressed again; a resend is not a
-        // duplicate. One that did not reach the services is also kept for the automatic round.
+        // duplicate. Kept on the phone, it also goes by itself when the network is back.
+        if (outcome.record === null) this.showRequestFailure(outcome.error);
+        else
+          void this.notices.alert(KEPT_OFFLINE_MESSAGE, 'warning', KEPT_OFFLINE_MS, this.loading);
+        return;
+      default:
+        console.error('error al enviar el registro de asistencia', outcome.error);
         this.showRequestFailure(outcome.error);
     }
   }

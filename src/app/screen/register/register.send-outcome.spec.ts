@@ -6,7 +6,6 @@ import {
 } from '@angular/common/http/testing';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { NavController } from '@ionic/angular';
-import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
 import { SessionStore } from '../../core/session-store';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { FakeClock } from '../../platform/clock/fake-clock';
@@ -22,7 +21,10 @@ import { CODE_SCANNER } from '../../scanner/code-scanner.port';
 import { FakeCodeScanner } from '../../scanner/fake-code-scanner';
 import type { NotStoredWorker, SavePayload } from '../../services/api-types';
 import type { BatchEntry } from '../../services/kept-batches/kept-batch';
-import { OBSERVED_HEADER } from '../../services/kept-batches/kept-batch-notices';
+import {
+  KEPT_OFFLINE_MESSAGE,
+  OBSERVED_HEADER,
+} from '../../services/kept-batches/kept-batch-notices';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { success } from '../../../testing/envelopes';
 import { eventually } from '../../../testing/eventually';
@@ -179,12 +181,7 @@ describe('RegisterPage, after a send with workers not stored', () => {
     await enter(1, BATCH.slice(0, 2));
     await send(1, (r) => r.error(new ProgressEvent('error')));
     await until(() =>
-      expect(toast).toHaveBeenCalledWith(
-        CONNECTION_TROUBLE_MESSAGE,
-        'danger',
-        5000,
-        expect.anything(),
-      ),
+      expect(toast).toHaveBeenCalledWith(KEPT_OFFLINE_MESSAGE, 'warning', 5000, expect.anything()),
     );
     expect(rows()).toHaveLength(2);
     expect(kept.waitingCount()).toBe(1);

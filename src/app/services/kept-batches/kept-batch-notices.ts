@@ -6,6 +6,10 @@ import { NotStoredEntry } from './not-stored-workers';
 
 export const REFUSED_HEADER = 'Registro guardado no enviado';
 export const OBSERVED_HEADER = 'Registro enviado con observaciones';
+/** Told instead of the connection trouble when a send that did not get through was kept. */
+export const KEPT_OFFLINE_MESSAGE =
+  'Sin conexión: el registro se guardó en el teléfono y se enviará al recuperar la conexión.';
+export const KEPT_OFFLINE_MS = 5000;
 
 /** The records of a round whose answers listed workers not stored, in the order sent. */
 export interface ObservedRecord {
