@@ -3,6 +3,13 @@ import { codeCheckThroughput, type Throughput } from './code-check-throughput';
 import { LoadGenerator } from './load-orders';
 import { met, ratios, ROUNDS, spread } from './rounds';
 import { ENTRIES, saveAndList, type ListTimings, type SaveTimings } from './save-and-list';
+import { exportMemory, reportExportMemory } from './export-memory';
+import {
+  EXPORT_MONTH,
+  EXPORT_YEAR,
+  reportSupervisorQuery,
+  supervisorQuery,
+} from './supervisor-query';
 
 // Services benchmarks on loopback: the load generator runs in a process of its own, the routes
 // compared take turns within each round, and every ratio is printed as its median over the rounds
@@ -31,6 +38,13 @@ async function main(): Promise<void> {
       );
       const { save, list } = await withServices(engine, (services) => saveAndList(services, load));
       report(engine, throughput, save, list);
+      // The export reads the company that the query benchmark stores.
+      const { query, exported } = await withServices(engine, async (services) => ({
+        query: await supervisorQuery(services, load),
+        exported: await exportMemory(services, EXPORT_MONTH, EXPORT_YEAR),
+      }));
+      reportSupervisorQuery(query);
+      reportExportMemory(exported);
     }
   } finally {
     load.close();

@@ -6,7 +6,11 @@ const out = new LineOutput(process.stdout);
 const err = new LineOutput(process.stderr);
 
 // Management commands for the services' database; see `npm run services -- ayuda`.
-runCli(process.argv.slice(2), configFromEnv(process.env), { out: out.write, err: err.write }).then(
+runCli(process.argv.slice(2), configFromEnv(process.env), {
+  out: out.write,
+  err: err.write,
+  send: out.send,
+}).then(
   (code) => {
     process.exitCode = out.failure ? 1 : code;
   },

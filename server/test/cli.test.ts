@@ -164,6 +164,7 @@ describe('management commands', () => {
       'version',
       'demo',
       'imprimir',
+      'exportar',
     ]);
   });
 

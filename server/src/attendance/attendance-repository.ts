@@ -1,6 +1,6 @@
 import type { Asistencia, Db, NewAsistencia, Personal } from '../db/database';
 import { hashBadgeCode } from '../badges/badge-code';
-import { previousDate } from '../calendar-date';
+import { addDays, previousDate } from '../calendar-date';
 import { preparedQuery } from '../db/prepared-query';
 import type { AttendanceDay } from './exit-target';
 
@@ -156,16 +156,16 @@ export interface RegisteredRow {
 }
 
 /**
- * Rows whose entry or exit `supervisorId` registered, with an entry date or an exit date in the
- * range; latest dates first.
+ * The query by supervisor, as an index range on each side: the rows whose entry that supervisor
+ * registered, and those whose exit, each by entry date. An exit closes the row of its own date or
+ * of the day before, so a row whose exit date is in the range has its entry date at most one day
+ * before the range.
  */
-export async function findRegisteredBy(
+export const registeredByQuery = (
   db: Db,
-  supervisorId: number,
-  from: string,
-  to: string,
-): Promise<RegisteredRow[]> {
-  return db
+  [supervisorId, dayBefore, from, to]: readonly [number, string, string, string],
+) =>
+  db
     .selectFrom('asistencia')
     .innerJoin('personal', 'personal.id', 'asistencia.personal_id')
     .select([
@@ -183,17 +183,41 @@ export async function findRegisteredBy(
     .where((eb) =>
       eb.and([
         eb.or([
-          eb('asistencia.encargado_id_entrada', '=', supervisorId),
-          eb('asistencia.encargado_id_salida', '=', supervisorId),
+          eb.and([
+            eb('asistencia.encargado_id_entrada', '=', supervisorId),
+            eb.between('asistencia.fecha', dayBefore, to),
+          ]),
+          eb.and([
+            eb('asistencia.encargado_id_salida', '=', supervisorId),
+            eb.between('asistencia.fecha', dayBefore, to),
+          ]),
         ]),
         eb.or([
-          eb.between('asistencia.fecha', from, to),
+          eb('asistencia.fecha', '>=', from),
           eb.between('asistencia.fecha_salida', from, to),
         ]),
       ]),
     )
     .orderBy('asistencia.fecha', 'desc')
     .orderBy('asistencia.hora_entrada')
-    .orderBy('asistencia.id')
-    .execute();
+    .orderBy('asistencia.id');
+
+const registeredBy = preparedQuery(registeredByQuery, [
+  1,
+  '2000-01-01',
+  '2000-01-02',
+  '2000-01-03',
+]);
+
+/**
+ * Rows whose entry or exit `supervisorId` registered, with an entry date or an exit date in the
+ * range; latest dates first.
+ */
+export async function findRegisteredBy(
+  db: Db,
+  supervisorId: number,
+  from: string,
+  to: string,
+): Promise<RegisteredRow[]> {
+  return registeredBy(db, [supervisorId, addDays(from, -1), from, to]);
 }

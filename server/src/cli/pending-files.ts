@@ -1,5 +1,13 @@
 import { randomBytes } from 'node:crypto';
-import { closeSync, openSync, renameSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  closeSync,
+  openSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+  writeSync,
+} from 'node:fs';
 import { basename, dirname, join, resolve } from 'node:path';
 
 interface PendingFile {
@@ -41,13 +49,38 @@ export class PendingFiles {
 
   /** Fills the temporary file of `target`, one of the paths given to `open`. */
   write(target: string, data: string | Buffer): void {
-    const file = this.files.find((f) => f.target === resolve(target));
-    if (!file) throw new Error(`No se reservó el archivo ${target}.`);
+    const file = this.reserved(target);
     try {
       writeFileSync(file.temporary, data, { mode: 0o600 });
     } catch (error) {
       throw new Error(writeFailure(target, error), { cause: error });
     }
+  }
+
+  /**
+   * Fills the temporary file of `target` part by part, each written before the next is made, so
+   * that a long file never sits in memory whole.
+   */
+  async writeInParts(target: string, parts: AsyncIterable<string>): Promise<void> {
+    const file = this.reserved(target);
+    const onDisk = <T>(step: () => T): T => {
+      try {
+        return step();
+      } catch (error) {
+        throw new Error(writeFailure(target, error), { cause: error });
+      }
+    };
+    const descriptor = onDisk(() => openSync(file.temporary, 'w', 0o600));
+    try {
+      for await (const part of parts) {
+        const bytes = Buffer.from(part);
+        for (let at = 0; at < bytes.length;) at += onDisk(() => writeSync(descriptor, bytes, at));
+      }
+    } catch (error) {
+      closeSync(descriptor);
+      throw error;
+    }
+    onDisk(() => closeSync(descriptor));
   }
 
   /** Gives every file its name; if one cannot be placed, none stays. */
@@ -65,6 +98,12 @@ export class PendingFiles {
       this.discard();
       throw error;
     }
+  }
+
+  private reserved(target: string): PendingFile {
+    const file = this.files.find((f) => f.target === resolve(target));
+    if (!file) throw new Error(`No se reservó el archivo ${target}.`);
+    return file;
   }
 
   /** Removes what was written: the temporary files, and those already placed. */
@@ -100,6 +139,7 @@ const REASONS: Record<string, (folder: string) => string> = {
   EROFS: (folder) => `${folder} es de solo lectura`,
   ENOSPC: () => 'no queda espacio en el disco',
   EDQUOT: () => 'no queda espacio en el disco',
+  EFBIG: () => 'el archivo supera el tamaño permitido',
 };
 
 /** Why a file could not be written, in the terms of the person who gave its path. */

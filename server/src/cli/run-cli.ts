@@ -4,6 +4,7 @@ import type { Kysely } from 'kysely';
 import { generateBadgeCode } from '../badges/badge-code';
 import { issueBadge, storeBadges } from '../badges/badge-repository';
 import type { BadgeCard } from '../badges/badge-card';
+import { addDays, displayDate } from '../calendar-date';
 import type { ServiceConfig } from '../config';
 import { connectDatabase } from '../db/connect';
 import type { Database, Personal } from '../db/database';
@@ -22,11 +23,17 @@ import {
   setMaySignIn,
 } from '../staff/staff-repository';
 import { setVersion } from '../versions/version-repository';
+import { exportAttendance } from './export-attendance';
 import { sheetSummary, writeBadgeSheet, type SheetPaths } from './write-badge-sheet';
 
 export interface CliIo {
   out: (line: string) => void;
   err: (line: string) => void;
+  /**
+   * The standard output as a stream of text, for long outputs: writes a part as it is and answers
+   * false once the reader has gone.
+   */
+  send?: (text: string) => Promise<boolean>;
 }
 
 interface CommandContext {
@@ -250,6 +257,32 @@ const COMMANDS: Record<string, Command> = {
       if (badges.length > 0) io.out('Los códigos anteriores de estas personas ya no valen.');
     },
   },
+  exportar: {
+    usage: '--desde AAAA-MM-DD --hasta AAAA-MM-DD [--archivo F]',
+    does:
+      'escribe la asistencia de esas fechas de entrada en CSV para la\n' +
+      'planilla, en la salida estándar o en el archivo F',
+    async run(args, { db, io }) {
+      const { values } = parse(args, {
+        desde: { type: 'string' },
+        hasta: { type: 'string' },
+        archivo: { type: 'string' },
+      });
+      const from = calendarDate(values.desde, '--desde');
+      const to = calendarDate(values.hasta, '--hasta');
+      if (from > to) throw new UsageError('--desde no puede ser posterior a --hasta.');
+      if (values.archivo !== undefined) {
+        const file = required(values.archivo, '--archivo');
+        const rows = await exportAttendance(db, from, to, { file });
+        io.out(
+          `${rows === 1 ? 'Exportado 1 registro' : `Exportados ${rows} registros`} del ${displayDate(from)} al ${displayDate(to)}: ${resolve(file)}`,
+        );
+        return;
+      }
+      if (!io.send) throw new Error('Esta salida no admite la exportación; indique --archivo.');
+      await exportAttendance(db, from, to, { send: io.send });
+    },
+  },
 };
 
 const SHEET_TITLE = 'Credenciales — Asistencia Quelmar';
@@ -383,6 +416,14 @@ function parse<O extends NonNullable<ParseArgsConfig['options']>>(args: string[]
       unknown ? `Opción desconocida: ${unknown[1]}` : `Opciones no válidas: ${args.join(' ')}`,
     );
   }
+}
+
+/** A "YYYY-MM-DD" date that exists on the calendar. */
+function calendarDate(value: string | undefined, name: string): string {
+  const text = required(value, name);
+  if (!/^\d{4}-\d{2}-\d{2}$/.test(text) || addDays(text, 0) !== text)
+    throw new UsageError(`${name} debe ser una fecha AAAA-MM-DD: ${text}`);
+  return text;
 }
 
 function staffId(args: string[]): number {

@@ -3,12 +3,14 @@ import type { Database } from './database';
 import * as initial from './migrations/2025-06-01-initial';
 import * as sessions from './migrations/2025-07-01-session-generation';
 import * as replacedCodes from './migrations/2026-12-25-replaced-codes';
+import * as supervisorIndexes from './migrations/2026-12-25-supervisor-indexes';
 
 /** Every migration, by dated name; the migrator applies them in name order. */
-const migrations: Record<string, Migration> = {
+export const migrations: Record<string, Migration> = {
   '2025-06-01-initial': initial,
   '2025-07-01-session-generation': sessions,
   '2026-12-25-replaced-codes': replacedCodes,
+  '2026-12-25-supervisor-indexes': supervisorIndexes,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

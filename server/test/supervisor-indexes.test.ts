@@ -1,0 +1,208 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { CompiledQuery, type Kysely, Migrator, PostgresAdapter, sql } from 'kysely';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { addDays } from '../src/calendar-date';
+import { connectDatabase } from '../src/db/connect';
+import type { Database, NewAsistencia } from '../src/db/database';
+import { migrateToLatest, migrations } from '../src/db/migrate';
+import { registeredByQuery } from '../src/attendance/attendance-repository';
+import { createPostgresDatabase } from './support/test-services';
+
+const INDEXES = ['asistencia_encargado_entrada_fecha', 'asistencia_encargado_salida_fecha'];
+const FIRST_WITH_INDEXES = '2026-12-25-supervisor-indexes';
+
+interface Opened {
+  db: Kysely<Database>;
+  postgres: boolean;
+  close(): Promise<void>;
+}
+
+/** An empty database on the engine the run uses, not yet migrated. */
+async function openEmpty(): Promise<Opened> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'asistencia-indices-'));
+  const adminUrl = process.env['DATABASE_URL'];
+  const database = adminUrl ? await createPostgresDatabase(adminUrl) : undefined;
+  const db = connectDatabase({ dataDir, databaseUrl: database?.url, allowNewDatabase: true });
+  return {
+    db,
+    postgres: db.getExecutor().adapter instanceof PostgresAdapter,
+    async close() {
+      await db.destroy();
+      await database?.drop();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Applies the migrations that came before the supervisor indexes, as a database of that time. */
+async function migrateToPreviousVersion(db: Kysely<Database>): Promise<void> {
+  const earlier = Object.fromEntries(
+    Object.entries(migrations).filter(([name]) => name < FIRST_WITH_INDEXES),
+  );
+  const { error } = await new Migrator({
+    db,
+    provider: { getMigrations: async () => earlier },
+  }).migrateToLatest();
+  if (error) throw error;
+}
+
+async function indexesOf({ db, postgres }: Opened): Promise<string[]> {
+  const { rows } = postgres
+    ? await sql<{
+        name: string;
+      }>`select indexname as name from pg_indexes where tablename = 'asistencia'`.execute(db)
+    : await sql<{
+        name: string;
+      }>`select name from sqlite_master where type = 'index' and tbl_name = 'asistencia'`.execute(
+        db,
+      );
+  return rows.map((row) => row.name);
+}
+
+/** The plan of the query by supervisor, one line per step, as each engine describes it. */
+async function planOf(
+  { db, postgres }: Opened,
+  supervisorId: number,
+  from: string,
+  to: string,
+): Promise<string[]> {
+  const query = registeredByQuery(db, [supervisorId, addDays(from, -1), from, to]).compile();
+  const explain = postgres ? 'explain ' : 'explain query plan ';
+  const { rows } = await db.executeQuery<Record<string, string>>(
+    CompiledQuery.raw(explain + query.sql, [...query.parameters]),
+  );
+  return rows.map((row) => (postgres ? row['QUERY PLAN'] : row['detail']));
+}
+
+/** Steps of a plan that read `asistencia` without one of the supervisor indexes. */
+function fullReads(plan: string[]): string[] {
+  return plan.filter(
+    (step) =>
+      /(Seq Scan|SCAN) (on )?asistencia\b/.test(step) ||
+      /asistencia_fecha\b|asistencia_fecha_salida\b|asistencia_persona_fecha/.test(step),
+  );
+}
+
+const SUPERVISORS = 200;
+const WORKERS_EACH = 3;
+const DAYS = 60;
+const FIRST_DAY = '2025-01-01';
+
+/**
+ * A company of many supervisors: each registers the entries of their own workers every day in one
+ * batch, as a save stores them, and the exits of the next supervisor's workers, some of them after
+ * midnight.
+ */
+async function seedCompany(db: Kysely<Database>): Promise<number[]> {
+  const people = Array.from({ length: SUPERVISORS * (WORKERS_EACH + 1) }, (_, i) => ({
+    nombre: `Persona ${i}`,
+    apellido_paterno: 'Prueba',
+    apellido_materno: '',
+    cargo: '',
+    tipo_documento: 'DNI',
+    numero_documento: String(30_000_000 + i),
+    activo: 1 as const,
+    puede_ingresar: (i < SUPERVISORS ? 1 : 0) as 0 | 1,
+    creado_en: '2025-01-01T00:00:00.000Z',
+  }));
+  const ids = (await db.insertInto('personal').values(people).returning('id').execute()).map(
+    (row) => row.id,
+  );
+  const supervisors = ids.slice(0, SUPERVISORS);
+  const workers = ids.slice(SUPERVISORS);
+  let rows: NewAsistencia[] = [];
+  for (let day = 0; day < DAYS; day++) {
+    const fecha = addDays(FIRST_DAY, day);
+    for (let s = 0; s < SUPERVISORS; s++) {
+      for (let w = 0; w < WORKERS_EACH; w++) {
+        const worker = workers[s * WORKERS_EACH + w];
+        const night = w === 0 && s % 7 === 0;
+        rows.push({
+          personal_id: worker,
+          fecha,
+          hora_entrada: night ? '22:00:00' : '08:00:00',
+          encargado_id_entrada: supervisors[s],
+          ubicacion_entrada: '-12.05,-77.04',
+          recibido_entrada: `${fecha}T13:00:00.000Z`,
+          hora_salida: night ? '06:00:00' : '17:00:00',
+          encargado_id_salida: supervisors[(s + 1) % SUPERVISORS],
+          ubicacion_salida: '-12.05,-77.04',
+          recibido_salida: `${fecha}T22:00:00.000Z`,
+          fecha_salida: night ? addDays(fecha, 1) : fecha,
+        });
+      }
+    }
+    if (rows.length >= 1000 || day === DAYS - 1) {
+      await db.insertInto('asistencia').values(rows).execute();
+      rows = [];
+    }
+  }
+  return supervisors;
+}
+
+const RANGES: [string, string, string][] = [
+  ['one day', '2025-02-10', '2025-02-10'],
+  ['one week', '2025-02-10', '2025-02-16'],
+  ['one month', '2025-02-01', '2025-02-28'],
+];
+
+describe('the query by supervisor on a company of many supervisors', () => {
+  let opened: Opened;
+  let supervisors: number[];
+  beforeAll(async () => {
+    opened = await openEmpty();
+    await migrateToLatest(opened.db);
+    supervisors = await seedCompany(opened.db);
+  });
+  afterAll(() => opened.close());
+
+  const statistics = [
+    ['as the engine finds the tables', false],
+    ['after the tables are analysed', true],
+  ] as const;
+
+  for (const [when, analyse] of statistics) {
+    it.each(RANGES)(
+      `reads one supervisor's %s through the supervisor indexes, ${when}`,
+      async (_, from, to) => {
+        // PostgreSQL has no statistics for new rows until they are analysed: it is measured after.
+        if (analyse || opened.postgres) await sql`analyze`.execute(opened.db);
+        const plan = await planOf(opened, supervisors[3], from, to);
+        expect(fullReads(plan), plan.join('\n')).toEqual([]);
+        for (const index of INDEXES)
+          expect(
+            plan.some((step) => step.includes(index)),
+            plan.join('\n'),
+          ).toBe(true);
+      },
+    );
+  }
+});
+
+describe('an existing database at the previous version', () => {
+  let opened: Opened;
+  beforeAll(async () => {
+    opened = await openEmpty();
+  });
+  afterAll(() => opened.close());
+
+  it('gains the supervisor indexes when migrated, keeping its rows', async () => {
+    const { db } = opened;
+    await migrateToPreviousVersion(db);
+    const before = await indexesOf(opened);
+    for (const index of INDEXES) expect(before).not.toContain(index);
+    const supervisors = await seedCompany(db);
+    await migrateToLatest(db);
+    expect(await indexesOf(opened)).toEqual(expect.arrayContaining(INDEXES));
+    const { n } = await db
+      .selectFrom('asistencia')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(SUPERVISORS * WORKERS_EACH * DAYS);
+    if (opened.postgres) await sql`analyze`.execute(db);
+    const plan = await planOf(opened, supervisors[0], '2025-02-10', '2025-02-16');
+    expect(fullReads(plan), plan.join('\n')).toEqual([]);
+  });
+});
