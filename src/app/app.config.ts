@@ -18,6 +18,7 @@ import { Capacitor } from '@capacitor/core';
 import { routes } from './app.routes';
 import { installableApp } from './core/installable-app';
 import { provideIonic } from './core/ionic-setup';
+import { provideYieldBeforeRoot } from './core/yield-before-root';
 import { devicePorts } from './platform/device-ports';
 
 const native = Capacitor.isNativePlatform();
@@ -39,5 +40,6 @@ export const appConfig: ApplicationConfig = {
     { provide: LOCALE_ID, useValue: 'es' },
     ...devicePorts(native),
     ...installableApp(native),
+    provideYieldBeforeRoot(),
   ],
 };
