@@ -126,8 +126,26 @@ async function startChromium(profile: string) {
   throw new Error('Chromium did not open its debugging port');
 }
 
-/** Runs the Lighthouse CLI without blocking this process, which also serves the app. */
+/**
+ * Runs the Lighthouse CLI without blocking this process, which also serves the app. On a loaded
+ * machine Lighthouse now and then loses its own trace of the load (NO_NAVSTART); such a run is
+ * made once more rather than ending the whole benchmark.
+ */
 async function runLighthouse(
+  tool: { node: string; cli: string },
+  url: string,
+  port: number,
+  name: string,
+): Promise<LighthouseReport> {
+  try {
+    return await runLighthouseOnce(tool, url, port, name);
+  } catch (error) {
+    console.log(`${(error as Error).message}; running it once more`);
+    return runLighthouseOnce(tool, url, port, name);
+  }
+}
+
+async function runLighthouseOnce(
   tool: { node: string; cli: string },
   url: string,
   port: number,
