@@ -6,6 +6,10 @@ import { appConfig } from './app/app.config';
 
 registerLocaleData(localeEs, 'es');
 
-bootstrapApplication(AppComponent, appConfig).catch((error: unknown) =>
-  console.error('error al iniciar la aplicación', error),
+// In a task of its own, after the bundle's evaluation: on a slow phone each stays short enough
+// not to hold up a tap.
+setTimeout(() =>
+  bootstrapApplication(AppComponent, appConfig).catch((error: unknown) =>
+    console.error('error al iniciar la aplicación', error),
+  ),
 );

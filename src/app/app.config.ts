@@ -19,6 +19,7 @@ import { routes } from './app.routes';
 import { installableApp } from './core/installable-app';
 import { provideIonic } from './core/ionic-setup';
 import { provideStartAtSignIn } from './core/start-address';
+import { provideYieldBeforeRoot } from './core/yield-before-root';
 import { devicePorts } from './platform/device-ports';
 
 const native = Capacitor.isNativePlatform();
@@ -41,5 +42,6 @@ export const appConfig: ApplicationConfig = {
     ...devicePorts(native),
     ...installableApp(native),
     provideStartAtSignIn(),
+    provideYieldBeforeRoot(),
   ],
 };

@@ -1,10 +1,13 @@
 import { Routes } from '@angular/router';
+import { nextTask } from './core/next-task';
 
 export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   {
     path: 'login',
-    loadComponent: () => import('./screen/login/login.page').then((m) => m.LoginPage),
+    // The screen the app opens on: its code is evaluated in one task and the screen is created in
+    // the next, which keeps both short while the app is still starting.
+    loadComponent: () => import('./screen/login/login.page').then((m) => nextTask(m.LoginPage)),
   },
   { path: 'home', loadComponent: () => import('./screen/home/home.page').then((m) => m.HomePage) },
   {
