@@ -28,10 +28,12 @@ import {
   random,
   type PlacementResult,
   type ReadPath,
+  type Rotation,
   type Sample,
   WIDTH,
 } from './read-rate';
 import type { TimingRequest, WorkerTimings } from './timing.worker';
+import { EARLIER_LABEL, EarlierDecoder } from './earlier-decoder';
 
 /** One code to show in a frame: a PNG of it, and the text it holds. */
 export interface CodeImage {
@@ -46,6 +48,12 @@ export interface BenchInput {
   readonly iterations: number;
   readonly warmup: number;
   readonly samples: readonly CodeImage[];
+  /** Quarter turns the read rate shows the photographs at. */
+  readonly rotations: readonly Rotation[];
+  /** Whether the read rate also runs the scanner's reads as they were before its worker. */
+  readonly earlier: boolean;
+  /** Whether decode times per frame are measured. */
+  readonly timings: boolean;
 }
 
 export interface Timings {
@@ -256,7 +264,15 @@ async function measureReadRate(input: BenchInput): Promise<PlacementResult[]> {
       read: (frame, rotation) => (rotation === 0 ? library(frame.canvas) : null),
     },
   ];
-  return measurePlacements(samples, paths);
+  let earlier = new EarlierDecoder();
+  if (input.earlier)
+    paths.push({
+      label: EARLIER_LABEL,
+      frames: 8,
+      start: () => (earlier = new EarlierDecoder()),
+      read: (frame) => earlier.decode(frame.canvas, WIDTH, HEIGHT),
+    });
+  return measurePlacements(samples, paths, input.rotations);
 }
 
 export interface BenchResult {
@@ -277,7 +293,7 @@ async function runDecodeBench(input: BenchInput): Promise<BenchResult> {
   await new FrameDecoder(input.wasmUrl).load();
   const Detector = await badgeDetectorClass();
   const timings: FormatTimings[] = [];
-  const formats = [...new Set(input.codes.map((code) => code.format))];
+  const formats = input.timings ? [...new Set(input.codes.map((code) => code.format))] : [];
   for (const format of formats) {
     const codes = input.codes.filter((code) => code.format === format);
     const frames: Frame[] = [];
@@ -290,7 +306,7 @@ async function runDecodeBench(input: BenchInput): Promise<BenchResult> {
   const blanks = [1, 2, 3, 4]
     .map((seed) => drawCameraFrame(null, 'none', seed))
     .map((canvas): Frame => ({ canvas, pixels: pixelsOf(canvas), text: null }));
-  timings.push(await measureFormat('sin código', blanks, input, Detector));
+  if (input.timings) timings.push(await measureFormat('sin código', blanks, input, Detector));
   return {
     timings,
     readRates: input.samples.length ? await measureReadRate(input) : [],

@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import { join, resolve } from 'node:path';
 import { chromium, type Browser, type CDPSession, type Page } from 'playwright-core';
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../../e2e/chromium';
-import { codeImage } from '../../e2e/code-image';
+import { codeImage, type CodeFormat } from '../../e2e/code-image';
 import { moduleWorkers } from '../../tools/module-worker-plugin';
 import { bundleBenchPage, serveBenchPage } from '../bench-page';
 import { runWithin } from '../run-within';
@@ -17,7 +17,9 @@ import {
   SHORT_FRAMES,
   SIZES,
   type PlacementResult,
+  type Rotation,
 } from './read-rate';
+import { EARLIER_LABEL } from './earlier-decoder';
 
 /**
  * The scanner's decoder in Chromium: decode time per 1280×720 frame in the worker beside a bare
@@ -36,6 +38,25 @@ const LATER_SCANS = 10;
 const WALL_CLOCK_LIMIT_MS = 1_500_000;
 const CPU_THROTTLE = 4;
 
+/**
+ * Narrower runs while working on the decoder: `BENCH_PARTS` names the measurements to make
+ * (`first`, `live`, `timing`, `rate`; all by default), `BENCH_FORMATS` the symbologies
+ * (`QRCode`, `PDF417`), `BENCH_ROTATIONS` the quarter turns of the read rate (`0,90,180,270`), and
+ * `BENCH_EARLIER=1` adds to the read rate the scanner's reads as they were before its worker,
+ * photograph by photograph, and counts those it made that are no longer made.
+ */
+const listed = (name: string, all: readonly string[]): string[] =>
+  process.env[name]
+    ?.split(',')
+    .map((item) => item.trim())
+    .filter((item) => all.includes(item)) ?? [...all];
+const PARTS = listed('BENCH_PARTS', ['first', 'live', 'timing', 'rate']);
+const FORMATS = listed('BENCH_FORMATS', ['QRCode', 'PDF417']);
+const RATE_ROTATIONS = listed('BENCH_ROTATIONS', ROTATIONS.map(String)).map(
+  (rotation) => Number(rotation) as Rotation,
+);
+const EARLIER = process.env['BENCH_EARLIER'] === '1';
+
 const BASE32 = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ234567';
 function badgeText(): string {
   return Array.from({ length: 26 }, () => BASE32[randomInt(BASE32.length)]).join('');
@@ -43,7 +64,7 @@ function badgeText(): string {
 
 async function drawCodes(): Promise<CodeImage[]> {
   const codes: CodeImage[] = [];
-  for (const format of ['QRCode', 'PDF417'] as const)
+  for (const format of FORMATS as CodeFormat[])
     for (let i = 0; i < 8; i++) {
       const text = badgeText();
       codes.push({ format, text, url: await codeImage(format, text) });
@@ -62,11 +83,13 @@ function realSamples(): CodeImage[] {
     text_file: string;
     format: string;
   }[];
-  return entries.map((entry) => ({
-    format: entry.format,
-    text: readFileSync(join(samplesDir, entry.text_file), 'utf8'),
-    url: `/samples/${entry.image.split('/').map(encodeURIComponent).join('/')}`,
-  }));
+  return entries
+    .filter((entry) => FORMATS.includes(entry.format))
+    .map((entry) => ({
+      format: entry.format,
+      text: readFileSync(join(samplesDir, entry.text_file), 'utf8'),
+      url: `/samples/${entry.image.split('/').map(encodeURIComponent).join('/')}`,
+    }));
 }
 
 function percentile(values: number[], p: number): number {
@@ -103,6 +126,7 @@ const readWithin = (result: PlacementResult | undefined, frames: number) =>
   result?.firstRead.filter((frame) => frame !== null && frame <= frames).length ?? 0;
 
 function reportReadRates(results: PlacementResult[]): void {
+  if (!results.length) return;
   const formats = [...new Set(results.map((result) => result.format))];
   console.log(
     `\nTasa de lectura en fotografías reales, cada una sobre un cuadro de 1280×720 con ruido de sensor de semilla fija, quieta durante ${MAX_FRAMES} cuadros, en cuatro giros`,
@@ -113,8 +137,9 @@ function reportReadRates(results: PlacementResult[]): void {
   console.log('@zxing/library solo derecho y en el primer cuadro, por la misma razón)');
   const shortfalls: string[] = [];
   const firstFrame: string[] = [];
+  const rotations = ROTATIONS.filter((rotation) => results.some((r) => r.rotation === rotation));
   for (const format of formats) {
-    for (const rotation of ROTATIONS) {
+    for (const rotation of rotations) {
       const of = (path: string, size: string, position: string) =>
         results.find(
           (r) =>
@@ -161,6 +186,35 @@ function reportReadRates(results: PlacementResult[]): void {
   );
   console.log(
     `derechos y centrados a 480 px o llenando el cuadro, nuestro en el primer cuadro lee lo que directo en él: ${firstFrame.length ? `NO (${firstFrame.join('; ')})` : 'sí'}`,
+  );
+  if (results.some((result) => result.path === EARLIER_LABEL)) reportEarlier(results);
+}
+
+/** Photographs the earlier reads read within eight frames that ours no longer reads within them. */
+function reportEarlier(results: PlacementResult[]): void {
+  const lost: string[] = [];
+  let made = 0;
+  for (const earlier of results.filter((result) => result.path === EARLIER_LABEL)) {
+    const ours = results.find(
+      (r) =>
+        r.path === 'nuestro' &&
+        r.format === earlier.format &&
+        r.size === earlier.size &&
+        r.position === earlier.position &&
+        r.rotation === earlier.rotation,
+    );
+    earlier.firstRead.forEach((frame, photo) => {
+      if (frame === null || frame > MAX_FRAMES) return;
+      made++;
+      const now = ours?.firstRead[photo] ?? null;
+      if (now === null || now > MAX_FRAMES)
+        lost.push(
+          `${earlier.format} ${earlier.rotation}° ${earlier.size}, ${earlier.position}, n.º ${photo + 1}`,
+        );
+    });
+  }
+  console.log(
+    `lecturas que hacía el escáner antes de su worker en ≤ ${MAX_FRAMES} cuadros: ${made}; ya no hechas: ${lost.length}${lost.length ? ` (${lost.join('; ')})` : ''}   (meta 0: ${yes(lost.length === 0)})`,
   );
 }
 
@@ -326,7 +380,7 @@ async function main(): Promise<void> {
   const address = `http://127.0.0.1:${(server.address() as AddressInfo).port}/`;
   const started = Date.now();
   try {
-    await measureFirstRead(address, video);
+    if (PARTS.includes('first')) await measureFirstRead(address, video);
     const browser = await chromium.launch({
       executablePath: CHROMIUM_PATH,
       args: [
@@ -336,14 +390,17 @@ async function main(): Promise<void> {
       ],
     });
     try {
-      await measureLive(browser, address, '/zxing_reader.wasm');
+      if (PARTS.includes('live')) await measureLive(browser, address, '/zxing_reader.wasm');
       const page = await openBenchPage(browser, address);
       const input: BenchInput = {
         wasmUrl: '/zxing_reader.wasm',
         codes,
         iterations: ITERATIONS,
         warmup: 10,
-        samples,
+        samples: PARTS.includes('rate') ? samples : [],
+        rotations: RATE_ROTATIONS,
+        earlier: EARLIER,
+        timings: PARTS.includes('timing'),
       };
       const result = (await caller(page)('runDecodeBench', input)) as BenchResult;
       console.log(
@@ -353,7 +410,7 @@ async function main(): Promise<void> {
         'nuestro: la lectura del escáner en su worker (cada cuadro, una vista por turno: el cuadro entero a resolución completa; el centro y',
       );
       console.log(
-        'cada esquina a resolución completa y el cuadro entero a media resolución y a tres cuartos; el centro y las esquinas, a dos tercios,',
+        'cada esquina a resolución completa y el cuadro entero a media resolución y a tres cuartos; el centro y las esquinas, a resolución completa,',
       );
       console.log(
         'y el cuadro entero a media resolución se leen también girados un cuarto, solo para PDF417, cuando derechos no leen nada);',

@@ -2,6 +2,7 @@ import { readBarcodes } from 'zxing-wasm/reader';
 import { FRAME_READER_OPTIONS, FrameDecoder } from '../../src/app/scanner/decode/frame-decoder';
 import { SCHEDULE_LENGTH, viewOnFrame } from '../../src/app/scanner/decode/frame-schedule';
 import { soundText } from '../../src/app/scanner/decode/sound-read';
+import { cameraFrame } from './camera-frame';
 
 /** Frames to time, with the text each holds (null for none), as the page sends them. */
 export interface TimingRequest {
@@ -25,24 +26,21 @@ interface Scope {
 
 /**
  * Times, inside a worker as the app reads, the scanner's read of each frame (the schedule's view,
- * drawn and read, turned where the schedule says) beside a bare zxing-wasm call on the whole
+ * taken from a camera-like frame and read, turned where the schedule says) beside a bare zxing-wasm call on the whole
  * frame with the same options, frame by frame.
  */
 const scope = globalThis as unknown as Scope;
 async function time(data: TimingRequest): Promise<void> {
   const decoder = new FrameDecoder(data.wasmUrl);
   await decoder.load();
-  const sources = data.frames.map(({ pixels }) => {
-    const canvas = new OffscreenCanvas(pixels.width, pixels.height);
-    canvas.getContext('2d')!.putImageData(pixels, 0, 0);
-    return canvas;
-  });
+  // Handed to the decoder as the camera hands the app its frames.
+  const sources = data.frames.map(({ pixels }) => cameraFrame(pixels));
   const ours = { ms: [] as number[], read: 0 };
   const bare = { ms: [] as number[], read: 0 };
   const byView: number[][] = Array.from({ length: SCHEDULE_LENGTH }, () => []);
   const readOurs = (i: number, k: number) => {
     const { width, height } = data.frames[i].pixels;
-    return decoder.read(sources[i], viewOnFrame(k, width, height));
+    return decoder.read(sources[i], width, height, viewOnFrame(k, width, height));
   };
   const readBare = async (i: number) =>
     soundText((await readBarcodes(data.frames[i].pixels, FRAME_READER_OPTIONS))[0]);
@@ -66,6 +64,7 @@ async function time(data: TimingRequest): Promise<void> {
     bare.ms.push(performance.now() - start);
     if (bareText === data.frames[i].text) bare.read++;
   }
+  for (const source of sources) source.close();
   scope.postMessage({ ours, bare, byView });
 }
 

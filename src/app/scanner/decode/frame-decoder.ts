@@ -7,7 +7,9 @@ import {
 } from 'zxing-wasm/reader';
 import type { FrameReader } from './frame-reader';
 import { type FrameView, viewOnFrame } from './frame-schedule';
+import { FrameLuminance } from './frame-luminance';
 import { soundText } from './sound-read';
+import { ViewImage } from './view-image';
 
 /**
  * How camera frames are read: the badge symbologies only, one symbol, dark-on-light codes, and
@@ -32,9 +34,6 @@ export const TURNED_READER_OPTIONS: Readonly<ReaderOptions> = {
   ...FRAME_READER_OPTIONS,
   formats: ['PDF417'],
 };
-
-type DrawingSurface = OffscreenCanvas | HTMLCanvasElement;
-type DrawingContext = OffscreenCanvasRenderingContext2D | CanvasRenderingContext2D;
 
 /**
  * One overrides object per `.wasm` address: the decoder keeps its compiled module while the
@@ -61,8 +60,8 @@ function overridesFor(wasmUrl: string): ZXingModuleOverrides {
  * the page only where the browser cannot draw in a worker.
  */
 export class FrameDecoder implements FrameReader {
-  private surface: DrawingSurface | null = null;
-  private context: DrawingContext | null = null;
+  private readonly luminance = new FrameLuminance();
+  private readonly images = new ViewImage();
   private frames = 0;
 
   /** `wasmUrl` is where the decoder's `.wasm` is served; it is fetched on `load` or the first read. */
@@ -86,45 +85,28 @@ export class FrameDecoder implements FrameReader {
   /** The text of the code in the frame, or null when this frame's read finds none. */
   async decode(frame: CanvasImageSource, width: number, height: number): Promise<string | null> {
     if (width <= 0 || height <= 0) return null;
-    return this.read(frame, viewOnFrame(this.frames++, width, height));
+    return this.read(frame, width, height, viewOnFrame(this.frames++, width, height));
   }
 
-  /** Reads one view of `frame`: upright, then, for a view the schedule turns, a quarter turned. */
-  async read(frame: CanvasImageSource, view: FrameView): Promise<string | null> {
-    const { sx, sy, sw, sh, w, h } = view;
-    const upright = this.contextOfSize(w, h);
-    // A part copied pixel for pixel needs no smoothing, which only slows the copy down.
-    upright.imageSmoothingEnabled = w !== sw || h !== sh;
-    upright.drawImage(frame, sx, sy, sw, sh, 0, 0, w, h);
-    const [symbol] = await readBarcodes(upright.getImageData(0, 0, w, h), FRAME_READER_OPTIONS);
+  /**
+   * Reads one view of `frame`, shown at `width`×`height`: upright, then, for a view the schedule
+   * turns, a quarter turned.
+   */
+  async read(
+    frame: CanvasImageSource,
+    width: number,
+    height: number,
+    view: FrameView,
+  ): Promise<string | null> {
+    const plane = await this.luminance.take(frame, width, height);
+    const [symbol] = await readBarcodes(this.images.of(plane, view, false), FRAME_READER_OPTIONS);
     const text = soundText(symbol);
     if (text !== null || !view.turned) return text;
-    // A quarter turn clockwise: what lay along the top now runs down the right-hand side.
-    const { w: tw, h: th } = view.turned;
-    const turned = this.contextOfSize(th, tw);
-    turned.imageSmoothingEnabled = true;
-    turned.setTransform(0, 1, -1, 0, th, 0);
-    turned.drawImage(frame, sx, sy, sw, sh, 0, 0, tw, th);
-    turned.setTransform(1, 0, 0, 1, 0, 0);
-    const [sideways] = await readBarcodes(turned.getImageData(0, 0, th, tw), TURNED_READER_OPTIONS);
+    const turned = { ...view, ...view.turned };
+    const [sideways] = await readBarcodes(
+      this.images.of(plane, turned, true),
+      TURNED_READER_OPTIONS,
+    );
     return soundText(sideways);
-  }
-
-  private contextOfSize(width: number, height: number): DrawingContext {
-    if (!this.surface || !this.context) {
-      this.surface =
-        typeof OffscreenCanvas === 'function'
-          ? new OffscreenCanvas(width, height)
-          : document.createElement('canvas');
-      const context = this.surface.getContext('2d', { willReadFrequently: true, alpha: false });
-      if (!context)
-        throw new Error('El navegador no ofrece un lienzo 2D para leer la imagen de la cámara.');
-      this.context = context as DrawingContext;
-    }
-    if (this.surface.width !== width || this.surface.height !== height) {
-      this.surface.width = width;
-      this.surface.height = height;
-    }
-    return this.context;
   }
 }

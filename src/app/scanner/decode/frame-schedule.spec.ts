@@ -23,7 +23,7 @@ describe('viewOnFrame', () => {
     [640, 480],
     [641, 359],
   ])(
-    'on a %i×%i frame, every view lies inside the frame, starts on the 8-pixel grid and reads at most 1280×720 pixels upright and turned together, 968×548 upright where it is also read turned',
+    'on a %i×%i frame, every view lies inside the frame, starts on the 8-pixel grid and reads at most 1280×720 pixels upright, and at most 968×548 each way where it is also read turned',
     (width, height) => {
       for (const view of turn(width, height)) {
         expect(view.sx).toBeGreaterThanOrEqual(0);
@@ -35,9 +35,10 @@ describe('viewOnFrame', () => {
         const [side, area] = view.turned ? [968, 968 * 548] : [1280, 1280 * 720];
         expect(Math.max(view.w, view.h)).toBeLessThanOrEqual(side);
         expect(view.w * view.h).toBeLessThanOrEqual(area);
-        // Upright and turned together, a frame never costs more than one read of a whole 1280×720 frame.
-        const turned = view.turned ? view.turned.w * view.turned.h : 0;
-        expect(view.w * view.h + turned).toBeLessThanOrEqual(1288 * 728);
+        if (view.turned) {
+          expect(Math.max(view.turned.w, view.turned.h)).toBeLessThanOrEqual(968);
+          expect(view.turned.w * view.turned.h).toBeLessThanOrEqual(968 * 548);
+        }
       }
     },
   );
@@ -82,7 +83,7 @@ describe('viewOnFrame', () => {
 
   it('reads the centre at full resolution second, upright and turned', () => {
     const second = viewOnFrame(1, 1280, 720);
-    expect(second.turned).toEqual({ w: 640, h: 360 });
+    expect(second.turned).toEqual({ w: second.sw, h: second.sh });
     expect(atFullResolution(second)).toBe(true);
     expect(contains(second, 320, 180, 640, 360)).toBe(true);
     expect(second.sx + second.sw / 2).toBeCloseTo(640, -1);
@@ -100,13 +101,9 @@ describe('viewOnFrame', () => {
     ]);
   });
 
-  it('reads the centre and every corner window turned as well, so a sideways PDF417 is read within one turn wherever it is', () => {
+  it('reads the centre and every corner window turned at full resolution as well, so a small sideways PDF417 is read within one turn wherever it is', () => {
     const windows = turn(1280, 720).filter((view) => view.sw < 1280);
     expect(windows).toHaveLength(5);
-    for (const window of windows) {
-      // Two thirds of each side, a window at the bottom edge a few pixels taller to reach it.
-      expect(window.turned?.w).toBe(Math.round((window.sw * 2) / 3));
-      expect(window.turned?.h).toBe(Math.round((window.sh * 2) / 3));
-    }
+    for (const window of windows) expect(window.turned).toEqual({ w: window.sw, h: window.sh });
   });
 });

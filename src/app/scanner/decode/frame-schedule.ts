@@ -30,11 +30,12 @@ interface ViewSpec {
 
 /**
  * Windows of three quarters of the frame's width and height, read at full resolution on a
- * 1280×720 frame, so small and distant codes keep every pixel; each is also read turned, at two
- * thirds of that, which keeps a window's two reads within half as much again as one plain read of
- * the whole frame.
+ * 1280×720 frame, so small and distant codes keep every pixel; each is also read turned at full
+ * resolution, so a small PDF417 held sideways in a corner keeps its pixels too. Turned, only a
+ * PDF417 is looked for, and the reads take the camera's brightness with no colour to convert,
+ * so a window's two reads together cost about what a plain read of the whole frame does.
  */
-const WINDOW = { part: 3 / 4, side: 960, turnedSide: 640 } as const;
+const WINDOW = { part: 3 / 4, side: 960, turnedSide: 960 } as const;
 
 /**
  * What each successive frame reads, in turn. First the whole frame at full resolution (up to
