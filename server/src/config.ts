@@ -15,6 +15,10 @@ export interface RateLimits {
   signInsPerCode: number;
   /** Code checks per signed-in supervisor. */
   codeChecksPerSupervisor: number;
+  /** Entry and exit saves per signed-in supervisor. */
+  savesPerSupervisor: number;
+  /** Staff-list downloads per signed-in supervisor. */
+  staffListsPerSupervisor: number;
 }
 
 /** Far above what a gate of 200 supervisors behind one address does in a minute. */
@@ -22,6 +26,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   signInFailuresPerAddress: 300,
   signInsPerCode: 20,
   codeChecksPerSupervisor: 240,
+  savesPerSupervisor: 60,
+  staffListsPerSupervisor: 6,
 };
 
 /** Everything the services need to run; `resolveConfig` fills the defaults. */
@@ -183,6 +189,8 @@ const LIMIT_SETTINGS: [keyof RateLimits, string][] = [
   ['signInFailuresPerAddress', 'SIGNIN_FAILURES_PER_ADDRESS'],
   ['signInsPerCode', 'SIGNINS_PER_CODE'],
   ['codeChecksPerSupervisor', 'CODE_CHECKS_PER_SUPERVISOR'],
+  ['savesPerSupervisor', 'SAVES_PER_SUPERVISOR'],
+  ['staffListsPerSupervisor', 'STAFF_LISTS_PER_SUPERVISOR'],
 ];
 
 /** Every variable `configFromEnv` reads. */

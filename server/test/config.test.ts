@@ -18,6 +18,8 @@ describe('settings from the environment', () => {
         signInFailuresPerAddress: 300,
         signInsPerCode: 20,
         codeChecksPerSupervisor: 240,
+        savesPerSupervisor: 60,
+        staffListsPerSupervisor: 6,
       },
       requestTimeoutMs: 30_000,
       appIds: [1],
@@ -49,6 +51,8 @@ describe('settings from the environment', () => {
       APP_IDS: '1, 3',
       OFFLINE_MAX_DAYS: '0',
       CONNECT_SRC: 'https://auth.quelmar.example',
+      SAVES_PER_SUPERVISOR: '30',
+      STAFF_LISTS_PER_SUPERVISOR: '3',
     });
     expect(config).toMatchObject({
       dataDir: '/tmp/asistencia',
@@ -61,7 +65,13 @@ describe('settings from the environment', () => {
       demo: true,
       services: ['attendance'],
       trustProxy: true,
-      rateLimits: { signInFailuresPerAddress: 5, signInsPerCode: 20, codeChecksPerSupervisor: 90 },
+      rateLimits: {
+        signInFailuresPerAddress: 5,
+        signInsPerCode: 20,
+        codeChecksPerSupervisor: 90,
+        savesPerSupervisor: 30,
+        staffListsPerSupervisor: 3,
+      },
       requestTimeoutMs: 45_000,
       appIds: [1, 3],
       offlineMaxDays: 0,
@@ -117,6 +127,7 @@ describe('settings from the environment', () => {
     ['SERVICE_TIME_ZONE', { timeZone: 'America/Lima' }],
     ['APP_IDS', { appIds: [1] }],
     ['CODE_CHECKS_PER_SUPERVISOR', { rateLimits: { codeChecksPerSupervisor: 240 } }],
+    ['SAVES_PER_SUPERVISOR', { rateLimits: { savesPerSupervisor: 60 } }],
   ])('takes an empty %s as unset', (name, expected) => {
     expect(configFromEnv({ [name]: '' })).toMatchObject(expected);
   });

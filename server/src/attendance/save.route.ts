@@ -23,6 +23,7 @@ import {
 import { type BatchCounts, BatchOutcome, NOT_STORED, standingRefusal } from './batch-outcome';
 import { exitTarget } from './exit-target';
 import { supervisorOf } from '../auth/supervisor-of';
+import { limitPerSupervisor } from '../auth/supervisor-limit';
 
 function schemaFor(maxEntries: number) {
   return {
@@ -64,6 +65,10 @@ interface CheckedBatch {
 const saveRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context) => {
   const options = {
     schema: schemaFor(context.maxBatchEntries),
+    // Entries and exits draw on one limit per supervisor.
+    ...(context.rateLimits && {
+      onRequest: limitPerSupervisor(context.rateLimits.savesPerSupervisor, context.now),
+    }),
     preValidation: multipartBody(attendanceBatch(context.maxBatchEntries)),
   };
 
