@@ -82,6 +82,11 @@ export interface ServiceConfig {
    * services' date (a batch kept on the phone while offline, or sent after midnight).
    */
   offlineMaxDays: number;
+  /**
+   * How far, in seconds, a row's phone time for the services' today may be ahead of the time the
+   * services received it, for phone clocks that run a little fast.
+   */
+  clockToleranceSeconds: number;
   logLevel: string;
   /** Where log lines go; standard output when absent. */
   logStream?: Writable;
@@ -120,6 +125,7 @@ export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
     appIds: [1],
     maxBatchEntries: 500,
     offlineMaxDays: 2,
+    clockToleranceSeconds: 600,
     logLevel: 'info',
     now: () => new Date(),
     unfinishedBodiesPerAddress: 400,
@@ -141,6 +147,8 @@ export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
   )
     throw new Error('UNFINISHED_BODIES_PER_ADDRESS debe ser un entero positivo.');
   if (!(config.dbTimeoutMs > 0)) throw new Error('DB_TIMEOUT debe ser mayor que cero.');
+  if (!Number.isSafeInteger(config.clockToleranceSeconds) || config.clockToleranceSeconds < 0)
+    throw new Error('CLOCK_TOLERANCE debe ser una duración mayor o igual a cero.');
   return config;
 }
 
@@ -173,6 +181,7 @@ const SETTINGS: Record<string, Setting> = {
   DB_TIMEOUT: { read: (t, n) => ({ dbTimeoutMs: durationSetting(n, t) * 1000 }) },
   ALLOW_NEW_DATABASE: { empty: true, read: (t, n) => ({ allowNewDatabase: parseFlag(n, t) }) },
   OFFLINE_MAX_DAYS: { read: (t, n) => ({ offlineMaxDays: parseCount(n, t, 0, 0) }) },
+  CLOCK_TOLERANCE: { read: (t, n) => ({ clockToleranceSeconds: durationSetting(n, t) }) },
   LOG_LEVEL: {
     read: (t, n) => {
       if (!LOG_LEVELS.includes(t))

@@ -24,6 +24,7 @@ describe('settings from the environment', () => {
       requestTimeoutMs: 30_000,
       appIds: [1],
       offlineMaxDays: 2,
+      clockToleranceSeconds: 600,
       connectSrc: [],
     });
     expect(config.corsOrigins).toEqual(DEFAULT_CORS_ORIGINS);
@@ -53,6 +54,7 @@ describe('settings from the environment', () => {
       CONNECT_SRC: 'https://auth.quelmar.example',
       SAVES_PER_SUPERVISOR: '30',
       STAFF_LISTS_PER_SUPERVISOR: '3',
+      CLOCK_TOLERANCE: '5m',
     });
     expect(config).toMatchObject({
       dataDir: '/tmp/asistencia',
@@ -72,6 +74,7 @@ describe('settings from the environment', () => {
         savesPerSupervisor: 30,
         staffListsPerSupervisor: 3,
       },
+      clockToleranceSeconds: 300,
       requestTimeoutMs: 45_000,
       appIds: [1, 3],
       offlineMaxDays: 0,
@@ -102,6 +105,11 @@ describe('settings from the environment', () => {
       /^SIGNINS_PER_CODE debe ser un entero positivo/,
     ],
     [
+      'a clock tolerance in words',
+      { CLOCK_TOLERANCE: 'poca' },
+      /^CLOCK_TOLERANCE debe ser una duración/,
+    ],
+    [
       'an app id in words',
       { APP_IDS: '1,dos' },
       /^APP_IDS debe ser una lista de enteros positivos/,
@@ -128,6 +136,7 @@ describe('settings from the environment', () => {
     ['APP_IDS', { appIds: [1] }],
     ['CODE_CHECKS_PER_SUPERVISOR', { rateLimits: { codeChecksPerSupervisor: 240 } }],
     ['SAVES_PER_SUPERVISOR', { rateLimits: { savesPerSupervisor: 60 } }],
+    ['CLOCK_TOLERANCE', { clockToleranceSeconds: 600 }],
   ])('takes an empty %s as unset', (name, expected) => {
     expect(configFromEnv({ [name]: '' })).toMatchObject(expected);
   });

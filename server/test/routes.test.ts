@@ -41,7 +41,7 @@ async function requestFor(method: string, url: string, workerId: number, code: s
       ['fecha', TODAY],
     ],
     '/attendance/v1/asistencia': () => batchFields(TODAY, '0,0', [[workerId, '08:00:00']]),
-    '/attendance/v1/asistencia/salida': () => batchFields(TODAY, '0,0', [[workerId, '17:00:00']]),
+    '/attendance/v1/asistencia/salida': () => batchFields(TODAY, '0,0', [[workerId, '09:00:00']]),
     '/attendance/v1/asistencia/consultar-fechas': () => [
       ['fi', TODAY],
       ['ff', TODAY],
@@ -186,7 +186,7 @@ describe('the routes of a deployment without demo mode', () => {
     const token = await signIn(services.app, supervisors[0].code);
     const ids = workers.map((w) => w.id);
     const entries = ids.map((id) => [id, '08:00:00'] as [number, string]);
-    const exits = ids.map((id) => [id, '17:00:00'] as [number, string]);
+    const exits = ids.map((id) => [id, '09:00:00'] as [number, string]);
     const form = (fields: [string, string][]) => ({ fields });
     /** Requests to each route: the answers users get, refusals among them. */
     const requests: Record<
