@@ -173,15 +173,17 @@ test.describe('the query screens against the reference services', () => {
     const other = services.supervisor(0);
     workers = services.workers().slice(20, 28);
     const date = today(services);
+    // Times in the first minutes of the day: the services refuse a time of today that is ahead of
+    // their own clock, and the journey may run at any hour.
     await register(services, user, 1, [
-      { badge: workers[0], hora: '07:02:00' },
-      { badge: workers[1], hora: '07:05:00' },
-      { badge: workers[2], hora: '07:09:00' },
+      { badge: workers[0], hora: '00:02:00' },
+      { badge: workers[1], hora: '00:05:00' },
+      { badge: workers[2], hora: '00:07:00' },
     ]);
-    await register(services, other, 1, [{ badge: workers[3], hora: '07:15:00' }]);
+    await register(services, other, 1, [{ badge: workers[3], hora: '00:08:00' }]);
     await register(services, user, 2, [
-      { badge: workers[0], hora: '16:01:00' },
-      { badge: workers[1], hora: '16:04:00' },
+      { badge: workers[0], hora: '00:09:01' },
+      { badge: workers[1], hora: '00:09:04' },
     ]);
     // Earlier days cannot be sent any more; they are written as the services store them.
     const { db } = services.app.services;
@@ -222,7 +224,7 @@ test.describe('the query screens against the reference services', () => {
     await groupRow(page, date).click();
     const persons = page.locator('app-person-list ion-item');
     await expect(persons).toHaveCount(3);
-    for (const [i, hora] of ['07:02:00', '07:05:00', '07:09:00'].entries()) {
+    for (const [i, hora] of ['00:02:00', '00:05:00', '00:07:00'].entries()) {
       await expect(persons.nth(i)).toContainText(`Hora: ${hora}`);
       await expect(persons.nth(i)).toContainText(`Personal: ${workers[i].nombre}`);
       await expect(persons.nth(i)).toContainText(`DNI: ${workers[i].numdoc}`);
@@ -260,8 +262,8 @@ test.describe('the query screens against the reference services', () => {
     await groupRow(page, date).click();
     const persons = page.locator('app-person-list ion-item');
     await expect(persons).toHaveCount(2);
-    await expect(persons.nth(0)).toContainText('Hora: 16:01:00');
-    await expect(persons.nth(1)).toContainText('Hora: 16:04:00');
+    await expect(persons.nth(0)).toContainText('Hora: 00:09:01');
+    await expect(persons.nth(1)).toContainText('Hora: 00:09:04');
     await expect(page.getByText(`DNI: ${workers[2].numdoc}`)).toHaveCount(0);
   });
 

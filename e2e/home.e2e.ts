@@ -6,6 +6,7 @@ import { FIXTURE_TOKEN, signInWithFixtures } from './fixtures/signed-in';
 const VERSION = '/auth/v1/aplicacion-version/1?expand=app';
 const STAFF_LIST = '/auth/v1/usuario/lista-offline';
 const SIGN_IN = '/auth/v1/usuario/signin-movil?app=1';
+const SIGN_OUT = '/auth/v1/usuario/signout';
 const UPDATE_URL = 'https://descargas.quelmar.example/asistencia';
 const GATE_HEADER = 'Su versión esta obsoleta';
 const MENU_ENTRIES = [
@@ -109,10 +110,17 @@ test.describe('home', () => {
 
   test('"CERRAR SESIÓN" signs out: nothing of the old session is sent again', async ({ page }) => {
     const services = await signInWithFixtures(page);
+    services.answer(SIGN_OUT, envelope(200, null, 'Sesión cerrada.'));
     await expect.poll(() => services.sent.some((sent) => sent.path === VERSION)).toBe(true);
 
     await choose(page, 'CERRAR SESIÓN');
     await expect(page).toHaveURL(/\/login$/);
+    // The services are told to end the old token, once, with that token.
+    await expect
+      .poll(() => services.sent.filter((sent) => sent.path === SIGN_OUT))
+      .toEqual([
+        { method: 'POST', path: SIGN_OUT, authorization: `Bearer ${FIXTURE_TOKEN}`, fields: [] },
+      ]);
     const signedOutAt = services.sent.length;
     await page.getByRole('button', { name: 'Cancelar' }).click();
 
@@ -136,7 +144,8 @@ test.describe('home', () => {
 
     const afterSignOut = services.sent.slice(signedOutAt);
     // Besides Home's version check, the sign-in asks once who signed in, for the kept records,
-    // and refreshes the phone's staff list, which it does not hold yet.
+    // and refreshes the phone's staff list, which it does not hold yet. The second sign-out found
+    // no session, so it told the services nothing.
     expect(afterSignOut.map((sent) => sent.path).sort()).toEqual(
       [SIGN_IN, '/auth/v1/usuario/info', STAFF_LIST, VERSION].sort(),
     );

@@ -11,6 +11,14 @@ import { CHECKS_EACH, type GatePerson } from './seed';
 const port = Number(process.env['PORT']);
 const many = process.env['ADDRESSES'] === 'many';
 const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Lima' }).format(new Date());
+/** The services' wall-clock time: a phone time later than it (past a tolerance) is refused. */
+const timeNow = new Intl.DateTimeFormat('en-GB', {
+  timeZone: 'America/Lima',
+  hour: '2-digit',
+  minute: '2-digit',
+  second: '2-digit',
+  hourCycle: 'h23',
+});
 const people = JSON.parse(readFileSync(process.env['PEOPLE_FILE']!, 'utf8')) as GatePerson[];
 const supervisors = people.filter((person) => person.supervisor);
 const workers = people.filter((person) => !person.supervisor);
@@ -117,7 +125,7 @@ async function supervisorAtTheGate(supervisor: GatePerson, index: number): Promi
   mine.forEach((worker, k) =>
     fields.push(
       [`asistencia[${k}][personal_id]`, String(worker.id)],
-      [`asistencia[${k}][hora]`, '08:00:00'],
+      [`asistencia[${k}][hora]`, timeNow.format(new Date())],
     ),
   );
   await post(agent, localAddress, '/attendance/v1/asistencia', fields, token);

@@ -24,6 +24,8 @@ const UNREACHED_LIMITS = {
   signInFailuresPerAddress: Number.MAX_SAFE_INTEGER,
   signInsPerCode: Number.MAX_SAFE_INTEGER,
   codeChecksPerSupervisor: Number.MAX_SAFE_INTEGER,
+  savesPerSupervisor: Number.MAX_SAFE_INTEGER,
+  staffListsPerSupervisor: Number.MAX_SAFE_INTEGER,
 };
 
 /**

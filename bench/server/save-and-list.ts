@@ -5,6 +5,7 @@ import { multipartBody } from './multipart-body';
 import { rawQueries } from './raw-queries';
 import { median, ROUNDS } from './rounds';
 import { signedInSupervisor } from './sign-in';
+import { timeInZone } from '../../server/src/attendance/phone-clock';
 import { medianMs } from './timing';
 
 /** Median milliseconds in each round. */
@@ -42,6 +43,8 @@ export async function saveAndList(
   const now = new Date();
   const supervisor = await signedInSupervisor(app, '80000000', now);
   const { fecha } = supervisor;
+  // The services' time now: a later time of today would be refused as a phone clock running fast.
+  const hora = timeInZone(now, app.services.config.timeZone);
   await insertStaff(services, STAFF - 1, now);
 
   const authorization = `Bearer ${supervisor.token}`;
@@ -57,10 +60,7 @@ export async function saveAndList(
       ['ubicacion', '-12.0464,-77.0428'],
     ];
     ids.forEach((id, i) =>
-      fields.push(
-        [`asistencia[${i}][personal_id]`, String(id)],
-        [`asistencia[${i}][hora]`, '07:30:00'],
-      ),
+      fields.push([`asistencia[${i}][personal_id]`, String(id)], [`asistencia[${i}][hora]`, hora]),
     );
     const form = await multipartBody(fields);
     const headers = { 'content-type': form.contentType, authorization };
@@ -75,7 +75,7 @@ export async function saveAndList(
     const rows = ids.map((id) => ({
       personal_id: id,
       fecha,
-      hora_entrada: '07:30:00',
+      hora_entrada: hora,
       encargado_id_entrada: supervisor.id,
       ubicacion_entrada: '-12.0464,-77.0428',
       recibido_entrada: now.toISOString(),

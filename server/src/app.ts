@@ -150,6 +150,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     rateLimits: config.rateLimits,
     maxBatchEntries: config.maxBatchEntries,
     offlineMaxDays: config.offlineMaxDays,
+    clockToleranceSeconds: config.clockToleranceSeconds,
     appIds: config.appIds,
   };
 

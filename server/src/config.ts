@@ -15,6 +15,10 @@ export interface RateLimits {
   signInsPerCode: number;
   /** Code checks per signed-in supervisor. */
   codeChecksPerSupervisor: number;
+  /** Entry and exit saves per signed-in supervisor. */
+  savesPerSupervisor: number;
+  /** Staff-list downloads per signed-in supervisor. */
+  staffListsPerSupervisor: number;
 }
 
 /** Far above what a gate of 200 supervisors behind one address does in a minute. */
@@ -22,6 +26,8 @@ export const DEFAULT_RATE_LIMITS: RateLimits = {
   signInFailuresPerAddress: 300,
   signInsPerCode: 20,
   codeChecksPerSupervisor: 240,
+  savesPerSupervisor: 60,
+  staffListsPerSupervisor: 6,
 };
 
 /** Everything the services need to run; `resolveConfig` fills the defaults. */
@@ -76,6 +82,11 @@ export interface ServiceConfig {
    * services' date (a batch kept on the phone while offline, or sent after midnight).
    */
   offlineMaxDays: number;
+  /**
+   * How far, in seconds, a row's phone time for the services' today may be ahead of the time the
+   * services received it, for phone clocks that run a little fast.
+   */
+  clockToleranceSeconds: number;
   logLevel: string;
   /** Where log lines go; standard output when absent. */
   logStream?: Writable;
@@ -114,6 +125,7 @@ export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
     appIds: [1],
     maxBatchEntries: 500,
     offlineMaxDays: 2,
+    clockToleranceSeconds: 600,
     logLevel: 'info',
     now: () => new Date(),
     unfinishedBodiesPerAddress: 400,
@@ -135,6 +147,8 @@ export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
   )
     throw new Error('UNFINISHED_BODIES_PER_ADDRESS debe ser un entero positivo.');
   if (!(config.dbTimeoutMs > 0)) throw new Error('DB_TIMEOUT debe ser mayor que cero.');
+  if (!Number.isSafeInteger(config.clockToleranceSeconds) || config.clockToleranceSeconds < 0)
+    throw new Error('CLOCK_TOLERANCE debe ser una duración mayor o igual a cero.');
   return config;
 }
 
@@ -167,6 +181,7 @@ const SETTINGS: Record<string, Setting> = {
   DB_TIMEOUT: { read: (t, n) => ({ dbTimeoutMs: durationSetting(n, t) * 1000 }) },
   ALLOW_NEW_DATABASE: { empty: true, read: (t, n) => ({ allowNewDatabase: parseFlag(n, t) }) },
   OFFLINE_MAX_DAYS: { read: (t, n) => ({ offlineMaxDays: parseCount(n, t, 0, 0) }) },
+  CLOCK_TOLERANCE: { read: (t, n) => ({ clockToleranceSeconds: durationSetting(n, t) }) },
   LOG_LEVEL: {
     read: (t, n) => {
       if (!LOG_LEVELS.includes(t))
@@ -183,6 +198,8 @@ const LIMIT_SETTINGS: [keyof RateLimits, string][] = [
   ['signInFailuresPerAddress', 'SIGNIN_FAILURES_PER_ADDRESS'],
   ['signInsPerCode', 'SIGNINS_PER_CODE'],
   ['codeChecksPerSupervisor', 'CODE_CHECKS_PER_SUPERVISOR'],
+  ['savesPerSupervisor', 'SAVES_PER_SUPERVISOR'],
+  ['staffListsPerSupervisor', 'STAFF_LISTS_PER_SUPERVISOR'],
 ];
 
 /** Every variable `configFromEnv` reads. */

@@ -13,6 +13,8 @@ export interface ServiceContext {
   maxBatchEntries: number;
   /** How many days before the services' date a batch's date may be (batches kept offline). */
   offlineMaxDays: number;
+  /** How far, in seconds, a phone time for today may be ahead of the services' clock. */
+  clockToleranceSeconds: number;
   /** The apps whose users may sign in here. */
   appIds: number[];
 }

@@ -18,10 +18,13 @@ describe('settings from the environment', () => {
         signInFailuresPerAddress: 300,
         signInsPerCode: 20,
         codeChecksPerSupervisor: 240,
+        savesPerSupervisor: 60,
+        staffListsPerSupervisor: 6,
       },
       requestTimeoutMs: 30_000,
       appIds: [1],
       offlineMaxDays: 2,
+      clockToleranceSeconds: 600,
       connectSrc: [],
     });
     expect(config.corsOrigins).toEqual(DEFAULT_CORS_ORIGINS);
@@ -49,6 +52,9 @@ describe('settings from the environment', () => {
       APP_IDS: '1, 3',
       OFFLINE_MAX_DAYS: '0',
       CONNECT_SRC: 'https://auth.quelmar.example',
+      SAVES_PER_SUPERVISOR: '30',
+      STAFF_LISTS_PER_SUPERVISOR: '3',
+      CLOCK_TOLERANCE: '5m',
     });
     expect(config).toMatchObject({
       dataDir: '/tmp/asistencia',
@@ -61,7 +67,14 @@ describe('settings from the environment', () => {
       demo: true,
       services: ['attendance'],
       trustProxy: true,
-      rateLimits: { signInFailuresPerAddress: 5, signInsPerCode: 20, codeChecksPerSupervisor: 90 },
+      rateLimits: {
+        signInFailuresPerAddress: 5,
+        signInsPerCode: 20,
+        codeChecksPerSupervisor: 90,
+        savesPerSupervisor: 30,
+        staffListsPerSupervisor: 3,
+      },
+      clockToleranceSeconds: 300,
       requestTimeoutMs: 45_000,
       appIds: [1, 3],
       offlineMaxDays: 0,
@@ -92,6 +105,11 @@ describe('settings from the environment', () => {
       /^SIGNINS_PER_CODE debe ser un entero positivo/,
     ],
     [
+      'a clock tolerance in words',
+      { CLOCK_TOLERANCE: 'poca' },
+      /^CLOCK_TOLERANCE debe ser una duración/,
+    ],
+    [
       'an app id in words',
       { APP_IDS: '1,dos' },
       /^APP_IDS debe ser una lista de enteros positivos/,
@@ -117,6 +135,8 @@ describe('settings from the environment', () => {
     ['SERVICE_TIME_ZONE', { timeZone: 'America/Lima' }],
     ['APP_IDS', { appIds: [1] }],
     ['CODE_CHECKS_PER_SUPERVISOR', { rateLimits: { codeChecksPerSupervisor: 240 } }],
+    ['SAVES_PER_SUPERVISOR', { rateLimits: { savesPerSupervisor: 60 } }],
+    ['CLOCK_TOLERANCE', { clockToleranceSeconds: 600 }],
   ])('takes an empty %s as unset', (name, expected) => {
     expect(configFromEnv({ [name]: '' })).toMatchObject(expected);
   });

@@ -119,7 +119,13 @@ describe('cross-site posts and the limits', () => {
 
   beforeAll(async () => {
     services = await createTestServices({
-      rateLimits: { signInFailuresPerAddress: 3, signInsPerCode: 2, codeChecksPerSupervisor: 4 },
+      rateLimits: {
+        signInFailuresPerAddress: 3,
+        signInsPerCode: 2,
+        codeChecksPerSupervisor: 4,
+        savesPerSupervisor: 100,
+        staffListsPerSupervisor: 100,
+      },
     });
   });
   afterAll(() => services.close());

@@ -88,7 +88,9 @@ describe('the attendance export for payroll', () => {
   }
 
   beforeAll(async () => {
-    services = await createTestServices();
+    // The phones' times below are the instants' UTC times, so the services keep their day in UTC:
+    // a time ahead of the services' own clock would be refused.
+    services = await createTestServices({ timeZone: 'UTC' });
     folder = mkdtempSync(join(tmpdir(), 'exportacion-'));
     const supervisor = await addPerson(services, {
       supervisor: true,

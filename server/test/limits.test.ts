@@ -141,7 +141,13 @@ describe('rate limits', () => {
 
   beforeAll(async () => {
     services = await createTestServices({
-      rateLimits: { signInFailuresPerAddress: 3, signInsPerCode: 2, codeChecksPerSupervisor: 4 },
+      rateLimits: {
+        signInFailuresPerAddress: 3,
+        signInsPerCode: 2,
+        codeChecksPerSupervisor: 4,
+        savesPerSupervisor: 100,
+        staffListsPerSupervisor: 100,
+      },
     });
   });
   afterAll(() => services.close());

@@ -129,6 +129,8 @@ describe('saves that store what they can and say why for the rest', () => {
   });
 
   it('stores the exits it can and names each worker it did not store, once', async () => {
+    // Exits in the afternoon, so that no time is ahead of the services' clock.
+    services.clock.set('2025-03-10T21:10:00Z');
     const entries = [0, 1, 2, 3, 4].map((i) => ({ id: people[i].id, hora: '07:00:00' }));
     await post(ENTRY, entries, other.token);
     await post(EXIT, [{ id: people[0].id, hora: '15:00:00' }], other.token);

@@ -70,7 +70,7 @@ describe('query by dates', () => {
     await register('2025-03-08T13:00:00Z', 'asistencia', first.token, '2025-03-08', [
       [ana.id, '08:00:00'],
     ]);
-    await register('2025-03-08T13:00:00Z', 'asistencia', second.token, '2025-03-08', [
+    await register('2025-03-08T13:15:00Z', 'asistencia', second.token, '2025-03-08', [
       [hugo.id, '08:10:00'],
       [eva.id, '08:11:00'],
     ]);

@@ -16,6 +16,7 @@ const EXPECTED: Record<string, 'token' | 'open'> = {
   'GET /auth/v1/aplicacion-version/:app': 'token',
   'GET /auth/v1/usuario/info': 'token',
   'GET /auth/v1/usuario/lista-offline': 'token',
+  'POST /auth/v1/usuario/signout': 'token',
   'POST /attendance/v1/personal/qr': 'token',
   'POST /attendance/v1/asistencia': 'token',
   'POST /attendance/v1/asistencia/salida': 'token',
@@ -40,7 +41,7 @@ async function requestFor(method: string, url: string, workerId: number, code: s
       ['fecha', TODAY],
     ],
     '/attendance/v1/asistencia': () => batchFields(TODAY, '0,0', [[workerId, '08:00:00']]),
-    '/attendance/v1/asistencia/salida': () => batchFields(TODAY, '0,0', [[workerId, '17:00:00']]),
+    '/attendance/v1/asistencia/salida': () => batchFields(TODAY, '0,0', [[workerId, '09:00:00']]),
     '/attendance/v1/asistencia/consultar-fechas': () => [
       ['fi', TODAY],
       ['ff', TODAY],
@@ -113,7 +114,6 @@ describe('the routes a deployment serves', () => {
   });
 
   it('never let a badge hash leave, nor a badge code outside the demo sheet', async () => {
-    const token = await signIn(services.app, supervisorCode);
     const withCodes = new Set([
       'GET /demo/badges.json',
       'GET /demo/badges',
@@ -122,6 +122,8 @@ describe('the routes a deployment serves', () => {
     for (const route of new Set(registered())) {
       const [method, url] = route.split(' ');
       const request = await requestFor(method, url, workerId, workerCode);
+      // A token of its own for each route, since signing out ends the one it was sent with.
+      const token = await signIn(services.app, supervisorCode);
       const response = await services.app.inject({
         ...request,
         headers: { ...request.headers, authorization: `Bearer ${token}` },
@@ -184,10 +186,13 @@ describe('the routes of a deployment without demo mode', () => {
     const token = await signIn(services.app, supervisors[0].code);
     const ids = workers.map((w) => w.id);
     const entries = ids.map((id) => [id, '08:00:00'] as [number, string]);
-    const exits = ids.map((id) => [id, '17:00:00'] as [number, string]);
+    const exits = ids.map((id) => [id, '09:00:00'] as [number, string]);
     const form = (fields: [string, string][]) => ({ fields });
     /** Requests to each route: the answers users get, refusals among them. */
-    const requests: Record<string, { url?: string; fields?: [string, string][] }[]> = {
+    const requests: Record<
+      string,
+      { url?: string; fields?: [string, string][]; token?: string }[]
+    > = {
       'GET /health': [{}],
       'POST /auth/v1/usuario/signin-movil': [...codes, 'NO-ES-UN-CODIGO'].map((code) =>
         form([
@@ -198,6 +203,8 @@ describe('the routes of a deployment without demo mode', () => {
       'GET /auth/v1/aplicacion-version/:app': [{ url: '/auth/v1/aplicacion-version/1' }],
       'GET /auth/v1/usuario/info': [{}],
       'GET /auth/v1/usuario/lista-offline': [{}],
+      // With a token of its own, which it ends.
+      'POST /auth/v1/usuario/signout': [{ token: await signIn(services.app, supervisors[0].code) }],
       'POST /attendance/v1/personal/qr': [...codes, ...hashes].flatMap((qr) =>
         [1, 2].map((op) => ({
           url: `/attendance/v1/personal/qr?op=${op}`,
@@ -235,7 +242,7 @@ describe('the routes of a deployment without demo mode', () => {
           method: method as 'GET' | 'POST',
           url: path,
           payload: body?.payload,
-          headers: { ...body?.headers, authorization: `Bearer ${token}` },
+          headers: { ...body?.headers, authorization: `Bearer ${request.token ?? token}` },
         });
         expect(response.statusCode, route).toBeLessThan(300);
         for (const hash of hashes) expect(response.body, route).not.toContain(hash);

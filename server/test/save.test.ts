@@ -144,7 +144,7 @@ describe('saving entries and exits', () => {
         postForm(
           services.app,
           EXIT,
-          batchFields(TODAY, '0,0', [[workers[0].id, '17:00:00']]),
+          batchFields(TODAY, '0,0', [[workers[0].id, '09:00:00']]),
           s.token,
         ),
       ),
@@ -196,14 +196,14 @@ describe('saving entries and exits', () => {
     const again = await postForm(
       services.app,
       EXIT,
-      batchFields(TODAY, '0,0', [[workers[0].id, '17:30:00']]),
+      batchFields(TODAY, '0,0', [[workers[0].id, '17:05:00']]),
       second.token,
     );
     expect(again).toMatchObject({ status: 200, data: { registrados: 0, ya_registrados: 1 } });
     const other = await postForm(
       services.app,
       EXIT,
-      batchFields(TODAY, '0,0', [[workers[0].id, '17:30:00']]),
+      batchFields(TODAY, '0,0', [[workers[0].id, '17:05:00']]),
       first.token,
     );
     expect(other.data).toEqual({
@@ -258,8 +258,8 @@ describe('saving entries and exits', () => {
       services.app,
       EXIT,
       batchFields(TODAY, '0,0', [
-        [workers[0].id, '17:00:00'],
-        [workers[1].id, '17:00:00'],
+        [workers[0].id, '09:00:00'],
+        [workers[1].id, '09:00:00'],
       ]),
       first.token,
     );
@@ -280,7 +280,7 @@ describe('saving entries and exits', () => {
     expect(result.mensaje).toBe('Salidas procesadas con observaciones: 1 sin registrar.');
     const stored = await rows();
     expect(stored).toHaveLength(1);
-    expect(stored[0]).toMatchObject({ personal_id: workers[0].id, hora_salida: '17:00:00' });
+    expect(stored[0]).toMatchObject({ personal_id: workers[0].id, hora_salida: '09:00:00' });
   });
 
   it.each([

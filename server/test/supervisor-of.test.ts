@@ -1,9 +1,10 @@
 import Fastify from 'fastify';
 import { describe, expect, it } from 'vitest';
+import type { SignedInSupervisor } from '../src/auth/authenticate';
 import { supervisorOf } from '../src/auth/supervisor-of';
 
 /** A bare app with the request member the services declare, and one route that reads it. */
-async function appWithRoute(signedIn?: { id: number }) {
+async function appWithRoute(signedIn?: SignedInSupervisor) {
   const app = Fastify({ logger: false });
   app.decorateRequest('supervisor', null);
   if (signedIn)
@@ -17,7 +18,7 @@ async function appWithRoute(signedIn?: { id: number }) {
 
 describe('the signed-in supervisor of a request', () => {
   it('is the one authentication set', async () => {
-    const app = await appWithRoute({ id: 7 });
+    const app = await appWithRoute({ id: 7, tokenId: 'a'.repeat(22), tokenExpiresAt: 0 });
     const answer = await app.inject({ method: 'GET', url: '/yo' });
     expect(answer.json()).toEqual({ id: 7 });
     await app.close();

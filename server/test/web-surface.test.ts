@@ -10,7 +10,13 @@ describe('health probe, CORS and security headers', () => {
   let services: TestServices;
   beforeAll(async () => {
     services = await createTestServices({
-      rateLimits: { signInFailuresPerAddress: 1, signInsPerCode: 1, codeChecksPerSupervisor: 1 },
+      rateLimits: {
+        signInFailuresPerAddress: 1,
+        signInsPerCode: 1,
+        codeChecksPerSupervisor: 1,
+        savesPerSupervisor: 1,
+        staffListsPerSupervisor: 1,
+      },
     });
   });
   afterAll(() => services.close());

@@ -4,8 +4,12 @@ import { addDays, previousDate } from '../calendar-date';
 import { preparedQuery } from '../db/prepared-query';
 import type { AttendanceDay } from './exit-target';
 
-/** A row as an exit batch reads it: which row it closes, and who closed it before. */
+/**
+ * A row as an exit batch reads it: which row it closes, when its entry was, and who closed it
+ * before.
+ */
 export interface RecordedDay extends AttendanceDay {
+  hora_entrada: string;
   encargado_id_salida: number | null;
 }
 
@@ -19,7 +23,15 @@ export async function findRecentDays(
   if (personalIds.length === 0) return byPerson;
   const rows = await db
     .selectFrom('asistencia')
-    .select(['id', 'personal_id', 'fecha', 'hora_salida', 'fecha_salida', 'encargado_id_salida'])
+    .select([
+      'id',
+      'personal_id',
+      'fecha',
+      'hora_entrada',
+      'hora_salida',
+      'fecha_salida',
+      'encargado_id_salida',
+    ])
     .where('personal_id', 'in', personalIds)
     .where('fecha', 'in', [date, previousDate(date)])
     .execute();

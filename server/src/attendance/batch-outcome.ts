@@ -27,6 +27,11 @@ export const NOT_STORED = {
     `Ya tiene registrada su salida a las ${hora}${supervisor ? `, por ${supervisor}` : ''}.`,
   noOpenEntry: (fecha: string) =>
     `No tiene una entrada sin salida del ${displayDate(fecha)} ni del día anterior.`,
+  exitBeforeEntry: (salida: string, entrada: string) =>
+    `La hora de salida (${salida}) es anterior a la de su entrada del mismo día (${entrada}).`,
+  phoneClockAhead: (phone: string, server: string) =>
+    `La hora del teléfono (${phone}) está adelantada respecto de la del servidor (${server}); ` +
+    'corrija la hora del teléfono.',
 } as const;
 
 /**

@@ -22,7 +22,9 @@ import {
 } from './attendance-repository';
 import { type BatchCounts, BatchOutcome, NOT_STORED, standingRefusal } from './batch-outcome';
 import { exitTarget } from './exit-target';
+import { phoneClockCheck } from './phone-clock';
 import { supervisorOf } from '../auth/supervisor-of';
+import { limitPerSupervisor } from '../auth/supervisor-limit';
 
 function schemaFor(maxEntries: number) {
   return {
@@ -46,6 +48,8 @@ interface CheckedBatch {
   ubicacion: string;
   /** One entry per person, the first one sent; `lista` when it was checked on the phone. */
   entries: { personalId: number; hora: string; lista?: string }[];
+  /** Why a row's time cannot be right for this batch's date, or undefined when it can be. */
+  timeRefusal: (hora: string) => string | undefined;
 }
 
 /**
@@ -64,6 +68,10 @@ interface CheckedBatch {
 const saveRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context) => {
   const options = {
     schema: schemaFor(context.maxBatchEntries),
+    // Entries and exits draw on one limit per supervisor.
+    ...(context.rateLimits && {
+      onRequest: limitPerSupervisor(context.rateLimits.savesPerSupervisor, context.now),
+    }),
     preValidation: multipartBody(attendanceBatch(context.maxBatchEntries)),
   };
 
@@ -77,7 +85,9 @@ const saveRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context
       const blocked = new Map<number, string>();
       const rows = [];
       for (const entry of batch.entries) {
-        const reason = standingRefusal(standing.get(entry.personalId), entry.lista);
+        const reason =
+          standingRefusal(standing.get(entry.personalId), entry.lista) ??
+          batch.timeRefusal(entry.hora);
         if (reason) blocked.set(entry.personalId, reason);
         else
           rows.push({
@@ -126,12 +136,16 @@ const saveRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context
       for (const entry of batch.entries) {
         const id = entry.personalId;
         const target = exitTarget(days.get(id) ?? [], batch.fecha);
-        const reason = standingRefusal(standing.get(id), entry.lista);
+        const reason =
+          standingRefusal(standing.get(id), entry.lista) ?? batch.timeRefusal(entry.hora);
         if (target.kind === 'closed' && target.row.encargado_id_salida === supervisorId)
           outcome.repeated(id);
         else if (reason) outcome.refused(id, reason);
         else if (target.kind === 'closed') exitTaken(outcome, id, target.row);
         else if (target.kind === 'none') outcome.refused(id, NOT_STORED.noOpenEntry(batch.fecha));
+        // A night shift's exit dated the next day is not compared: its time is of another day.
+        else if (target.row.fecha === batch.fecha && entry.hora < target.row.hora_entrada)
+          outcome.refused(id, NOT_STORED.exitBeforeEntry(entry.hora, target.row.hora_entrada));
         else if (
           await closeEntry(tx, target.row.id, {
             hora_salida: entry.hora,
@@ -180,7 +194,12 @@ const saveRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context
       seen.add(personalId);
       entries.push({ personalId, hora: item.hora, lista: item.lista });
     }
-    return { fecha, ubicacion: `${location.lat},${location.lng}`, entries };
+    // Only today's rows can be ahead of the clock: an earlier date's times have all come.
+    const ahead =
+      fecha === today
+        ? phoneClockCheck(received, context.timeZone, context.clockToleranceSeconds)
+        : () => undefined;
+    return { fecha, ubicacion: `${location.lat},${location.lng}`, entries, timeRefusal: ahead };
   }
 };
 

@@ -1,13 +1,22 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import type { FastifyPluginAsync, onRequestAsyncHookHandler } from 'fastify';
 import { HttpRefusal } from '../http/http-refusal';
-import { findSignInState } from '../staff/staff-repository';
 import type { ServiceContext } from '../service-context';
+import { findSessionState } from './session-repository';
+
+/** Who made a signed-in request, and with which token. */
+export interface SignedInSupervisor {
+  id: number;
+  /** The `jti` of the request's token. */
+  tokenId: string;
+  /** When the request's token expires, in seconds since the epoch. */
+  tokenExpiresAt: number;
+}
 
 declare module 'fastify' {
   interface FastifyRequest {
     /** The signed-in supervisor, set by `authenticate`. */
-    supervisor: { id: number } | null;
+    supervisor: SignedInSupervisor | null;
   }
 }
 
@@ -16,8 +25,8 @@ export const INVALID_SESSION = 'Su sesión no es válida o ha vencido. Inicie se
 /**
  * Requires `Authorization: Bearer <token>` from sign-in to an app these services serve, and a
  * supervisor who is still active, still allowed to sign in and still in the session the token was
- * issued in (a new badge, a deactivation or a revoked sign-in start a new one), so that revoking
- * takes effect at once.
+ * issued in (a new badge, a deactivation or a revoked sign-in start a new one), with a token that
+ * was not signed out, so that revoking takes effect at once. All of it is read in one query.
  */
 export function authenticate(
   context: Pick<ServiceContext, 'db' | 'tokens' | 'appIds'>,
@@ -29,17 +38,22 @@ export function authenticate(
     const claims = match ? await context.tokens.verify(match[1]) : undefined;
     const state =
       claims && context.appIds.includes(claims.app)
-        ? await findSignInState(context.db, claims.personalId)
+        ? await findSessionState(context.db, claims.personalId, claims.tokenId)
         : undefined;
     if (
       !state ||
       state.activo !== 1 ||
       state.puede_ingresar !== 1 ||
-      state.sesion !== claims!.session
+      state.sesion !== claims!.session ||
+      state.revocado !== null
     ) {
       throw new HttpRefusal(401, INVALID_SESSION);
     }
-    request.supervisor = { id: claims!.personalId };
+    request.supervisor = {
+      id: claims!.personalId,
+      tokenId: claims!.tokenId,
+      tokenExpiresAt: claims!.expiresAt,
+    };
   };
 }
 

@@ -4,6 +4,7 @@ import { badgeDigest, newDigestKey } from '../badges/badge-digest';
 import { envelope, nullable } from '../http/envelope';
 import { listStaffRows } from '../staff/staff-repository';
 import type { ServiceContext } from '../service-context';
+import { limitPerSupervisor } from './supervisor-limit';
 
 const staffRow = Type.Object({
   id: Type.Integer(),
@@ -41,6 +42,9 @@ const staffListRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, co
     '/usuario/lista-offline',
     {
       schema,
+      ...(context.rateLimits && {
+        onRequest: limitPerSupervisor(context.rateLimits.staffListsPerSupervisor, context.now),
+      }),
       // The schema documents the answer; for lists of tens of thousands of rows JSON.stringify is
       // several times faster than the serializer compiled from it, and the rows are built explicitly.
       serializerCompiler: () => (data) => JSON.stringify(data),

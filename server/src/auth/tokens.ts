@@ -1,6 +1,14 @@
+import { randomBytes } from 'node:crypto';
 import { errors, jwtVerify, SignJWT } from 'jose';
+import { MAX_ID } from '../http/text-patterns';
 
 const ISSUER = 'asistencia-quelmar';
+
+/** A token's own id: 16 random bytes in base64url, as `issue` writes them. */
+const TOKEN_ID = /^[A-Za-z0-9_-]{22}$/;
+
+/** A staff id as a token's subject: canonical decimal, within the id columns' range. */
+const SUBJECT = /^[1-9]\d{0,9}$/;
 
 /** What a token says: who signed in, to which app, and in which of their sessions. */
 export interface TokenClaims {
@@ -10,11 +18,19 @@ export interface TokenClaims {
   session: number;
 }
 
+/** What a verified token says, with what identifies this one token for signing it out. */
+export interface VerifiedToken extends TokenClaims {
+  /** The token's `jti`, new for every token issued. */
+  tokenId: string;
+  /** When the token expires, in seconds since the epoch (its `exp`). */
+  expiresAt: number;
+}
+
 export interface TokenSigner {
-  /** A signed token for the supervisor, valid for the configured time. */
+  /** A signed token for the supervisor, with an id of its own, valid for the configured time. */
   issue(claims: TokenClaims): Promise<string>;
   /** What the token says, or undefined when it is forged, malformed or expired. */
-  verify(token: string): Promise<TokenClaims | undefined>;
+  verify(token: string): Promise<VerifiedToken | undefined>;
 }
 
 /** How many verified tokens are remembered; a supervisor sends the same token all shift long. */
@@ -30,7 +46,7 @@ export function createTokenSigner(
   ttlSeconds: number,
   now: () => Date,
 ): TokenSigner {
-  const verified = new Map<string, { claims: TokenClaims; exp: number }>();
+  const verified = new Map<string, VerifiedToken>();
   // Imported once: handing jose the raw bytes would import the key again on every call.
   const keyPromise = crypto.subtle.importKey(
     'raw',
@@ -45,6 +61,7 @@ export function createTokenSigner(
       return new SignJWT({ app, ses: session })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(String(personalId))
+        .setJti(randomBytes(16).toString('base64url'))
         .setIssuer(ISSUER)
         .setIssuedAt(issuedAt)
         .setExpirationTime(issuedAt + ttlSeconds)
@@ -53,7 +70,7 @@ export function createTokenSigner(
     async verify(token) {
       const remembered = verified.get(token);
       if (remembered) {
-        if (now().getTime() / 1000 < remembered.exp) return remembered.claims;
+        if (now().getTime() / 1000 < remembered.expiresAt) return remembered;
         verified.delete(token);
         return undefined;
       }
@@ -62,7 +79,7 @@ export function createTokenSigner(
           algorithms: ['HS256'],
           issuer: ISSUER,
           currentDate: now(),
-          requiredClaims: ['sub', 'exp', 'app', 'ses'],
+          requiredClaims: ['sub', 'exp', 'jti', 'app', 'ses'],
         });
         const claims: TokenClaims = {
           personalId: Number(payload.sub),
@@ -71,9 +88,13 @@ export function createTokenSigner(
         };
         if (!Object.values(claims).every((n) => Number.isSafeInteger(n) && n >= 0))
           return undefined;
+        // A subject beyond the id columns would fail the lookup in PostgreSQL instead of missing.
+        if (!SUBJECT.test(payload.sub!) || claims.personalId > MAX_ID) return undefined;
+        if (!TOKEN_ID.test(payload.jti!)) return undefined;
+        const found: VerifiedToken = { ...claims, tokenId: payload.jti!, expiresAt: payload.exp! };
         if (verified.size >= REMEMBERED) verified.delete(verified.keys().next().value as string);
-        verified.set(token, { claims, exp: payload.exp! });
-        return claims;
+        verified.set(token, found);
+        return found;
       } catch (error) {
         if (error instanceof errors.JOSEError) return undefined;
         throw error;

@@ -65,12 +65,22 @@ export interface AsistenciaTable {
   fecha_salida: string | null;
 }
 
+/** A token signed out before it expired; kept until then, so that it is refused. */
+export interface TokenRevocadoTable {
+  /** The token's `jti`. */
+  jti: string;
+  personal_id: number;
+  /** When the token expires, ISO 8601 in UTC; past it the row may be purged. */
+  vence_en: string;
+}
+
 export interface Database {
   personal: PersonalTable;
   credencial: CredencialTable;
   credencial_reemplazada: CredencialReemplazadaTable;
   aplicacion: AplicacionTable;
   asistencia: AsistenciaTable;
+  token_revocado: TokenRevocadoTable;
 }
 
 export type Personal = Selectable<PersonalTable>;

@@ -4,6 +4,7 @@ import * as initial from './migrations/2025-06-01-initial';
 import * as sessions from './migrations/2025-07-01-session-generation';
 import * as replacedCodes from './migrations/2026-12-25-replaced-codes';
 import * as supervisorIndexes from './migrations/2026-12-25-supervisor-indexes';
+import * as tokenRevocations from './migrations/2026-12-25-token-revocations';
 
 /** Every migration, by dated name; the migrator applies them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -11,6 +12,7 @@ export const migrations: Record<string, Migration> = {
   '2025-07-01-session-generation': sessions,
   '2026-12-25-replaced-codes': replacedCodes,
   '2026-12-25-supervisor-indexes': supervisorIndexes,
+  '2026-12-25-token-revocations': tokenRevocations,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -60,20 +60,6 @@ export async function findStaff(db: Db, id: number): Promise<Personal | undefine
   return (await staffById(db, [id]))[0];
 }
 
-/** What decides whether a person's sign-in still holds. */
-export type SignInState = Pick<Personal, 'activo' | 'puede_ingresar' | 'sesion'>;
-
-// Read on every signed-in request: only the columns it needs, since each one read costs time.
-const signInStateById = preparedQuery(
-  (db, [id]: readonly [number]) =>
-    db.selectFrom('personal').select(['activo', 'puede_ingresar', 'sesion']).where('id', '=', id),
-  [0],
-);
-
-export async function findSignInState(db: Db, id: number): Promise<SignInState | undefined> {
-  return (await signInStateById(db, [id]))[0];
-}
-
 export async function listStaff(
   db: Db,
   options: { includeInactive: boolean },

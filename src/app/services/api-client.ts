@@ -24,7 +24,8 @@ export class ApiClient {
     return this.read<T>(this.http.get<unknown>(url, { headers: headers(token) }), url, token);
   }
 
-  post<T>(url: string, form: FormData, token: string | null): Observable<Envelope<T>> {
+  /** `form` is null for a request that sends no body. */
+  post<T>(url: string, form: FormData | null, token: string | null): Observable<Envelope<T>> {
     const request = this.http.post<unknown>(url, form, { headers: headers(token) });
     return this.read<T>(request, url, token);
   }

@@ -66,6 +66,14 @@ const REQUESTS: RequestCase[] = [
     ],
   },
   {
+    name: 'postSignOut',
+    send: ({ main }, token) => main.postSignOut(token),
+    method: 'POST',
+    url: '/auth/v1/usuario/signout',
+    authorization: `Bearer ${TOKEN}`,
+    form: null,
+  },
+  {
     name: 'getApp',
     send: ({ main }, token) => main.getApp(token),
     method: 'GET',

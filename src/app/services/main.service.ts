@@ -34,7 +34,10 @@ const SAVE_PATHS = new Map<number, string>([
   [2, '/asistencia/salida'],
 ]);
 
-/** The requests of the sign-in, home, registration and query screens, and the menu file. */
+/**
+ * The requests of the sign-in, home, registration and query screens, the sign-out, and the menu
+ * file.
+ */
 @Injectable({ providedIn: 'root' })
 export class MainService {
   private readonly api = inject(ApiClient);
@@ -55,6 +58,11 @@ export class MainService {
       form,
       null,
     );
+  }
+
+  /** Ends the session of `token` at the services: they refuse that token from then on. */
+  postSignOut(token: string): Observable<Envelope<null>> {
+    return this.api.post(`${this.authRoot}/usuario/signout`, null, token);
   }
 
   /** The latest version of the app. */

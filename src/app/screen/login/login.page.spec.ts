@@ -25,6 +25,7 @@ import {
 } from './login.page';
 
 const SIGN_IN_URL = '/auth/v1/usuario/signin-movil?app=1';
+const SIGN_OUT_URL = '/auth/v1/usuario/signout';
 
 describe('LoginPage', () => {
   let scanner: FakeCodeScanner;
@@ -86,12 +87,24 @@ describe('LoginPage', () => {
     expect(loading.dismissAfter).toHaveBeenCalledExactlyOnceWith(2000);
   }
 
-  it('signs the user out on entry, before the scan ends', async () => {
+  it('signs the user out on entry, at the services too without waiting for them, before the scan ends', async () => {
     session.signIn('anterior', '2026-12-22', '07:00:00');
     scanner.willReturn({ kind: 'cancelled' });
     page.ionViewWillEnter();
     expect([session.token(), session.signInDate()]).toEqual(['', '']);
     expect(loading.present).toHaveBeenCalledWith('Por favor espere...');
+    const signOut = http.expectOne(SIGN_OUT_URL);
+    expect(signOut.request.method).toBe('POST');
+    expect(signOut.request.headers.get('Authorization')).toBe('Bearer anterior');
+    await vi.waitFor(() => expect(loading.dismissAfter).toHaveBeenCalledWith(2000));
+    signOut.flush(success(null, 'Sesión cerrada.'));
+  });
+
+  it('sends no sign-out when entered without a session', async () => {
+    scanner.willReturn({ kind: 'cancelled' });
+    page.ionViewWillEnter();
+    await vi.waitFor(() => expect(loading.dismissAfter).toHaveBeenCalledWith(2000));
+    http.expectNone(SIGN_OUT_URL);
   });
 
   it('scans on entry once the screen has painted, with the frame settings', async () => {
@@ -199,6 +212,9 @@ describe('LoginPage', () => {
       scanner.willHold();
       page.ionViewWillEnter();
       expect([session.token(), session.signInDate(), session.signInHours()]).toEqual(['', '', '']);
+      expect(http.expectOne(SIGN_OUT_URL).request.headers.get('Authorization')).toBe(
+        'Bearer jwt.uno',
+      );
       await vi.waitFor(() => expect(scanner.calls).toHaveLength(2));
       expect(loading.present).toHaveBeenCalledTimes(2);
 

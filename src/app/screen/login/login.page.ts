@@ -26,6 +26,7 @@ import { Envelope, LoginPayload } from '../../services/api-types';
 import { ConnectivityWatch } from '../../services/connectivity-watch';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { MainService } from '../../services/main.service';
+import { SignOutService } from '../../services/sign-out.service';
 import { StaffListRefresh } from '../../services/staff-list/staff-list-refresh';
 
 export const LOGIN_OK_MESSAGE = 'El código QR es correcto';
@@ -57,6 +58,7 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   private releaseWedge = () => {};
   /** Whether a sign-in is on its way, so that a scanner triggered twice sends it once. */
   private signingIn = false;
+  private readonly signOut = inject(SignOutService);
 
   private readonly loading = this.notices.createLoading();
   private readonly connectivity = inject(ConnectivityWatch).forScreen(this.loading);
@@ -69,7 +71,7 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   }
 
   ionViewWillEnter(): void {
-    this.session.clear();
+    this.signOut.signOut();
     this.connectivity.start();
     prepareAfterLargestPaint(this.scanner);
     void this.scan(this.painted());

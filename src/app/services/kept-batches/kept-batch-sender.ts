@@ -17,6 +17,9 @@ import { NotStoredEntry, notStoredEntries } from './not-stored-workers';
 import { SentRecordSettler } from './sent-record-settler';
 import { SessionOwner } from './session-owner';
 
+/** The envelope status of a post the services turned away for the supervisor's rate limit. */
+const TOO_MANY_REQUESTS = 429;
+
 /** How the screen's own send of a batch ended. */
 export type BatchSendOutcome =
   /** The services took it (or a round already had); the batch is done. */
@@ -36,8 +39,11 @@ export type BatchSendOutcome =
 export interface RoundOutcome {
   readonly sent: number;
   readonly refused: number;
-  /** Why it ended before the last record, or null when it went through them all. */
-  readonly stopped: 'transport' | 'session-expired' | 'signed-out' | 'database' | null;
+  /**
+   * Why it ended before the last record, or null when it went through them all; `limited` when
+   * the services turned a post away for the supervisor's rate limit (status 429).
+   */
+  readonly stopped: 'transport' | 'limited' | 'session-expired' | 'signed-out' | 'database' | null;
 }
 
 /** A record a round sent, with the workers its answer listed as not stored. */
@@ -53,10 +59,11 @@ interface Heard {
   readonly observed: ObservedRecord[];
 }
 
-/** Why sending waiting records ended, and the failure when it was one. */
+/** Why sending waiting records ended, the failure when it was one, the limit's text when limited. */
 interface Ended {
   readonly stopped: RoundOutcome['stopped'];
   readonly error: unknown;
+  readonly message?: string;
 }
 
 /**
@@ -126,6 +133,9 @@ export class KeptBatchSender {
       if (earlier.stopped === 'session-expired')
         return { kind: 'session-expired', error: earlier.error };
       if (earlier.stopped === 'transport') return this.keepUnsent(batch, earlier.error);
+      // Past the limit the batch would be turned away too; it stays on screen to send again.
+      if (earlier.stopped === 'limited')
+        return { kind: 'refused', message: earlier.message ?? REFUSED_WITHOUT_MESSAGE };
       const answer = await postBatch(this.main, token, batch);
       switch (answer.kind) {
         case 'session-expired':
@@ -150,7 +160,9 @@ export class KeptBatchSender {
         await this.keeper.clearDraft(batch.typeRegister);
         return notStored.length > 0 ? { kind: 'observed', notStored } : { kind: 'sent' };
       }
-      if (waiting) await this.records.keepRefusal(waiting.id, answer.message);
+      // A rate limit says nothing of the record: it is not kept as the record's refusal.
+      if (waiting && answer.status !== TOO_MANY_REQUESTS)
+        await this.records.keepRefusal(waiting.id, answer.message);
       return { kind: 'refused', message: answer.message };
     });
   }
@@ -160,7 +172,7 @@ export class KeptBatchSender {
    * with its own stored date, times and position. A record the services take is marked sent,
    * with the workers they did not store kept beside it and told in one alert for the round; a
    * refusal keeps it waiting with their message, told once per new message; a failure to reach
-   * them stops the round, and an expired session stops it quietly. A call while a round of the
+   * them stops the round, and an expired session or their rate limit stops it quietly. A call while a round of the
    * same sign-in waits or runs joins it; one for a new sign-in runs after it.
    */
   sendPending(): Promise<RoundOutcome> {
@@ -251,6 +263,10 @@ export class KeptBatchSender {
           message = REFUSED_WITHOUT_MESSAGE;
           break;
         case 'answered':
+          // Turned away for the rate limit, the record is not refused: the round ends quietly, as
+          // on a transport failure, and the next one sends it.
+          if (answer.status === TOO_MANY_REQUESTS)
+            return { stopped: 'limited', error: null, message: answer.message };
           status = answer.status;
           message = answer.message;
           listed = answer.notStored;
