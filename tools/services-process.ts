@@ -9,6 +9,8 @@ const HEALTH_WAIT_MS = 30_000;
 export interface ServicesProcess {
   readonly address: string;
   readonly port: number;
+  /** The services' process id, for benchmarks that read its memory. */
+  readonly pid: number;
   /** Ends the process with SIGTERM, as a company's service manager would, and waits for it. */
   stop(): Promise<void>;
 }
@@ -59,7 +61,7 @@ export async function startServicesProcess(
     await stop();
     throw error;
   }
-  return { address, port, stop };
+  return { address, port, pid: child.pid!, stop };
 }
 
 async function waitForHealth(address: string, child: ChildProcess): Promise<void> {
