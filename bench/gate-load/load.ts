@@ -6,9 +6,11 @@ import { CHECKS_EACH, type GatePerson } from './seed';
  * The load generator, in a process of its own: every supervisor at once signs in, checks 50
  * workers' codes one after another and sends them as one batch, as a gate of 200 supervisors does
  * at a shift change. With `ADDRESSES=many` each supervisor comes from its own loopback address.
- * Prints one line of JSON.
+ * `PORTS` lists the instances behind the gate's balancer: supervisor i is served by instance
+ * i mod n for the whole shift, as a balancer that keeps each client's connection does. Prints one
+ * line of JSON.
  */
-const port = Number(process.env['PORT']);
+const ports = process.env['PORTS']!.split(',').map(Number);
 const many = process.env['ADDRESSES'] === 'many';
 const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Lima' }).format(new Date());
 /** The services' wall-clock time: a phone time later than it (past a tolerance) is refused. */
@@ -44,6 +46,7 @@ function form(fields: [string, string][]): { body: Buffer; type: string } {
 }
 
 function post(
+  port: number,
   agent: Agent,
   localAddress: string,
   path: string,
@@ -97,7 +100,8 @@ function post(
 async function supervisorAtTheGate(supervisor: GatePerson, index: number): Promise<void> {
   const localAddress = many ? `127.0.1.${index + 1}` : '127.0.0.1';
   const agent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const signedIn = await post(agent, localAddress, '/auth/v1/usuario/signin-movil?app=1', [
+  const port = ports[index % ports.length];
+  const signedIn = await post(port, agent, localAddress, '/auth/v1/usuario/signin-movil?app=1', [
     ['user', supervisor.code],
     ['fecha', today],
   ]);
@@ -107,6 +111,7 @@ async function supervisorAtTheGate(supervisor: GatePerson, index: number): Promi
   for (const worker of mine) {
     const started = performance.now();
     await post(
+      port,
       agent,
       localAddress,
       '/attendance/v1/personal/qr?op=1',
@@ -128,7 +133,7 @@ async function supervisorAtTheGate(supervisor: GatePerson, index: number): Promi
       [`asistencia[${k}][hora]`, timeNow.format(new Date())],
     ),
   );
-  await post(agent, localAddress, '/attendance/v1/asistencia', fields, token);
+  await post(port, agent, localAddress, '/attendance/v1/asistencia', fields, token);
   agent.destroy();
 }
 

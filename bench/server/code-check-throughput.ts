@@ -7,6 +7,8 @@ import {
   CODE_CHECK_FLOOR_PATH,
   floorApp,
   listening,
+  MINIMAL_FORM_PATH,
+  minimalFormRoute,
   PLUMBING_PATH,
 } from './floor-routes';
 import type { LoadGenerator, Request } from './load-orders';
@@ -26,6 +28,8 @@ export interface Throughput {
   plumbing: number[];
   /** The same, reading the same form through the services' form reader: the floor. */
   floor: number[];
+  /** A plain Fastify route reading the same form through the same reader, and nothing else. */
+  minimal: number[];
   failures: number;
 }
 
@@ -61,13 +65,19 @@ export async function codeCheckThroughput(
 
   const raw = rawQueries(services.engine, services.dataDir, services.databaseUrl);
   const bare = bareRoute();
+  const minimal = minimalFormRoute();
   const floor = await floorApp({ raw, supervisorId: id, received: now.toISOString() });
   try {
     const serviceUrl = await listening(app);
     const bareUrl = await listening(bare);
+    const minimalUrl = await listening(minimal);
     const floorUrl = await listening(floor.app);
     const routes: [keyof Omit<Throughput, 'failures'>, Request][] = [
       ['bare', { url: bareUrl + BARE_PATH, method: 'POST', headers, body: check.body }],
+      [
+        'minimal',
+        { url: minimalUrl + MINIMAL_FORM_PATH, method: 'POST', headers, body: check.body },
+      ],
       ['plumbing', { url: floorUrl + PLUMBING_PATH, method: 'POST', headers, body: check.body }],
       [
         'floor',
@@ -88,7 +98,14 @@ export async function codeCheckThroughput(
       const { ms, failures } = await load.latency(request, 1, { expect: '"status":200' });
       if (failures) throw new Error(`la ruta ${name} no respondió como debe (${ms.length} envíos)`);
     }
-    const result: Throughput = { service: [], bare: [], plumbing: [], floor: [], failures: 0 };
+    const result: Throughput = {
+      service: [],
+      bare: [],
+      minimal: [],
+      plumbing: [],
+      floor: [],
+      failures: 0,
+    };
     for (const [, request] of routes) await load.throughput(request, { ...LOAD, seconds: 1 });
     for (let round = 0; round < ROUNDS; round++) {
       for (const [name, request] of routes) {
@@ -100,6 +117,7 @@ export async function codeCheckThroughput(
     return result;
   } finally {
     await bare.close();
+    await minimal.close();
     await floor.close();
     await raw.close();
   }

@@ -4,13 +4,19 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Fastify, { type FastifyInstance } from 'fastify';
 import { buildApp } from '../../server/src/app';
-import { type FormField, multipartBody, namedFields } from '../../server/src/http/multipart-form';
+import {
+  type FormField,
+  installFormParser,
+  multipartBody,
+  namedFields,
+} from '../../server/src/http/multipart-form';
 import type { RawQueries } from './raw-queries';
 
 /** The answer of the code check, as the bare routes give it. */
 const CHECKED = { data: { status: 200, data: { id: 1, nombre: 'x', numdoc: '1' }, message: '' } };
 
 export const BARE_PATH = '/bare';
+export const MINIMAL_FORM_PATH = '/minimal/code-check';
 export const PLUMBING_PATH = '/floor/plumbing';
 export const CODE_CHECK_FLOOR_PATH = '/floor/code-check';
 export const SAVE_FLOOR_PATH = '/floor/save';
@@ -30,6 +36,23 @@ export function bareRoute(): FastifyInstance {
   });
   bare.post(BARE_PATH, async () => CHECKED);
   return bare;
+}
+
+/**
+ * A plain Fastify app with the services' form parser and a route that reads the code check's two
+ * fields through the same reader (`multipartBody`) and answers, and nothing else: no headers,
+ * cross-site check, body cap or logger of the services' app. The floor that has none of the
+ * services' own overhead.
+ */
+export function minimalFormRoute(): FastifyInstance {
+  const minimal = Fastify();
+  installFormParser(minimal, 500);
+  minimal.post(
+    MINIMAL_FORM_PATH,
+    { preValidation: multipartBody(namedFields(['qr', 'fecha'])) },
+    async () => CHECKED,
+  );
+  return minimal;
 }
 
 /** What the save floor inserts: the entries of the form, as the save stores them. */

@@ -58,18 +58,23 @@ function report(engine: Engine, t: Throughput, save: SaveTimings, list: ListTimi
   console.log('  floors');
   console.log(`    bare Fastify route, drains the body:         ${perSecond(t.bare)}`);
   console.log(
+    `    minimal Fastify route, reads the 2-field form: ${perSecond(t.minimal)} -> ${spread(ratios(t.minimal, t.bare))} of bare`,
+  );
+  console.log(
     `    services' app, answers without the form:     ${perSecond(t.plumbing)} -> ${spread(ratios(t.plumbing, t.bare))} of bare`,
   );
   console.log(
-    `    code check floor, reads the 2-field form:    ${perSecond(t.floor)} -> ${spread(ratios(t.floor, t.bare))} of bare`,
+    `    code check floor, reads the 2-field form:    ${perSecond(t.floor)} -> ${spread(ratios(t.floor, t.bare))} of bare, ${spread(ratios(t.floor, t.minimal))} of minimal`,
   );
   console.log(
     `    save floor, reads the ${2 + 2 * ENTRIES}-field form + raw insert: ${ms(save.floor)} -> ${spread(ratios(save.floor, save.rawInsert))}x raw insert`,
   );
   console.log(`    raw transactional insert of ${ENTRIES} rows:     ${ms(save.rawInsert)}`);
   const checkToFloor = ratios(t.service, t.floor);
+  const checkToMinimal = ratios(t.service, t.minimal);
   console.log(
-    `  code check:   ${perSecond(t.service)} -> ${spread(checkToFloor)} of its floor (target >= ${CODE_CHECK_TARGET}: ${met(checkToFloor, (r) => r >= CODE_CHECK_TARGET)});` +
+    `  code check:   ${perSecond(t.service)} -> ${spread(checkToFloor)} of its floor;` +
+      ` ${spread(checkToMinimal)} of the minimal floor (target >= ${CODE_CHECK_TARGET}: ${met(checkToMinimal, (r) => r >= CODE_CHECK_TARGET)});` +
       ` ${spread(ratios(t.service, t.bare))} of bare (failed requests ${t.failures})`,
   );
   const saveToFloor = ratios(save.service, save.floor);

@@ -6,6 +6,7 @@ import authService from './auth/auth-service';
 import { createTokenSigner } from './auth/tokens';
 import { resolveConfig, type ServiceConfig, type ServiceOptions } from './config';
 import { connectDatabase } from './db/connect';
+import { LimitCounters } from './db/limit-counters';
 import type { Database } from './db/database';
 import { migrateToLatest } from './db/migrate';
 import { dataDirSecret } from './data-dir-secret';
@@ -19,6 +20,7 @@ import { installFormParser } from './http/multipart-form';
 import { QuietRefusalsLogController } from './http/quiet-refusals-log';
 import { installSecurityHeaders } from './http/security-headers';
 import { installUnfinishedBodyCap } from './http/unfinished-bodies';
+import { WindowLimiter } from './http/window-limiter';
 import type { ServiceContext } from './service-context';
 import { serveBuiltApp } from './web/built-app';
 
@@ -148,6 +150,10 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     now: config.now,
     timeZone: config.timeZone,
     rateLimits: config.rateLimits,
+    // One process owns a SQLite file; instances on one PostgreSQL share its counts.
+    limiters: config.databaseUrl
+      ? new LimitCounters(db, config.now).limiters
+      : (_name, max) => new WindowLimiter(max, config.now),
     maxBatchEntries: config.maxBatchEntries,
     offlineMaxDays: config.offlineMaxDays,
     clockToleranceSeconds: config.clockToleranceSeconds,

@@ -1,6 +1,7 @@
 import type { Kysely } from 'kysely';
 import type { RateLimits } from './config';
 import type { Database } from './db/database';
+import type { RateLimiters } from './http/rate-limiter';
 import type { TokenSigner } from './auth/tokens';
 
 /** What the route plugins of both services share. */
@@ -10,6 +11,8 @@ export interface ServiceContext {
   now: () => Date;
   timeZone: string;
   rateLimits: RateLimits | false;
+  /** Where the limits count: in this process on SQLite, in the database on PostgreSQL. */
+  limiters: RateLimiters;
   maxBatchEntries: number;
   /** How many days before the services' date a batch's date may be (batches kept offline). */
   offlineMaxDays: number;

@@ -5,11 +5,10 @@ import { envelope, envelopeSchema, refusal } from '../http/envelope';
 import { multipartBody, namedFields, SMALL_FORM_BYTES } from '../http/multipart-form';
 import { CODE_TEXT, DATE_TEXT } from '../http/text-patterns';
 import { fullName } from '../staff/full-name';
-import { WindowLimiter } from '../http/window-limiter';
 import type { ServiceContext } from '../service-context';
 import { findBadgeHolderDays } from './attendance-repository';
 import { exitTarget } from './exit-target';
-import { supervisorOf } from '../auth/supervisor-of';
+import { limitPerSupervisor } from '../auth/supervisor-limit';
 import { isReplacedBadge } from '../badges/badge-repository';
 import { REPLACED_BADGE } from '../badges/replaced-badge';
 
@@ -30,24 +29,15 @@ const codeCheckRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, co
   // supervisors share one.
   const bySupervisor =
     context.rateLimits &&
-    new WindowLimiter(context.rateLimits.codeChecksPerSupervisor, context.now);
+    limitPerSupervisor(
+      context.limiters('qr-encargado', context.rateLimits.codeChecksPerSupervisor),
+    );
   app.post(
     '/personal/qr',
     {
       schema,
       bodyLimit: SMALL_FORM_BYTES,
-      // A plain callback: an async hook costs a promise on each of the many checks of a shift.
-      ...(bySupervisor && {
-        onRequest: (request, _reply, done) => {
-          try {
-            bySupervisor.take(String(supervisorOf(request).id));
-          } catch (error) {
-            done(error as Error);
-            return;
-          }
-          done();
-        },
-      }),
+      ...(bySupervisor && { onRequest: bySupervisor }),
       preValidation: multipartBody(namedFields(['qr', 'fecha'])),
     },
     async (request) => {

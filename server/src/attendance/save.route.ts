@@ -70,7 +70,9 @@ const saveRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context
     schema: schemaFor(context.maxBatchEntries),
     // Entries and exits draw on one limit per supervisor.
     ...(context.rateLimits && {
-      onRequest: limitPerSupervisor(context.rateLimits.savesPerSupervisor, context.now),
+      onRequest: limitPerSupervisor(
+        context.limiters('guardado-encargado', context.rateLimits.savesPerSupervisor),
+      ),
     }),
     preValidation: multipartBody(attendanceBatch(context.maxBatchEntries)),
   };

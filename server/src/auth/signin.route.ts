@@ -11,7 +11,7 @@ import { CODE_TEXT, DATE_TEXT, ID_TEXT } from '../http/text-patterns';
 import { wasTurnedAway } from '../http/turned-away';
 import { fullName } from '../staff/full-name';
 import { hashBadgeCode } from '../badges/badge-code';
-import { tooManyRequests, WindowLimiter } from '../http/window-limiter';
+import { tooManyRequests } from '../http/rate-limiter';
 import type { ServiceContext } from '../service-context';
 
 const schema = {
@@ -33,8 +33,8 @@ const schema = {
 const signInRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context) => {
   const limits = context.rateLimits;
   const failuresByAddress =
-    limits && new WindowLimiter(limits.signInFailuresPerAddress, context.now);
-  const byCode = limits && new WindowLimiter(limits.signInsPerCode, context.now);
+    limits && context.limiters('signin-direccion', limits.signInFailuresPerAddress);
+  const byCode = limits && context.limiters('signin-codigo', limits.signInsPerCode);
   const failed = new WeakSet<object>();
   const signedIn = new WeakSet<object>();
   // Junk sign-ins log at debug; each address's refusals make one info line a minute.
@@ -65,7 +65,7 @@ const signInRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, conte
         refused.add(request.ip);
         const malformed = reply.statusCode >= 400 && !wasTurnedAway(request);
         if (failuresByAddress && (failed.has(request) || malformed))
-          failuresByAddress.count(request.ip);
+          await failuresByAddress.count(request.ip);
       },
     },
     async (request) => {
@@ -84,11 +84,12 @@ const signInRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, conte
             'Corrija la fecha del teléfono e intente nuevamente.',
         );
       }
-      if (byCode) byCode.take(hashBadgeCode(user));
+      if (byCode) await byCode.take(hashBadgeCode(user));
       const person = await findStaffByBadge(context.db, user);
       if (!person) {
         failed.add(request);
-        if (failuresByAddress && failuresByAddress.exhausted(request.ip)) throw tooManyRequests();
+        if (failuresByAddress && (await failuresByAddress.exhausted(request.ip)))
+          throw tooManyRequests();
         if (await isReplacedBadge(context.db, user)) return refusal(401, REPLACED_BADGE);
         return refusal(401, 'El código escaneado no corresponde a ningún usuario registrado.');
       }

@@ -43,7 +43,9 @@ const staffListRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, co
     {
       schema,
       ...(context.rateLimits && {
-        onRequest: limitPerSupervisor(context.rateLimits.staffListsPerSupervisor, context.now),
+        onRequest: limitPerSupervisor(
+          context.limiters('lista-encargado', context.rateLimits.staffListsPerSupervisor),
+        ),
       }),
       // The schema documents the answer; for lists of tens of thousands of rows JSON.stringify is
       // several times faster than the serializer compiled from it, and the rows are built explicitly.

@@ -74,6 +74,18 @@ export interface TokenRevocadoTable {
   vence_en: string;
 }
 
+/**
+ * A rate limit's count of one key in one window, kept in PostgreSQL so that several instances
+ * share it (SQLite counts in its one process).
+ */
+export interface LimiteCuentaTable {
+  /** The limit's name and the key it counts, as `name:key`. */
+  clave: string;
+  /** When the window ends, ISO 8601 in UTC; past it the row may be purged. */
+  ventana: string;
+  cuenta: number;
+}
+
 export interface Database {
   personal: PersonalTable;
   credencial: CredencialTable;
@@ -81,6 +93,7 @@ export interface Database {
   aplicacion: AplicacionTable;
   asistencia: AsistenciaTable;
   token_revocado: TokenRevocadoTable;
+  limite_cuenta: LimiteCuentaTable;
 }
 
 export type Personal = Selectable<PersonalTable>;

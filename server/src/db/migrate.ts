@@ -5,6 +5,7 @@ import * as sessions from './migrations/2025-07-01-session-generation';
 import * as replacedCodes from './migrations/2026-12-25-replaced-codes';
 import * as supervisorIndexes from './migrations/2026-12-25-supervisor-indexes';
 import * as tokenRevocations from './migrations/2026-12-25-token-revocations';
+import * as windowCounts from './migrations/2026-12-25-window-counts';
 
 /** Every migration, by dated name; the migrator applies them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -13,6 +14,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25-replaced-codes': replacedCodes,
   '2026-12-25-supervisor-indexes': supervisorIndexes,
   '2026-12-25-token-revocations': tokenRevocations,
+  '2026-12-25-window-counts': windowCounts,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

@@ -1,5 +1,4 @@
-import { EnvelopeRefusal } from './http-refusal';
-import { TOO_MANY_REQUESTS } from './error-answers';
+import { tooManyRequests, type RateLimiter } from './rate-limiter';
 
 interface Window {
   readonly key: string;
@@ -8,14 +7,14 @@ interface Window {
 }
 
 /**
- * Counts events per key in fixed windows of the services' clock and says when a key has had its
- * fill. Counts live in this process; several servers each count their own share. The table is
- * bounded and every call costs the same however full it is: windows also wait in a queue in the
- * order they were opened, which is the order they end, so the first in it is always the next to
- * expire and the one to give up when the table is full. (A Map's own order cannot serve as that
+ * The limiter whose counts live in this process, for SQLite, where one process owns the file:
+ * several servers would each count their own share. The table is bounded and every call costs
+ * the same however full it is: windows also wait in a queue in the order they were opened, which
+ * is the order they end, so the first in it is always the next to expire and the one to give up
+ * when the table is full. (A Map's own order cannot serve as that
  * queue: reaching its first entry skips every entry deleted before it.)
  */
-export class WindowLimiter {
+export class WindowLimiter implements RateLimiter {
   private readonly windows = new Map<string, Window>();
   private queue: Window[] = [];
   private head = 0;
@@ -87,9 +86,4 @@ export class WindowLimiter {
     }
     return true;
   }
-}
-
-/** The refusal of a request over a limit: HTTP 200, status 429, so that the app shows the text. */
-export function tooManyRequests(): EnvelopeRefusal {
-  return new EnvelopeRefusal(429, TOO_MANY_REQUESTS);
 }
