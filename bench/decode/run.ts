@@ -413,7 +413,7 @@ async function main(): Promise<void> {
         'cada esquina a resolución completa y el cuadro entero a media resolución y a tres cuartos; el centro y las esquinas, a resolución completa,',
       );
       console.log(
-        'y el cuadro entero a media resolución se leen también girados un cuarto, solo para PDF417, cuando derechos no leen nada);',
+        'y el cuadro entero a media resolución y, tras el de tres cuartos, a resolución completa se leen también girados un cuarto, solo para PDF417, cuando derechos no leen nada);',
       );
       console.log(
         'directo: readBarcodes con las mismas opciones sobre el cuadro entero, en el mismo worker;',

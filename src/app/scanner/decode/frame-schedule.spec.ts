@@ -23,7 +23,7 @@ describe('viewOnFrame', () => {
     [640, 480],
     [641, 359],
   ])(
-    'on a %i×%i frame, every view lies inside the frame, starts on the 8-pixel grid and reads at most 1280×720 pixels upright, and at most 968×548 each way where it is also read turned',
+    'on a %i×%i frame, every view lies inside the frame, starts on the 8-pixel grid and reads at most 1280×720 pixels each way, and upright at most 968×548 where it is also read turned',
     (width, height) => {
       for (const view of turn(width, height)) {
         expect(view.sx).toBeGreaterThanOrEqual(0);
@@ -36,8 +36,8 @@ describe('viewOnFrame', () => {
         expect(Math.max(view.w, view.h)).toBeLessThanOrEqual(side);
         expect(view.w * view.h).toBeLessThanOrEqual(area);
         if (view.turned) {
-          expect(Math.max(view.turned.w, view.turned.h)).toBeLessThanOrEqual(968);
-          expect(view.turned.w * view.turned.h).toBeLessThanOrEqual(968 * 548);
+          expect(Math.max(view.turned.w, view.turned.h)).toBeLessThanOrEqual(1280);
+          expect(view.turned.w * view.turned.h).toBeLessThanOrEqual(1280 * 720);
         }
       }
     },
@@ -90,13 +90,13 @@ describe('viewOnFrame', () => {
     expect(second.sy + second.sh / 2).toBeCloseTo(360, -1);
   });
 
-  it('reads the whole frame at three resolutions in a turn, for codes held close and large fine ones, and turned at half resolution', () => {
+  it('reads the whole frame at three resolutions in a turn, for codes held close and large fine ones, and turned at half and at full resolution', () => {
     const whole = turn(1280, 720).filter((view) => view.sw === 1280 && view.sh === 720);
     expect(
       whole.map((view) => [view.w, view.turned]).sort(([a], [b]) => Number(a) - Number(b)),
     ).toEqual([
       [640, { w: 640, h: 360 }],
-      [960, null],
+      [960, { w: 1280, h: 720 }],
       [1280, null],
     ]);
   });

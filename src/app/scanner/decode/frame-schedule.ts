@@ -43,8 +43,11 @@ const WINDOW = { part: 3 / 4, side: 960, turnedSide: 960 } as const;
  * frame as a plain read of the frame reads it; that view is read upright only, so it costs no more
  * than that plain read. Then the centre (a small code in the viewfinder), each corner window, and
  * the whole frame at half and at three quarters (a code held close, a large code with fine
- * detail). The windows and the half-resolution whole are also read turned a quarter when upright
- * finds nothing: a badge on a lanyard hangs upright, so a PDF417 printed along the card's long
+ * detail). The windows and the whole at half resolution are also read turned a quarter when
+ * upright finds nothing, and the three-quarter whole is read turned at full resolution, so a
+ * sideways PDF417 that fills the frame keeps the detail half resolution loses (only a PDF417 is
+ * looked for turned, so that frame still costs less than a plain read of the whole frame): a
+ * badge on a lanyard hangs upright, so a PDF417 printed along the card's long
  * side reaches the camera sideways whenever the phone is held the other way (a PDF417 upside down
  * and a QR Code however it lies are read upright). The corner windows overlap by half the frame's
  * width and height, so a code up to that size lies wholly inside one of them wherever it is; a
@@ -58,7 +61,7 @@ const SCHEDULE: readonly ViewSpec[] = [
   { ...WINDOW, across: 0, down: 1 },
   { ...WINDOW, across: 1, down: 1 },
   { part: 1, across: 0, down: 0, side: 640, turnedSide: 640 },
-  { part: 1, across: 0, down: 0, side: 960, turnedSide: 0 },
+  { part: 1, across: 0, down: 0, side: 960, turnedSide: 1280 },
 ];
 
 /** Frames in one turn of the schedule. */

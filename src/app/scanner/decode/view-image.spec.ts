@@ -71,8 +71,12 @@ describe('ViewImage', () => {
       area(0, 0, 4, 2, 2, 1),
       [[60, 130]],
     ],
-    // Two thirds samples a third of the way across, as a canvas drawing a smaller picture does.
-    ['two thirds', plane(3, 1, (x) => [0, 90, 180][x]), area(0, 0, 3, 1, 2, 1), [[23, 158]]],
+    // Two thirds samples a quarter of the way across, as a canvas drawing a smaller picture does,
+    // and cuts 22.5 and 157.5 down, as that canvas does.
+    ['two thirds', plane(3, 1, (x) => [0, 90, 180][x]), area(0, 0, 3, 1, 2, 1), [[22, 157]]],
+    // Weights come in sixteenths: samples a sixth and five sixths of the way across weigh the
+    // next pixel 2/16 and 13/16, not 1/6 and 5/6.
+    ['three tenths', plane(10, 1, (x) => 160 * (x % 2)), area(0, 0, 10, 1, 3, 1), [[140, 80, 30]]],
     // Larger than the part: the edges are held, not read from outside the frame.
     [
       'twice the size',

@@ -12,7 +12,8 @@ export interface ViewArea {
 
 /**
  * Makes the image zxing reads for one view of a frame: the part cut out of the frame's
- * brightness, scaled as a canvas scales a picture (bilinear, from pixel centres) and, when asked,
+ * brightness, scaled as Chromium's canvas scales a picture (bilinear from pixel centres, each
+ * weight in sixteenths, the sum cut down rather than rounded) and, when asked,
  * turned a quarter clockwise, written as a binary greyscale PGM. zxing-wasm takes an encoded image
  * as it is, so a PGM reaches its reader as one byte a pixel, with no colour to convert. Buffers
  * are kept by size and used again on the next frame.
@@ -63,9 +64,9 @@ export class ViewImage {
         const left = columns[x];
         const right = left + (left + 1 < plane.width ? 1 : 0);
         const across = columnWeights[x];
-        const upper = data[top + left] * (256 - across) + data[top + right] * across;
-        const lower = data[bottom + left] * (256 - across) + data[bottom + right] * across;
-        into[at + x] = (upper * (256 - weight) + lower * weight + 32768) >> 16;
+        const upper = data[top + left] * (STEPS - across) + data[top + right] * across;
+        const lower = data[bottom + left] * (STEPS - across) + data[bottom + right] * across;
+        into[at + x] = (upper * (STEPS - weight) + lower * weight) >> (2 * STEP_BITS);
       }
     }
   }
@@ -99,8 +100,16 @@ export class ViewImage {
 }
 
 /**
+ * Steps a bilinear weight is cut to. The reads were tuned on views a canvas drew, and a code at
+ * the edge of being read is read or lost on a level or two of brightness, so the views are made
+ * as that canvas made them: its weights come in sixteenths, and the weighted sum is truncated.
+ */
+const STEP_BITS = 4;
+const STEPS = 1 << STEP_BITS;
+
+/**
  * Where pixel `i` of `count` read along a part of `length` from `start` samples the frame's
- * `size` pixels: the pixel before its centre, and the next pixel's weight out of 256.
+ * `size` pixels: the pixel before its centre, and the next pixel's weight in `STEPS`, cut down.
  */
 function sample(
   start: number,
@@ -111,5 +120,5 @@ function sample(
 ): [number, number] {
   const at = Math.min(Math.max(start + ((i + 0.5) * length) / count - 0.5, 0), size - 1);
   const before = Math.floor(at);
-  return [before, Math.round((at - before) * 256)];
+  return [before, Math.floor((at - before) * STEPS)];
 }
