@@ -15,9 +15,16 @@ export function rawQueries(engine: Engine, dataDir: string, databaseUrl?: string
     const db = new SQLite(join(dataDir, 'asistencia.sqlite'));
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
+    // Prepared once, as the services keep their statements: the baseline is the select itself.
+    const selects = new Map<string, SQLite.Statement>();
     return {
       async selectJson(sql, params) {
-        return JSON.stringify(db.prepare(sql).all(...params));
+        let statement = selects.get(sql);
+        if (!statement) {
+          statement = db.prepare(sql);
+          selects.set(sql, statement);
+        }
+        return JSON.stringify(statement.all(...params));
       },
       async insertRows(table, rows) {
         const columns = Object.keys(rows[0]);
@@ -33,11 +40,17 @@ export function rawQueries(engine: Engine, dataDir: string, databaseUrl?: string
     };
   }
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 });
+  // Named statements are parsed and planned once on each connection, as SQLite's are above.
+  const selectNames = new Map<string, { name: string; text: string }>();
   return {
     async selectJson(sql, params) {
-      let n = 0;
-      const text = sql.replace(/\?/g, () => `$${++n}`);
-      return JSON.stringify((await pool.query(text, params)).rows);
+      let select = selectNames.get(sql);
+      if (!select) {
+        let n = 0;
+        select = { name: `banco_${selectNames.size}`, text: sql.replace(/\?/g, () => `$${++n}`) };
+        selectNames.set(sql, select);
+      }
+      return JSON.stringify((await pool.query({ ...select, values: params })).rows);
     },
     async insertRows(table, rows) {
       const columns = Object.keys(rows[0]);
