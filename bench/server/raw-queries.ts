@@ -40,17 +40,13 @@ export function rawQueries(engine: Engine, dataDir: string, databaseUrl?: string
     };
   }
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 });
-  // Named statements are parsed and planned once on each connection, as SQLite's are above.
-  const selectNames = new Map<string, { name: string; text: string }>();
   return {
+    // Unnamed, as the services send theirs: a named statement would be planned once for any
+    // values, and that generic plan can read a year by another path than the services' query.
     async selectJson(sql, params) {
-      let select = selectNames.get(sql);
-      if (!select) {
-        let n = 0;
-        select = { name: `banco_${selectNames.size}`, text: sql.replace(/\?/g, () => `$${++n}`) };
-        selectNames.set(sql, select);
-      }
-      return JSON.stringify((await pool.query({ ...select, values: params })).rows);
+      let n = 0;
+      const text = sql.replace(/\?/g, () => `$${++n}`);
+      return JSON.stringify((await pool.query(text, params)).rows);
     },
     async insertRows(table, rows) {
       const columns = Object.keys(rows[0]);
