@@ -37,9 +37,9 @@ const queryRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, contex
     {
       schema,
       preValidation: multipartBody(namedFields(['fi', 'ff'])),
-      // The schema describes the answer; a year of rows is written several times faster by
-      // JSON.stringify than by the serializer compiled from it, and the rows already have the
-      // answer's fields in its order.
+      // The schema describes the answer; the rows already hold its fields in its order, and
+      // JSON.stringify wrote a year of them through the route in about two thirds of the time of
+      // the serializer compiled from the schema, to the same bytes.
       serializerCompiler: () => (data) => JSON.stringify(data),
     },
     async (request) => {
