@@ -15,9 +15,16 @@ export function rawQueries(engine: Engine, dataDir: string, databaseUrl?: string
     const db = new SQLite(join(dataDir, 'asistencia.sqlite'));
     db.pragma('journal_mode = WAL');
     db.pragma('synchronous = NORMAL');
+    // Prepared once, as the services keep their statements: the baseline is the select itself.
+    const selects = new Map<string, SQLite.Statement>();
     return {
       async selectJson(sql, params) {
-        return JSON.stringify(db.prepare(sql).all(...params));
+        let statement = selects.get(sql);
+        if (!statement) {
+          statement = db.prepare(sql);
+          selects.set(sql, statement);
+        }
+        return JSON.stringify(statement.all(...params));
       },
       async insertRows(table, rows) {
         const columns = Object.keys(rows[0]);
@@ -34,6 +41,8 @@ export function rawQueries(engine: Engine, dataDir: string, databaseUrl?: string
   }
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 });
   return {
+    // Unnamed, as the services send theirs: a named statement would be planned once for any
+    // values, and that generic plan can read a year by another path than the services' query.
     async selectJson(sql, params) {
       let n = 0;
       const text = sql.replace(/\?/g, () => `$${++n}`);

@@ -70,18 +70,16 @@ export async function supervisorQuery(
         body: form.body,
       };
     };
-    const rawSelect = (from: string, to: string) =>
-      raw.selectJson(RAW_SQL, [
+    const rawSelect = (from: string, to: string) => {
+      const range = [addDays(from, -1), to, from, from, to];
+      return raw.selectJson(RAW_SQL, [
         supervisor.id,
-        addDays(from, -1),
-        to,
+        ...range,
         supervisor.id,
-        addDays(from, -1),
-        to,
-        from,
-        from,
-        to,
+        supervisor.id,
+        ...range,
       ]);
+    };
     const lastDay = addDays(FIRST_DAY, DAYS - 1);
     const yearRequest = await query(FIRST_DAY, lastDay);
     const dayRequest = await query(ONE_DAY, ONE_DAY);
@@ -144,13 +142,16 @@ export function reportSupervisorQuery(t: SupervisorQueryTimings): void {
 }
 
 /** The query's rows, written by hand for the bare driver, through the same two indexes. */
-const RAW_SQL =
+const RAW_SIDE =
   'select a.fecha, a.personal_id, p.nombre, p.apellido_paterno, p.apellido_materno, p.numero_documento,' +
-  ' a.hora_entrada, a.hora_salida, a.encargado_id_entrada, a.encargado_id_salida' +
-  ' from asistencia a join personal p on p.id = a.personal_id' +
-  ' where ((a.encargado_id_entrada = ? and a.fecha between ? and ?) or (a.encargado_id_salida = ? and a.fecha between ? and ?))' +
-  ' and (a.fecha >= ? or a.fecha_salida between ? and ?)' +
-  ' order by a.fecha desc, a.hora_entrada, a.id';
+  ' a.hora_entrada, a.hora_salida, a.encargado_id_entrada, a.encargado_id_salida, a.id as id' +
+  ' from asistencia a join personal p on p.id = a.personal_id where ';
+const RAW_RANGE =
+  ' and a.fecha between ? and ? and (a.fecha >= ? or a.fecha_salida between ? and ?)';
+const RAW_SQL =
+  `${RAW_SIDE}a.encargado_id_entrada = ?${RAW_RANGE}` +
+  ` union all ${RAW_SIDE}a.encargado_id_salida = ? and a.encargado_id_entrada <> ?${RAW_RANGE}` +
+  ' order by fecha desc, hora_entrada, id';
 
 function rowsIn(json: string): number {
   return (JSON.parse(json) as unknown[]).length;

@@ -1,7 +1,8 @@
 import type { Asistencia, Db, NewAsistencia, Personal } from '../db/database';
 import { hashBadgeCode } from '../badges/badge-code';
 import { addDays, previousDate } from '../calendar-date';
-import { preparedQuery } from '../db/prepared-query';
+import { preparedColumnsQuery, preparedQuery } from '../db/prepared-query';
+import { fullName } from '../staff/full-name';
 import type { AttendanceDay } from './exit-target';
 
 /**
@@ -154,12 +155,11 @@ export async function closeEntry(db: Db, rowId: number, exit: ExitRecord): Promi
   return result.numUpdatedRows > 0n;
 }
 
+/** A row of the query by supervisor, its fields in the order the answer gives them. */
 export interface RegisteredRow {
   fecha: string;
   personal_id: number;
-  nombre: string;
-  apellido_paterno: string;
-  apellido_materno: string;
+  nombres: string;
   numero_documento: string;
   hora_entrada: string;
   hora_salida: string | null;
@@ -167,54 +167,74 @@ export interface RegisteredRow {
   encargado_id_salida: number | null;
 }
 
+/** The columns `registeredByQuery` selects, in their order. */
+type RegisteredColumns = [
+  fecha: string,
+  personal_id: number,
+  nombre: string,
+  apellido_paterno: string,
+  apellido_materno: string,
+  numero_documento: string,
+  hora_entrada: string,
+  hora_salida: string | null,
+  encargado_id_entrada: number,
+  encargado_id_salida: number | null,
+  id: number,
+];
+
 /**
  * The query by supervisor, as an index range on each side: the rows whose entry that supervisor
- * registered, and those whose exit, each by entry date. An exit closes the row of its own date or
- * of the day before, so a row whose exit date is in the range has its entry date at most one day
- * before the range.
+ * registered, and then those whose exit they registered and whose entry someone else did, each by
+ * entry date. An exit closes the row of its own date or of the day before, so a row whose exit
+ * date is in the range has its entry date at most one day before the range. The two sides are
+ * joined with `union all` rather than `or`: SQLite then reads each index range once, without
+ * merging the two sets of row ids, which cost as much as reading the rows for a day.
  */
 export const registeredByQuery = (
   db: Db,
   [supervisorId, dayBefore, from, to]: readonly [number, string, string, string],
-) =>
-  db
-    .selectFrom('asistencia')
-    .innerJoin('personal', 'personal.id', 'asistencia.personal_id')
-    .select([
-      'asistencia.fecha',
-      'asistencia.personal_id',
-      'personal.nombre',
-      'personal.apellido_paterno',
-      'personal.apellido_materno',
-      'personal.numero_documento',
-      'asistencia.hora_entrada',
-      'asistencia.hora_salida',
-      'asistencia.encargado_id_entrada',
-      'asistencia.encargado_id_salida',
-    ])
-    .where((eb) =>
-      eb.and([
-        eb.or([
-          eb.and([
-            eb('asistencia.encargado_id_entrada', '=', supervisorId),
-            eb.between('asistencia.fecha', dayBefore, to),
-          ]),
-          eb.and([
-            eb('asistencia.encargado_id_salida', '=', supervisorId),
-            eb.between('asistencia.fecha', dayBefore, to),
+) => {
+  const side = (registered: 'entry' | 'exit') =>
+    db
+      .selectFrom('asistencia')
+      .innerJoin('personal', 'personal.id', 'asistencia.personal_id')
+      .select([
+        'asistencia.fecha',
+        'asistencia.personal_id',
+        'personal.nombre',
+        'personal.apellido_paterno',
+        'personal.apellido_materno',
+        'personal.numero_documento',
+        'asistencia.hora_entrada',
+        'asistencia.hora_salida',
+        'asistencia.encargado_id_entrada',
+        'asistencia.encargado_id_salida',
+        // Named, so that the order of the union can refer to it.
+        'asistencia.id as id',
+      ])
+      .where((eb) =>
+        eb.and([
+          ...(registered === 'entry'
+            ? [eb('asistencia.encargado_id_entrada', '=', supervisorId)]
+            : [
+                eb('asistencia.encargado_id_salida', '=', supervisorId),
+                eb('asistencia.encargado_id_entrada', '<>', supervisorId),
+              ]),
+          eb.between('asistencia.fecha', dayBefore, to),
+          eb.or([
+            eb('asistencia.fecha', '>=', from),
+            eb.between('asistencia.fecha_salida', from, to),
           ]),
         ]),
-        eb.or([
-          eb('asistencia.fecha', '>=', from),
-          eb.between('asistencia.fecha_salida', from, to),
-        ]),
-      ]),
-    )
-    .orderBy('asistencia.fecha', 'desc')
-    .orderBy('asistencia.hora_entrada')
-    .orderBy('asistencia.id');
+      );
+  return side('entry')
+    .unionAll(side('exit'))
+    .orderBy('fecha', 'desc')
+    .orderBy('hora_entrada')
+    .orderBy('id');
+};
 
-const registeredBy = preparedQuery(registeredByQuery, [
+const registeredBy = preparedColumnsQuery(registeredByQuery, [
   1,
   '2000-01-01',
   '2000-01-02',
@@ -223,7 +243,8 @@ const registeredBy = preparedQuery(registeredByQuery, [
 
 /**
  * Rows whose entry or exit `supervisorId` registered, with an entry date or an exit date in the
- * range; latest dates first.
+ * range; latest dates first. Each row is made once, in the answer's shape, and each person's name
+ * once: a year of a supervisor is tens of thousands of rows of a few dozen people.
  */
 export async function findRegisteredBy(
   db: Db,
@@ -231,5 +252,31 @@ export async function findRegisteredBy(
   from: string,
   to: string,
 ): Promise<RegisteredRow[]> {
-  return registeredBy(db, [supervisorId, addDays(from, -1), from, to]);
+  const rows = (await registeredBy(db, [
+    supervisorId,
+    addDays(from, -1),
+    from,
+    to,
+  ])) as RegisteredColumns[];
+  const names = new Map<number, string>();
+  const answer = new Array<RegisteredRow>(rows.length);
+  for (let i = 0; i < rows.length; i++) {
+    const row = rows[i];
+    let nombres = names.get(row[1]);
+    if (nombres === undefined) {
+      nombres = fullName({ nombre: row[2], apellido_paterno: row[3], apellido_materno: row[4] });
+      names.set(row[1], nombres);
+    }
+    answer[i] = {
+      fecha: row[0],
+      personal_id: row[1],
+      nombres,
+      numero_documento: row[5],
+      hora_entrada: row[6],
+      hora_salida: row[7],
+      encargado_id_entrada: row[8],
+      encargado_id_salida: row[9],
+    };
+  }
+  return answer;
 }

@@ -64,13 +64,21 @@ export function connectDatabase(
       },
     ),
   });
-  allowDirectReads(db, (sql, parameters) => {
+  allowDirectReads(db, (sql, parameters, asArrays) => {
     // One connection serves every request. A transaction holds it from one of its statements to
     // the next, and a read in between would see rows that may still be rolled back: that read
     // waits its turn instead.
     if (file.inTransaction) return undefined;
     const statement = statements.prepare(sql) as unknown as Statement;
-    return statement.reader ? (statement.all(parameters) as unknown[]) : undefined;
+    if (!statement.reader) return undefined;
+    if (!asArrays) return statement.all(parameters) as unknown[];
+    // The statement is shared through the cache: it goes back to objects before anyone else runs it.
+    statement.raw(true);
+    try {
+      return statement.all(parameters) as unknown[];
+    } finally {
+      statement.raw(false);
+    }
   });
   checkFileForReadiness(db, () => databaseFile.assertStillOpened());
   return db;

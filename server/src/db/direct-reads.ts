@@ -1,8 +1,13 @@
 /**
  * Runs a read-only statement on the spot and answers its rows, or undefined when it cannot run
- * now and must wait its turn in the query builder's connection queue.
+ * now and must wait its turn in the query builder's connection queue. With `asArrays`, each row is
+ * an array of its columns in the order selected, which costs less than an object per row.
  */
-export type DirectRead = (sql: string, parameters: readonly unknown[]) => unknown[] | undefined;
+export type DirectRead = (
+  sql: string,
+  parameters: readonly unknown[],
+  asArrays?: boolean,
+) => unknown[] | undefined;
 
 const readers = new WeakMap<object, DirectRead>();
 

@@ -14,8 +14,43 @@ export function preparedQuery<Row, Params extends readonly unknown[]>(
   build: (db: Db, params: Params) => Compilable<Row>,
   sample: Params,
 ): (db: Db, params: Params) => Promise<Row[]> {
-  const compiled = new WeakMap<Db, { sql: string; places: number[] }>();
+  const compiled = compiledOnce(build, sample);
   return async (db, params) => {
+    const { sql, values } = compiled(db, params);
+    const direct = directReader(db)?.(sql, values);
+    if (direct) return direct as Row[];
+    const result = await db.executeQuery(CompiledQuery.raw(sql, values) as CompiledQuery<Row>);
+    return result.rows;
+  };
+}
+
+/**
+ * The same as `preparedQuery`, its rows given as arrays of the selected columns in their order:
+ * for queries of thousands of rows, where SQLite then makes no object per row.
+ */
+export function preparedColumnsQuery<Params extends readonly unknown[]>(
+  build: (db: Db, params: Params) => Compilable<unknown>,
+  sample: Params,
+): (db: Db, params: Params) => Promise<unknown[][]> {
+  const compiled = compiledOnce(build, sample);
+  return async (db, params) => {
+    const { sql, values } = compiled(db, params);
+    const direct = directReader(db)?.(sql, values, true);
+    if (direct) return direct as unknown[][];
+    const result = await db.executeQuery(
+      CompiledQuery.raw(sql, values) as CompiledQuery<Record<string, unknown>>,
+    );
+    // The drivers give each row's columns in the order they were selected.
+    return result.rows.map((row) => Object.values(row));
+  };
+}
+
+function compiledOnce<Params extends readonly unknown[]>(
+  build: (db: Db, params: Params) => Compilable<unknown>,
+  sample: Params,
+): (db: Db, params: Params) => { sql: string; values: unknown[] } {
+  const compiled = new WeakMap<Db, { sql: string; places: number[] }>();
+  return (db, params) => {
     let query = compiled.get(db);
     if (!query) {
       const { sql, parameters } = build(db, sample).compile();
@@ -25,12 +60,6 @@ export function preparedQuery<Row, Params extends readonly unknown[]>(
       query = { sql, places };
       compiled.set(db, query);
     }
-    const values = query.places.map((place) => params[place]);
-    const direct = directReader(db)?.(query.sql, values);
-    if (direct) return direct as Row[];
-    const result = await db.executeQuery(
-      CompiledQuery.raw(query.sql, values) as CompiledQuery<Row>,
-    );
-    return result.rows;
+    return { sql: query.sql, values: query.places.map((place) => params[place]) };
   };
 }
