@@ -13,6 +13,11 @@ import { dataDirSecret } from './data-dir-secret';
 import type { DemoBadge } from './demo/demo-badge-file';
 import demoRoutes from './demo/demo.routes';
 import { seedDemo } from './demo/seed-demo';
+import {
+  API_DESCRIPTION_PATH,
+  API_READER_PATH,
+  installApiDescription,
+} from './http/api-description';
 import { installCrossSiteGuard } from './http/cross-site-guard';
 import { clientErrorAnswer, installErrorAnswers, notFoundAnswer } from './http/error-answers';
 import healthRoutes from './http/health.routes';
@@ -170,6 +175,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
   installUnfinishedBodyCap(app, config.unfinishedBodiesPerAddress);
   installCrossSiteGuard(app, config.corsOrigins);
   installFormParser(app, config.maxBatchEntries);
+  await installApiDescription(app, { reader: config.demo });
 
   await app.register(healthRoutes, { db });
   if (config.services.includes('auth'))
@@ -185,6 +191,8 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
       '/v1',
       '/demo',
       '/health',
+      API_DESCRIPTION_PATH,
+      API_READER_PATH,
     ].filter(Boolean);
     await serveBuiltApp(app, { root: config.staticDir, servicePaths });
   } else {

@@ -26,11 +26,26 @@ const EXPECTED: Record<string, 'token' | 'open'> = {
   'GET /demo/badges.pdf': 'open',
   'GET /health/ready': 'open',
   'GET /*': 'open',
+  'GET /openapi.json': 'open',
+  'GET /docs': 'open',
+  'GET /docs/json': 'open',
+  'GET /docs/yaml': 'open',
+  'GET /docs/static/*': 'open',
+  'GET /docs/static/index.html': 'open',
+  'GET /docs/static/swagger-initializer.js': 'open',
 };
+
+/** Routes of the description's reader that only send the browser on to another of its addresses. */
+const REDIRECTS = new Set(['GET /docs/static/index.html']);
+
+/** Routes served only in demo mode. */
+const demoOnly = (route: string) => route.includes('/demo/') || route.startsWith('GET /docs');
 
 /** A request to `route` that would be accepted with a token; path parameters filled in. */
 async function requestFor(method: string, url: string, workerId: number, code: string) {
-  const path = url.replace(':app', '1').replace('*', 'index.html');
+  const path = url
+    .replace(':app', '1')
+    .replace('*', url.startsWith('/docs/') ? 'swagger-ui.css' : 'index.html');
   const fields: Record<string, () => [string, string][]> = {
     '/auth/v1/usuario/signin-movil': () => [
       ['user', code],
@@ -128,7 +143,8 @@ describe('the routes a deployment serves', () => {
         ...request,
         headers: { ...request.headers, authorization: `Bearer ${token}` },
       });
-      expect(response.statusCode, route).toBeLessThan(300);
+      if (REDIRECTS.has(route)) expect(response.statusCode, route).toBe(302);
+      else expect(response.statusCode, route).toBeLessThan(300);
       for (const hash of hashes) expect(response.body, route).not.toContain(hash);
       if (withCodes.has(route)) continue;
       for (const code of codes) expect(response.body, route).not.toContain(code);
@@ -178,7 +194,7 @@ describe('the routes of a deployment without demo mode', () => {
     );
     expect([...registered].sort()).toEqual(
       Object.keys(EXPECTED)
-        .filter((route) => !route.includes('/demo/'))
+        .filter((route) => !demoOnly(route))
         .sort(),
     );
     const supervisors = badges.filter((b) => b.supervisor);
@@ -230,6 +246,7 @@ describe('the routes of a deployment without demo mode', () => {
       ],
       'GET /health/ready': [{}],
       'GET /*': [{ url: '/index.html' }, { url: '/registro' }],
+      'GET /openapi.json': [{}],
     };
     expect(Object.keys(requests).sort()).toEqual([...registered].sort());
     let answered = 0;

@@ -14,16 +14,29 @@ const BATCH_TOO_LARGE = 'El formulario excede el tamaño permitido.';
 /** The values of an entry or exit batch, of at most `maxEntries` people. */
 export function attendanceBatchSchema(maxEntries: number) {
   return Type.Object({
-    fecha: DATE_TEXT,
-    ubicacion: LOCATION_TEXT,
+    fecha: Type.String({ ...DATE_TEXT, description: 'La fecha del inicio de sesión del lote.' }),
+    ubicacion: Type.String({
+      ...LOCATION_TEXT,
+      description: 'La posición del teléfono, "lat,lng".',
+    }),
     asistencia: Type.Array(
       Type.Object({
-        personal_id: STAFF_ID_TEXT,
-        hora: TIME_TEXT,
+        personal_id: Type.String({ ...STAFF_ID_TEXT, description: 'El trabajador.' }),
+        hora: Type.String({ ...TIME_TEXT, description: 'La hora del teléfono, HH:MM:SS.' }),
         /** The `generada` of the staff list the row was checked against on the phone. */
-        lista: Type.Optional(INSTANT_TEXT),
+        lista: Type.Optional(
+          Type.String({
+            ...INSTANT_TEXT,
+            description: 'El `generada` de la lista de personal con que se verificó sin conexión.',
+          }),
+        ),
         /** A row added without a badge, with the reason the supervisor chose (1, 2 or 3). */
-        manual: Type.Optional(Type.String({ pattern: '^[1-3]$' })),
+        manual: Type.Optional(
+          Type.String({
+            pattern: '^[1-3]$',
+            description: 'Fila añadida sin credencial: el motivo elegido (1, 2 o 3).',
+          }),
+        ),
       }),
       { minItems: 1, maxItems: maxEntries },
     ),

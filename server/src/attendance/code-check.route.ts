@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { dateInZone, displayDate } from '../calendar-date';
 import { envelope, envelopeSchema, refusal } from '../http/envelope';
+import { refusalAnswers, SIGNED_IN_FORM_REFUSALS } from '../http/refusal-answers';
 import { multipartBody, namedFields, SMALL_FORM_BYTES } from '../http/multipart-form';
 import { CODE_TEXT, DATE_TEXT } from '../http/text-patterns';
 import { fullName } from '../staff/full-name';
@@ -13,13 +14,29 @@ import { isReplacedBadge } from '../badges/badge-repository';
 import { REPLACED_BADGE } from '../badges/replaced-badge';
 
 const schema = {
+  tags: ['asistencia'],
+  summary: 'Verificación de la credencial de un trabajador antes de su entrada o salida',
+  consumes: ['multipart/form-data'],
+  security: [{ token: [] }],
   // Read as its text, so that only "1" and "2" name the options (not "01", "1e0" or " 1").
-  querystring: Type.Object({ op: Type.Union([Type.Literal('1'), Type.Literal('2')]) }),
-  body: Type.Object({ qr: CODE_TEXT, fecha: DATE_TEXT }),
+  querystring: Type.Object({
+    op: Type.Union([Type.Literal('1'), Type.Literal('2')], {
+      description: '1 para una entrada, 2 para una salida.',
+    }),
+  }),
+  body: Type.Object({
+    qr: Type.String({ ...CODE_TEXT, description: 'El código leído de la credencial.' }),
+    fecha: Type.String({ ...DATE_TEXT, description: 'La fecha del inicio de sesión.' }),
+  }),
   response: {
     200: envelopeSchema(
       Type.Object({ id: Type.Integer(), nombre: Type.String(), numdoc: Type.String() }),
+      'status 200: credencial válida, con el trabajador. Rechazos con `data` nulo: 403 trabajador ' +
+        'dado de baja, 404 código desconocido o credencial reemplazada, 409 entrada o salida ya ' +
+        'registrada o sin entrada abierta, 422 fecha distinta de la de los servicios, 429 ' +
+        'demasiadas verificaciones del encargado.',
     ),
+    ...refusalAnswers(...SIGNED_IN_FORM_REFUSALS),
   },
 };
 

@@ -2,13 +2,21 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { envelope, envelopeSchema, nullable } from '../http/envelope';
 import { multipartBody, namedFields } from '../http/multipart-form';
+import { refusalAnswers, SIGNED_IN_FORM_REFUSALS } from '../http/refusal-answers';
 import { DATE_TEXT } from '../http/text-patterns';
 import type { ServiceContext } from '../service-context';
 import { findRegisteredBy } from './attendance-repository';
 import { supervisorOf } from '../auth/supervisor-of';
 
 const schema = {
-  body: Type.Object({ fi: DATE_TEXT, ff: DATE_TEXT }),
+  tags: ['asistencia'],
+  summary: 'Registros de un rango de fechas que guardó el encargado',
+  consumes: ['multipart/form-data'],
+  security: [{ token: [] }],
+  body: Type.Object({
+    fi: Type.String({ ...DATE_TEXT, description: 'La primera fecha del rango.' }),
+    ff: Type.String({ ...DATE_TEXT, description: 'La última fecha del rango.' }),
+  }),
   response: {
     200: envelopeSchema(
       Type.Array(
@@ -23,7 +31,9 @@ const schema = {
           encargado_id_salida: nullable(Type.Integer()),
         }),
       ),
+      'status 200: las filas cuya entrada o salida guardó el encargado (ninguna también es 200).',
     ),
+    ...refusalAnswers(...SIGNED_IN_FORM_REFUSALS),
   },
 };
 

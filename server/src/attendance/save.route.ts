@@ -5,6 +5,7 @@ import type { Db } from '../db/database';
 import { envelope, envelopeSchema } from '../http/envelope';
 import { EnvelopeRefusal, HttpRefusal } from '../http/http-refusal';
 import { multipartBody } from '../http/multipart-form';
+import { refusalAnswers, SIGNED_IN_FORM_REFUSALS } from '../http/refusal-answers';
 import { findStaffStanding } from '../staff/staff-repository';
 import type { ServiceContext } from '../service-context';
 import {
@@ -26,19 +27,30 @@ import { phoneClockCheck } from './phone-clock';
 import { supervisorOf } from '../auth/supervisor-of';
 import { limitPerSupervisor } from '../auth/supervisor-limit';
 
-function schemaFor(maxEntries: number) {
+function schemaFor(maxEntries: number, summary: string) {
   return {
+    tags: ['asistencia'],
+    summary,
+    consumes: ['multipart/form-data'],
+    security: [{ token: [] }],
     body: attendanceBatchSchema(maxEntries),
     response: {
       200: envelopeSchema(
         Type.Object({
-          registrados: Type.Integer(),
-          ya_registrados: Type.Integer(),
+          registrados: Type.Integer({ description: 'Trabajadores guardados ahora.' }),
+          ya_registrados: Type.Integer({
+            description: 'Trabajadores que este encargado ya había guardado (un reenvío).',
+          }),
           no_registrados: Type.Array(
             Type.Object({ personal_id: Type.Integer(), motivo: Type.String() }),
+            { description: 'Trabajadores no guardados, cada uno con su motivo.' },
           ),
         }),
+        'status 200: el lote se atendió, trabajador por trabajador (aunque no se guarde ninguno). ' +
+          'Rechazos del lote entero con `data` nulo: 422 fecha posterior a la de los servicios o ' +
+          'anterior al plazo para registros pendientes, 429 demasiados lotes del encargado.',
       ),
+      ...refusalAnswers(...SIGNED_IN_FORM_REFUSALS),
     },
   };
 }
@@ -67,7 +79,6 @@ interface CheckedBatch {
  */
 const saveRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context) => {
   const options = {
-    schema: schemaFor(context.maxBatchEntries),
     // Entries and exits draw on one limit per supervisor.
     ...(context.rateLimits && {
       onRequest: limitPerSupervisor(
@@ -77,7 +88,8 @@ const saveRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context
     preValidation: multipartBody(attendanceBatch(context.maxBatchEntries)),
   };
 
-  app.post('/asistencia', options, async (request) => {
+  const entrySchema = schemaFor(context.maxBatchEntries, 'Lote de entradas');
+  app.post('/asistencia', { ...options, schema: entrySchema }, async (request) => {
     const received = context.now();
     const batch = checkBatch(request.body, received);
     const supervisorId = supervisorOf(request).id;
@@ -126,7 +138,8 @@ const saveRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context
     return saved(counts, 'Entradas');
   });
 
-  app.post('/asistencia/salida', options, async (request) => {
+  const exitSchema = schemaFor(context.maxBatchEntries, 'Lote de salidas');
+  app.post('/asistencia/salida', { ...options, schema: exitSchema }, async (request) => {
     const received = context.now();
     const batch = checkBatch(request.body, received);
     const supervisorId = supervisorOf(request).id;

@@ -6,6 +6,7 @@ import { REPLACED_BADGE } from '../badges/replaced-badge';
 import { AddressTally } from '../http/address-tally';
 import { envelope, envelopeSchema, refusal } from '../http/envelope';
 import { multipartBody, namedFields, SMALL_FORM_BYTES } from '../http/multipart-form';
+import { OPEN_FORM_REFUSALS, refusalAnswers } from '../http/refusal-answers';
 import { logAtInfo } from '../http/quiet-refusals-log';
 import { CODE_TEXT, DATE_TEXT, ID_TEXT } from '../http/text-patterns';
 import { wasTurnedAway } from '../http/turned-away';
@@ -15,12 +16,25 @@ import { tooManyRequests } from '../http/rate-limiter';
 import type { ServiceContext } from '../service-context';
 
 const schema = {
-  querystring: Type.Object({ app: ID_TEXT }),
-  body: Type.Object({ user: CODE_TEXT, fecha: DATE_TEXT }),
+  tags: ['autenticación'],
+  summary: 'Inicio de sesión con la credencial del encargado',
+  consumes: ['multipart/form-data'],
+  querystring: Type.Object({
+    app: Type.String({ ...ID_TEXT, description: 'La aplicación que inicia sesión.' }),
+  }),
+  body: Type.Object({
+    user: Type.String({ ...CODE_TEXT, description: 'El código leído de la credencial.' }),
+    fecha: Type.String({ ...DATE_TEXT, description: 'La fecha del teléfono.' }),
+  }),
   response: {
     200: envelopeSchema(
       Type.Object({ tk: Type.String(), personal_id: Type.Integer(), nombre: Type.String() }),
+      'status 200: sesión iniciada, con el token en `tk`. Rechazos con `data` nulo: 201 usuario ' +
+        'desactivado o sin permiso, 401 código desconocido o credencial reemplazada, 403 aplicación ' +
+        'no habilitada, 422 fecha del teléfono distinta de la de los servicios, 429 demasiados ' +
+        'intentos.',
     ),
+    ...refusalAnswers(...OPEN_FORM_REFUSALS),
   },
 };
 

@@ -1,12 +1,19 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { envelope, envelopeSchema } from '../http/envelope';
+import { refusalAnswers } from '../http/refusal-answers';
 import type { ServiceContext } from '../service-context';
 import { revokeToken } from './session-repository';
 import { supervisorOf } from './supervisor-of';
 
 const schema = {
-  response: { 200: envelopeSchema(Type.Null()) },
+  tags: ['autenticación'],
+  summary: 'Cierre de la sesión del token enviado',
+  security: [{ token: [] }],
+  response: {
+    200: envelopeSchema(Type.Null(), 'status 200: sesión cerrada; el token ya no se acepta.'),
+    ...refusalAnswers(401, 403, 500, 503),
+  },
 };
 
 /**

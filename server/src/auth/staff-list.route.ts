@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { badgeDigest, newDigestKey } from '../badges/badge-digest';
 import { envelope, nullable } from '../http/envelope';
+import { refusalAnswers, SIGNED_IN_READ_REFUSALS } from '../http/refusal-answers';
 import { listStaffRows } from '../staff/staff-repository';
 import type { ServiceContext } from '../service-context';
 import { limitPerSupervisor } from './supervisor-limit';
@@ -19,17 +20,31 @@ const staffRow = Type.Object({
 });
 
 const schema = {
+  tags: ['autenticación'],
+  summary: 'Lista del personal activo para trabajar sin conexión',
+  security: [{ token: [] }],
   response: {
-    200: Type.Object({
-      data: Type.Object({
-        status: Type.Integer(),
-        data: nullable(Type.Array(staffRow)),
-        mensaje: Type.String(),
-        message: Type.String(),
-        clave_credenciales: Type.String(),
-        generada: Type.String(),
-      }),
-    }),
+    200: Type.Object(
+      {
+        data: Type.Object({
+          status: Type.Integer(),
+          data: nullable(Type.Array(staffRow)),
+          mensaje: Type.String(),
+          message: Type.String(),
+          clave_credenciales: Type.String({
+            description:
+              'Clave HMAC-SHA-256 (base64url), nueva en cada respuesta, de los resúmenes de `credenciales`.',
+          }),
+          generada: Type.String({ description: 'Cuándo se leyó la lista (ISO 8601).' }),
+        }),
+      },
+      {
+        description:
+          'status 200: la lista, con las credenciales solo como resúmenes. Rechazo con `data` ' +
+          'nulo: 429 demasiadas descargas del encargado (sin `clave_credenciales` ni `generada`).',
+      },
+    ),
+    ...refusalAnswers(...SIGNED_IN_READ_REFUSALS),
   },
 };
 

@@ -2,6 +2,7 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
 import { envelope, envelopeSchema } from '../http/envelope';
 import { HttpRefusal } from '../http/http-refusal';
+import { refusalAnswers, SIGNED_IN_READ_REFUSALS } from '../http/refusal-answers';
 import { findStaff } from '../staff/staff-repository';
 import { INVALID_SESSION } from './authenticate';
 import { fullName } from '../staff/full-name';
@@ -9,7 +10,11 @@ import type { ServiceContext } from '../service-context';
 import { supervisorOf } from './supervisor-of';
 
 const schema = {
+  tags: ['autenticación'],
+  summary: 'Datos del encargado que inició sesión',
+  security: [{ token: [] }],
   response: {
+    ...refusalAnswers(...SIGNED_IN_READ_REFUSALS),
     200: envelopeSchema(
       Type.Object({
         personal_id: Type.Integer(),
@@ -21,6 +26,7 @@ const schema = {
         tipo_documento: Type.String(),
         numero_documento: Type.String(),
       }),
+      'status 200: los datos del encargado.',
     ),
   },
 };

@@ -25,14 +25,20 @@ export function nullable<T extends TSchema>(schema: T): TUnsafe<Static<T> | null
   return Type.Unsafe<Static<T> | null>({ ...schema, nullable: true });
 }
 
-/** The schema of an envelope around `payload`; the payload is null in refusals. */
-export function envelopeSchema<T extends TSchema>(payload: T) {
-  return Type.Object({
-    data: Type.Object({
-      status: Type.Integer(),
-      data: nullable(payload),
-      mensaje: Type.String(),
-      message: Type.String(),
-    }),
-  });
+/**
+ * The schema of an envelope around `payload`; the payload is null in refusals. `description` says,
+ * for the API description, which `status` values the route answers in it.
+ */
+export function envelopeSchema<T extends TSchema>(payload: T, description?: string) {
+  return Type.Object(
+    {
+      data: Type.Object({
+        status: Type.Integer(),
+        data: nullable(payload),
+        mensaje: Type.String(),
+        message: Type.String(),
+      }),
+    },
+    description === undefined ? {} : { description },
+  );
 }

@@ -6,10 +6,12 @@ import { databaseReady } from '../db/database-readiness';
 /** How long readiness waits for the database's answer. */
 const READY_WITHIN_MS = 1_000;
 
-const statusSchema = {
-  type: 'object',
-  properties: { status: { type: 'string' } },
-} as const;
+const statusSchema = (description: string) =>
+  ({
+    type: 'object',
+    properties: { status: { type: 'string' } },
+    description,
+  }) as const;
 
 /**
  * Liveness (`/health`: the process answers; cheap, since benchmarks and probes call it often) and
@@ -17,13 +19,30 @@ const statusSchema = {
  * restart apart from one that waits for its database.
  */
 const healthRoutes: FastifyPluginAsync<{ db: Kysely<Database> }> = async (app, { db }) => {
-  app.get('/health', { schema: { response: { 200: statusSchema } } }, async () => ({
-    status: 'ok',
-  }));
+  app.get(
+    '/health',
+    {
+      schema: {
+        tags: ['estado'],
+        summary: 'El proceso responde',
+        response: { 200: statusSchema('`ok`.') },
+      },
+    },
+    async () => ({ status: 'ok' }),
+  );
 
   app.get(
     '/health/ready',
-    { schema: { response: { 200: statusSchema, 503: statusSchema } } },
+    {
+      schema: {
+        tags: ['estado'],
+        summary: 'El proceso y su base de datos responden',
+        response: {
+          200: statusSchema('`ok`.'),
+          503: statusSchema('`sin base de datos`: la base de datos no respondió a tiempo.'),
+        },
+      },
+    },
     async (_request, reply) => {
       if (await databaseReady(db, READY_WITHIN_MS)) return { status: 'ok' };
       return reply.code(503).send({ status: 'sin base de datos' });
