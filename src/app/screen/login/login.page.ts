@@ -8,10 +8,7 @@ import {
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { NavController } from '@ionic/angular/nav-controller';
-import { addIcons } from 'ionicons';
-import { cloudOfflineOutline, qrCodeOutline } from 'ionicons/icons';
 import { afterPaint } from '../../core/after-paint';
 import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
 import { isoDate, timeOfDay } from '../../core/date-texts';
@@ -41,7 +38,7 @@ export const LOGIN_OFFLINE_MESSAGE =
   changeDetection: ChangeDetectionStrategy.OnPush,
   templateUrl: './login.page.html',
   styleUrl: './login.page.scss',
-  imports: [IonContent, IonButton, IonIcon],
+  imports: [IonContent, IonButton],
 })
 export class LoginPage implements ViewWillEnter, ViewWillLeave {
   private readonly session = inject(SessionStore);
@@ -65,10 +62,6 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   protected readonly isConnected = this.connectivity.isConnected;
   /** Said on the screen while there is no connection: signing in needs one, nothing kept is lost. */
   protected readonly offlineMessage = LOGIN_OFFLINE_MESSAGE;
-
-  constructor() {
-    addIcons({ 'qr-code-outline': qrCodeOutline, 'cloud-offline-outline': cloudOfflineOutline });
-  }
 
   ionViewWillEnter(): void {
     this.signOut.signOut();
