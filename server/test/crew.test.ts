@@ -60,7 +60,7 @@ describe('the crew of a supervisor on a date', () => {
       'othersEntry',
       'openTwoDaysBefore',
     ] as const;
-    const people = [];
+    const people: Awaited<ReturnType<typeof addPerson>>[] = [];
     for (const name of names)
       people.push(await addPerson(services, { nombre: name, apellido_paterno: 'Prueba' }));
     w = Object.fromEntries(names.map((name, i) => [name, people[i]])) as typeof w;
