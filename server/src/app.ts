@@ -25,7 +25,7 @@ import { installFormParser } from './http/multipart-form';
 import { QuietRefusalsLogController } from './http/quiet-refusals-log';
 import { installSecurityHeaders } from './http/security-headers';
 import { installUnfinishedBodyCap } from './http/unfinished-bodies';
-import { WindowLimiter } from './http/window-limiter';
+import { windowLimiters } from './http/window-limiter';
 import type { ServiceContext } from './service-context';
 import { serveBuiltApp } from './web/built-app';
 
@@ -158,7 +158,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     // One process owns a SQLite file; instances on one PostgreSQL share its counts.
     limiters: config.databaseUrl
       ? new LimitCounters(db, config.now).limiters
-      : (_name, max) => new WindowLimiter(max, config.now),
+      : windowLimiters(config.now),
     maxBatchEntries: config.maxBatchEntries,
     offlineMaxDays: config.offlineMaxDays,
     clockToleranceSeconds: config.clockToleranceSeconds,

@@ -14,7 +14,7 @@ import { postForm, signIn } from './support/requests';
 import { addPerson, createTestServices, type TestServices } from './support/test-services';
 
 const HEADER =
-  'fecha,documento,nombre,hora_entrada,hora_salida,encargado_entrada,encargado_salida,ubicacion_entrada,ubicacion_salida,recibido_entrada,recibido_salida';
+  'fecha,documento,nombre,hora_entrada,hora_salida,encargado_entrada,encargado_salida,ubicacion_entrada,ubicacion_salida,recibido_entrada,recibido_salida,manual_entrada,manual_salida';
 const BOM = '\uFEFF';
 
 /** Records of an RFC 4180 text: quoted fields may hold commas, quotes (doubled) and line ends. */
@@ -192,6 +192,8 @@ describe('the attendance export for payroll', () => {
         position,
         '2025-03-07T13:00:00.000Z',
         '2025-03-07T22:00:00.000Z',
+        '',
+        '',
       ],
       [
         '2025-03-07',
@@ -204,6 +206,8 @@ describe('the attendance export for payroll', () => {
         position,
         '',
         '2025-03-07T13:00:00.000Z',
+        '',
+        '',
         '',
       ],
       [
@@ -218,6 +222,8 @@ describe('the attendance export for payroll', () => {
         position,
         '2025-03-08T13:00:00.000Z',
         '2025-03-08T22:30:00.000Z',
+        '',
+        '',
       ],
       [
         '2025-03-08',
@@ -231,6 +237,8 @@ describe('the attendance export for payroll', () => {
         position,
         '2025-03-08T13:00:00.000Z',
         '2025-03-08T22:30:00.000Z',
+        '',
+        '',
       ],
     ]);
     // The fields as they travel: quoted only where they hold a comma or a quote.

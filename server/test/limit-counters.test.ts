@@ -98,7 +98,7 @@ describe('a database of the version before the limit counters', () => {
     const opened = await openEmpty();
     try {
       const earlier = Object.fromEntries(
-        Object.entries(migrations).filter(([name]) => name !== '2026-12-25-window-counts'),
+        Object.entries(migrations).filter(([name]) => name < '2026-12-25-window-counts'),
       );
       const { error } = await new Migrator({
         db: opened.db,

@@ -14,6 +14,8 @@ interface Row {
   hora_salida: string | null;
   encargado_id_entrada: number | null;
   encargado_id_salida: number | null;
+  manual_entrada: number | null;
+  manual_salida: number | null;
 }
 
 describe('query by dates', () => {
@@ -109,6 +111,8 @@ describe('query by dates', () => {
         hora_salida: '06:00:00',
         encargado_id_entrada: first.id,
         encargado_id_salida: first.id,
+        manual_entrada: null,
+        manual_salida: null,
       },
       {
         fecha: '2025-03-08',
@@ -119,6 +123,8 @@ describe('query by dates', () => {
         hora_salida: '17:00:00',
         encargado_id_entrada: first.id,
         encargado_id_salida: first.id,
+        manual_entrada: null,
+        manual_salida: null,
       },
       {
         fecha: '2025-03-08',
@@ -129,6 +135,8 @@ describe('query by dates', () => {
         hora_salida: '17:01:00',
         encargado_id_entrada: second.id,
         encargado_id_salida: first.id,
+        manual_entrada: null,
+        manual_salida: null,
       },
     ]);
   });

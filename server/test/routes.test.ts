@@ -18,6 +18,8 @@ const EXPECTED: Record<string, 'token' | 'open'> = {
   'GET /auth/v1/usuario/lista-offline': 'token',
   'POST /auth/v1/usuario/signout': 'token',
   'POST /attendance/v1/personal/qr': 'token',
+  'POST /attendance/v1/personal/id': 'token',
+  'GET /attendance/v1/asistencia/cuadrilla': 'token',
   'POST /attendance/v1/asistencia': 'token',
   'POST /attendance/v1/asistencia/salida': 'token',
   'POST /attendance/v1/asistencia/consultar-fechas': 'token',
@@ -55,6 +57,10 @@ async function requestFor(method: string, url: string, workerId: number, code: s
       ['qr', code],
       ['fecha', TODAY],
     ],
+    '/attendance/v1/personal/id': () => [
+      ['personal_id', String(workerId)],
+      ['fecha', TODAY],
+    ],
     '/attendance/v1/asistencia': () => batchFields(TODAY, '0,0', [[workerId, '08:00:00']]),
     '/attendance/v1/asistencia/salida': () => batchFields(TODAY, '0,0', [[workerId, '09:00:00']]),
     '/attendance/v1/asistencia/consultar-fechas': () => [
@@ -65,6 +71,8 @@ async function requestFor(method: string, url: string, workerId: number, code: s
   const query: Record<string, string> = {
     '/auth/v1/usuario/signin-movil': '?app=1',
     '/attendance/v1/personal/qr': '?op=1',
+    '/attendance/v1/personal/id': '?op=1',
+    '/attendance/v1/asistencia/cuadrilla': `?fecha=${TODAY}`,
   };
   const form = fields[url] ? await multipart(fields[url]()) : undefined;
   return {
@@ -230,6 +238,18 @@ describe('the routes of a deployment without demo mode', () => {
           ] as [string, string][],
         })),
       ),
+      'POST /attendance/v1/personal/id': ids.flatMap((id) =>
+        [1, 2].map((op) => ({
+          url: `/attendance/v1/personal/id?op=${op}`,
+          fields: [
+            ['personal_id', String(id)],
+            ['fecha', TODAY],
+          ] as [string, string][],
+        })),
+      ),
+      'GET /attendance/v1/asistencia/cuadrilla': [
+        { url: `/attendance/v1/asistencia/cuadrilla?fecha=${TODAY}` },
+      ],
       'POST /attendance/v1/asistencia': [
         form(batchFields(TODAY, '0,0', entries)),
         form(batchFields(TODAY, '0,0', entries)),

@@ -1,51 +1,22 @@
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-import { CompiledQuery, type Kysely, Migrator, PostgresAdapter, sql } from 'kysely';
+import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays } from '../src/calendar-date';
-import { connectDatabase } from '../src/db/connect';
 import type { Database, NewAsistencia } from '../src/db/database';
-import { migrateToLatest, migrations } from '../src/db/migrate';
+import { migrateToLatest } from '../src/db/migrate';
 import { registeredByQuery } from '../src/attendance/attendance-repository';
-import { createPostgresDatabase } from './support/test-services';
+import { crewQuery } from '../src/attendance/crew-repository';
+import {
+  migrateBefore,
+  openEmptyDatabase as openEmpty,
+  type OpenedDatabase as Opened,
+} from './support/empty-database';
 
 const INDEXES = ['asistencia_encargado_entrada_fecha', 'asistencia_encargado_salida_fecha'];
 const FIRST_WITH_INDEXES = '2026-12-25-supervisor-indexes';
 
-interface Opened {
-  db: Kysely<Database>;
-  postgres: boolean;
-  close(): Promise<void>;
-}
-
-/** An empty database on the engine the run uses, not yet migrated. */
-async function openEmpty(): Promise<Opened> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'asistencia-indices-'));
-  const adminUrl = process.env['DATABASE_URL'];
-  const database = adminUrl ? await createPostgresDatabase(adminUrl) : undefined;
-  const db = connectDatabase({ dataDir, databaseUrl: database?.url, allowNewDatabase: true });
-  return {
-    db,
-    postgres: db.getExecutor().adapter instanceof PostgresAdapter,
-    async close() {
-      await db.destroy();
-      await database?.drop();
-      rmSync(dataDir, { recursive: true, force: true });
-    },
-  };
-}
-
 /** Applies the migrations that came before the supervisor indexes, as a database of that time. */
 async function migrateToPreviousVersion(db: Kysely<Database>): Promise<void> {
-  const earlier = Object.fromEntries(
-    Object.entries(migrations).filter(([name]) => name < FIRST_WITH_INDEXES),
-  );
-  const { error } = await new Migrator({
-    db,
-    provider: { getMigrations: async () => earlier },
-  }).migrateToLatest();
-  if (error) throw error;
+  await migrateBefore(db, FIRST_WITH_INDEXES);
 }
 
 async function indexesOf({ db, postgres }: Opened): Promise<string[]> {
@@ -69,6 +40,14 @@ async function planOf(
   to: string,
 ): Promise<string[]> {
   const query = registeredByQuery(db, [supervisorId, addDays(from, -1), from, to]).compile();
+  return planOfCompiled({ db, postgres }, query);
+}
+
+/** The plan of a compiled query, one line per step, as each engine describes it. */
+async function planOfCompiled(
+  { db, postgres }: Pick<Opened, 'db' | 'postgres'>,
+  query: CompiledQuery,
+): Promise<string[]> {
   const explain = postgres ? 'explain ' : 'explain query plan ';
   const { rows } = await db.executeQuery<Record<string, string>>(
     CompiledQuery.raw(explain + query.sql, [...query.parameters]),
@@ -179,6 +158,20 @@ describe('the query by supervisor on a company of many supervisors', () => {
       },
     );
   }
+
+  it.each(statistics)(
+    "reads one supervisor's crew of a date through the entry supervisor index, %s",
+    async (_, analyse) => {
+      if (analyse || opened.postgres) await sql`analyze`.execute(opened.db);
+      const query = crewQuery(opened.db, [supervisors[3], '2025-02-09', '2025-02-10']).compile();
+      const plan = await planOfCompiled(opened, query);
+      expect(fullReads(plan), plan.join('\n')).toEqual([]);
+      expect(
+        plan.some((step) => step.includes('asistencia_encargado_entrada_fecha')),
+        plan.join('\n'),
+      ).toBe(true);
+    },
+  );
 });
 
 describe('an existing database at the previous version', () => {

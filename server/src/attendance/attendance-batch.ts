@@ -30,11 +30,16 @@ export function attendanceBatchSchema(maxEntries: number) {
             description: 'El `generada` de la lista de personal con que se verificó sin conexión.',
           }),
         ),
-        /** A row added without a badge, with the reason the supervisor chose (1, 2 or 3). */
+        /**
+         * A row added without a badge, with the reason the supervisor chose: 1 a forgotten badge,
+         * 2 a damaged one, 3 another reason.
+         */
         manual: Type.Optional(
           Type.String({
             pattern: '^[1-3]$',
-            description: 'Fila añadida sin credencial: el motivo elegido (1, 2 o 3).',
+            description:
+              'Fila añadida sin credencial, con el motivo: 1 olvidó su credencial, 2 credencial ' +
+              'dañada, 3 otro.',
           }),
         ),
       }),

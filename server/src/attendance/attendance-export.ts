@@ -1,7 +1,10 @@
 import { CompiledQuery, type Kysely, PostgresAdapter } from 'kysely';
 import type { Database } from '../db/database';
 
-/** One worker's day as payroll reads it: who, when, who registered it, where, and when it arrived. */
+/**
+ * One worker's day as payroll reads it: who, when, who registered it, where, when it arrived, and
+ * why a side was registered without a badge.
+ */
 export interface ExportedDay {
   fecha: string;
   numero_documento: string;
@@ -20,6 +23,8 @@ export interface ExportedDay {
   ubicacion_salida: string | null;
   recibido_entrada: string;
   recibido_salida: string | null;
+  manual_entrada: number | null;
+  manual_salida: number | null;
 }
 
 /** Rows read from the database at a time; the export never holds more than one page of them. */
@@ -50,6 +55,8 @@ function exportQuery(db: Kysely<Database>, from: string, to: string) {
         'a.ubicacion_salida',
         'a.recibido_entrada',
         'a.recibido_salida',
+        'a.manual_entrada',
+        'a.manual_salida',
       ])
       .where('a.fecha', '>=', from)
       .where('a.fecha', '<=', to)

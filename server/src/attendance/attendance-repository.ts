@@ -142,6 +142,8 @@ export interface ExitRecord {
   ubicacion_salida: string;
   recibido_salida: string;
   fecha_salida: string;
+  /** Why the exit was registered without a badge; null when it was scanned. */
+  manual_salida: number | null;
 }
 
 /** Closes the row unless an exit reached it first; returns whether this exit was stored. */
@@ -165,6 +167,8 @@ export interface RegisteredRow {
   hora_salida: string | null;
   encargado_id_entrada: number;
   encargado_id_salida: number | null;
+  manual_entrada: number | null;
+  manual_salida: number | null;
 }
 
 /** The columns `registeredByQuery` selects, in their order. */
@@ -180,6 +184,8 @@ type RegisteredColumns = [
   encargado_id_entrada: number,
   encargado_id_salida: number | null,
   id: number,
+  manual_entrada: number | null,
+  manual_salida: number | null,
 ];
 
 /**
@@ -211,6 +217,8 @@ export const registeredByQuery = (
         'asistencia.encargado_id_salida',
         // Named, so that the order of the union can refer to it.
         'asistencia.id as id',
+        'asistencia.manual_entrada',
+        'asistencia.manual_salida',
       ])
       .where((eb) =>
         eb.and([
@@ -276,6 +284,8 @@ export async function findRegisteredBy(
       hora_salida: row[7],
       encargado_id_entrada: row[8],
       encargado_id_salida: row[9],
+      manual_entrada: row[11],
+      manual_salida: row[12],
     };
   }
   return answer;

@@ -29,6 +29,20 @@ const schema = {
           hora_salida: nullable(Type.String()),
           encargado_id_entrada: nullable(Type.Integer()),
           encargado_id_salida: nullable(Type.Integer()),
+          manual_entrada: nullable(
+            Type.Integer({
+              description:
+                'Motivo de una entrada sin credencial: 1 olvidó su credencial, 2 credencial ' +
+                'dañada, 3 otro; nulo si se leyó la credencial.',
+            }),
+          ),
+          manual_salida: nullable(
+            Type.Integer({
+              description:
+                'Motivo de una salida sin credencial, como `manual_entrada`; nulo si se leyó la ' +
+                'credencial o no tiene salida.',
+            }),
+          ),
         }),
       ),
       'status 200: las filas cuya entrada o salida guardó el encargado (ninguna también es 200).',

@@ -58,8 +58,11 @@ function schemaFor(maxEntries: number, summary: string) {
 interface CheckedBatch {
   fecha: string;
   ubicacion: string;
-  /** One entry per person, the first one sent; `lista` when it was checked on the phone. */
-  entries: { personalId: number; hora: string; lista?: string }[];
+  /**
+   * One entry per person, the first one sent; `lista` when it was checked on the phone, `manual`
+   * (the reason, 1 to 3) when it was added without a badge.
+   */
+  entries: { personalId: number; hora: string; lista?: string; manual?: number }[];
   /** Why a row's time cannot be right for this batch's date, or undefined when it can be. */
   timeRefusal: (hora: string) => string | undefined;
 }
@@ -111,6 +114,7 @@ const saveRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context
             encargado_id_entrada: supervisorId,
             ubicacion_entrada: batch.ubicacion,
             recibido_entrada: received.toISOString(),
+            manual_entrada: entry.manual ?? null,
           });
       }
       const inserted = await insertEntries(tx, rows);
@@ -168,6 +172,7 @@ const saveRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context
             ubicacion_salida: batch.ubicacion,
             recibido_salida: received.toISOString(),
             fecha_salida: batch.fecha,
+            manual_salida: entry.manual ?? null,
           })
         )
           outcome.stored(id);
@@ -207,7 +212,8 @@ const saveRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, context
       const personalId = Number(item.personal_id);
       if (seen.has(personalId)) continue;
       seen.add(personalId);
-      entries.push({ personalId, hora: item.hora, lista: item.lista });
+      const manual = item.manual === undefined ? undefined : Number(item.manual);
+      entries.push({ personalId, hora: item.hora, lista: item.lista, manual });
     }
     // Only today's rows can be ahead of the clock: an earlier date's times have all come.
     const ahead =

@@ -3,7 +3,7 @@ import { fullName } from '../staff/full-name';
 
 /** The first line of the export, the columns payroll reads. */
 export const PAYROLL_HEADER =
-  'fecha,documento,nombre,hora_entrada,hora_salida,encargado_entrada,encargado_salida,ubicacion_entrada,ubicacion_salida,recibido_entrada,recibido_salida';
+  'fecha,documento,nombre,hora_entrada,hora_salida,encargado_entrada,encargado_salida,ubicacion_entrada,ubicacion_salida,recibido_entrada,recibido_salida,manual_entrada,manual_salida';
 
 /** Marks the text as UTF-8 for spreadsheets, which otherwise open it in a legacy code page. */
 export const BYTE_ORDER_MARK = '\uFEFF';
@@ -23,6 +23,11 @@ function field(value: string | null): string {
  */
 function typedText(value: string): string {
   return field(/^[=+\-@\t\r]/.test(value) ? `'${value}` : value);
+}
+
+/** The number of the reason a side was registered without a badge, or empty for a scanned one. */
+function reason(value: number | null): string {
+  return value === null ? '' : String(value);
 }
 
 /** One worker's day as one CSV record, with its line end. */
@@ -54,6 +59,8 @@ export function payrollRecord(day: ExportedDay): string {
       field(day.ubicacion_salida),
       field(day.recibido_entrada),
       field(day.recibido_salida),
+      reason(day.manual_entrada),
+      reason(day.manual_salida),
     ].join(',') + RECORD_END
   );
 }

@@ -63,6 +63,10 @@ export interface AsistenciaTable {
   recibido_salida: string | null;
   /** The date sent with the exit; differs from `fecha` when a night shift ends after midnight. */
   fecha_salida: string | null;
+  /** Why the entry was registered without a badge (1, 2 or 3); null when its badge was read. */
+  manual_entrada: number | null;
+  /** Why the exit was registered without a badge (1, 2 or 3); null when scanned or still open. */
+  manual_salida: number | null;
 }
 
 /** A token signed out before it expired; kept until then, so that it is refused. */

@@ -6,6 +6,7 @@ import * as replacedCodes from './migrations/2026-12-25-replaced-codes';
 import * as supervisorIndexes from './migrations/2026-12-25-supervisor-indexes';
 import * as tokenRevocations from './migrations/2026-12-25-token-revocations';
 import * as windowCounts from './migrations/2026-12-25-window-counts';
+import * as manualRegistrations from './migrations/2026-12-26-manual-registrations';
 
 /** Every migration, by dated name; the migrator applies them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -15,6 +16,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25-supervisor-indexes': supervisorIndexes,
   '2026-12-25-token-revocations': tokenRevocations,
   '2026-12-25-window-counts': windowCounts,
+  '2026-12-26-manual-registrations': manualRegistrations,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

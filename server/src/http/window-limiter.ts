@@ -1,4 +1,9 @@
-import { tooManyRequests, type RateLimiter } from './rate-limiter';
+import {
+  tooManyRequests,
+  type LimitName,
+  type RateLimiter,
+  type RateLimiters,
+} from './rate-limiter';
 
 interface Window {
   readonly key: string;
@@ -86,4 +91,20 @@ export class WindowLimiter implements RateLimiter {
     }
     return true;
   }
+}
+
+/**
+ * The in-process limiters of one app, one per limit name: routes that draw on the same limit (the
+ * badge check and the check by id) count into the same windows, as they do in the database.
+ */
+export function windowLimiters(now: () => Date): RateLimiters {
+  const byName = new Map<LimitName, WindowLimiter>();
+  return (name, max) => {
+    let limiter = byName.get(name);
+    if (!limiter) {
+      limiter = new WindowLimiter(max, now);
+      byName.set(name, limiter);
+    }
+    return limiter;
+  };
 }
