@@ -51,7 +51,12 @@ const ANDROID_SPLASH = [
   { name: 'xxxhdpi', width: 1280, height: 1920 },
 ];
 
-const square = (source: Render['source'], size: number, file: string, look = full): Render => ({
+const square = (
+  source: Render['source'],
+  size: number,
+  file: string,
+  look: Look = full,
+): Render => ({
   source,
   width: size,
   height: size,
