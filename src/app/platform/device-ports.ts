@@ -1,5 +1,8 @@
 import { Provider } from '@angular/core';
 import { APP_INFO } from './app-info/app-info.port';
+import { BACK_BUTTON } from './back-button/back-button.port';
+import { NativeBackButton } from './back-button/native-back-button';
+import { WebBackButton } from './back-button/web-back-button';
 import { NativeAppInfo } from './app-info/native-app-info';
 import { WebAppInfo } from './app-info/web-app-info';
 import { CLOCK } from './clock/clock.port';
@@ -35,6 +38,7 @@ export function devicePorts(native: boolean): Provider[] {
     { provide: NETWORK_EVENTS, useClass: native ? NativeNetworkEvents : WebNetworkEvents },
     { provide: GEOLOCATION, useClass: native ? NativeGeolocation : WebGeolocation },
     { provide: APP_INFO, useClass: native ? NativeAppInfo : WebAppInfo },
+    { provide: BACK_BUTTON, useClass: native ? NativeBackButton : WebBackButton },
     { provide: EXTERNAL_BROWSER, useClass: native ? NativeExternalBrowser : WebExternalBrowser },
     { provide: PREFERENCES, useClass: native ? NativePreferences : WebPreferences },
     { provide: SQL_ENGINE, useClass: native ? NativeSqlEngine : WebSqlEngine },

@@ -41,4 +41,49 @@ describe('CameraCodeScanner', () => {
     ).resolves.toEqual({ kind: 'failed', error: broken });
     expect(overlay()).toBeNull();
   });
+
+  describe("cancel, as a phone's back button asks", () => {
+    const handler = { check: async () => ({ kind: 'stop' as const }), count: () => 0 };
+
+    it.each([
+      [
+        'a single scan ends as "Cancelar" does',
+        (scanner: CameraCodeScanner) => scanner.scan(settings),
+        { kind: 'cancelled' },
+      ],
+      [
+        'a continuous scan ends as "Listo" does',
+        (scanner: CameraCodeScanner) => scanner.scanContinuous(settings, handler),
+        { kind: 'done' },
+      ],
+    ] as const)('%s', async (_case, start, result) => {
+      const camera = new FakeCodeCamera();
+      const scanner = new CameraCodeScanner(async () => camera);
+      const scanning = start(scanner);
+      await vi.waitFor(() => expect(camera.events).not.toBeNull());
+
+      expect(scanner.cancel()).toBe(true);
+      await expect(scanning).resolves.toEqual(result);
+      expect(camera.closes).toBe(1);
+      expect(overlay()).toBeNull();
+      expect(scanner.cancel()).toBe(false);
+    });
+
+    it('answers false with no scan under way', () => {
+      expect(new CameraCodeScanner(async () => new FakeCodeCamera()).cancel()).toBe(false);
+    });
+
+    it('a scan cancelled while its camera is still being built closes as soon as it opens', async () => {
+      const camera = new FakeCodeCamera();
+      let build: (camera: FakeCodeCamera) => void = () => undefined;
+      const scanner = new CameraCodeScanner(() => new Promise((resolve) => (build = resolve)));
+      const scanning = scanner.scan(settings);
+
+      expect(scanner.cancel()).toBe(true);
+      build(camera);
+      await expect(scanning).resolves.toEqual({ kind: 'cancelled' });
+      expect(overlay()).toBeNull();
+      expect(scanner.cancel()).toBe(false);
+    });
+  });
 });

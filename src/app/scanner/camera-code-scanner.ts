@@ -6,7 +6,7 @@ import {
   ScannerSettings,
   ScanResult,
 } from './code-scanner.port';
-import { offerRead } from './overlay/overlay-place';
+import { closeOverlay, offerRead } from './overlay/overlay-place';
 
 /** Builds the camera one scan reads from, fetching the camera's code the first time. */
 export interface CameraFactory {
@@ -25,6 +25,8 @@ export class CameraCodeScanner implements CodeScanner {
   private starting = 0;
   /** Codes offered meanwhile, handed to the overlay as soon as it is open. */
   private early: string[] = [];
+  /** Whether the scan being fetched was cancelled meanwhile: it closes as soon as it is open. */
+  private cancelledEarly = false;
 
   constructor(private readonly camera: CameraFactory) {}
 
@@ -70,6 +72,13 @@ export class CameraCodeScanner implements CodeScanner {
     return true;
   }
 
+  cancel(): boolean {
+    if (closeOverlay()) return true;
+    if (this.starting === 0) return false;
+    this.cancelledEarly = true;
+    return true;
+  }
+
   /**
    * Fetches an overlay with `load` and runs it; a code offered while it is fetched is its first
    * read, as if the overlay had been open already.
@@ -88,14 +97,20 @@ export class CameraCodeScanner implements CodeScanner {
       this.opened();
       return failed(error);
     }
-    // The overlay is on the page once `run` has returned, so it takes what was offered meanwhile.
-    for (const text of this.opened()) offerRead(text);
+    // The overlay is on the page once `run` has returned, so it takes what was offered meanwhile,
+    // or closes at once when it was cancelled meanwhile.
+    const cancelled = this.cancelledEarly;
+    const offered = this.opened();
+    if (cancelled) closeOverlay();
+    else for (const text of offered) offerRead(text);
     return closed.catch((error: unknown) => failed(error));
   }
 
   /** One scan's overlay is open, or failed to load: the codes offered meanwhile, if none is left. */
   private opened(): string[] {
     this.starting -= 1;
-    return this.starting === 0 ? this.early.splice(0) : [];
+    if (this.starting > 0) return [];
+    this.cancelledEarly = false;
+    return this.early.splice(0);
   }
 }
