@@ -1,4 +1,4 @@
-import { Provider } from '@angular/core';
+import { Provider, inject } from '@angular/core';
 import { APP_INFO } from './app-info/app-info.port';
 import { BACK_BUTTON } from './back-button/back-button.port';
 import { NativeBackButton } from './back-button/native-back-button';
@@ -21,6 +21,9 @@ import { NETWORK_EVENTS } from './network-events/network-events.port';
 import { NativeNetworkEvents } from './network-events/native-network-events';
 import { WebNetworkEvents } from './network-events/web-network-events';
 import { PREFERENCES } from './preferences/preferences.port';
+import { SCREEN_ORIENTATION } from './screen-orientation/screen-orientation.port';
+import { NativeScreenOrientation } from './screen-orientation/native-screen-orientation';
+import { WebScreenOrientation } from './screen-orientation/web-screen-orientation';
 import { NativePreferences } from './preferences/native-preferences';
 import { WebPreferences } from './preferences/web-preferences';
 import { NativeSqlEngine } from './sql-engine/native-sql-engine';
@@ -32,8 +35,16 @@ export function devicePorts(native: boolean): Provider[] {
   return [
     { provide: CLOCK, useClass: SystemClock },
     {
+      provide: SCREEN_ORIENTATION,
+      useClass: native ? NativeScreenOrientation : WebScreenOrientation,
+    },
+    {
       provide: CODE_SCANNER,
-      useFactory: () => new CameraCodeScanner(native ? nativeCameraFactory() : webCameraFactory()),
+      useFactory: () =>
+        new CameraCodeScanner(
+          native ? nativeCameraFactory() : webCameraFactory(),
+          inject(SCREEN_ORIENTATION),
+        ),
     },
     { provide: NETWORK_EVENTS, useClass: native ? NativeNetworkEvents : WebNetworkEvents },
     { provide: GEOLOCATION, useClass: native ? NativeGeolocation : WebGeolocation },

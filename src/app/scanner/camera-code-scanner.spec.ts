@@ -1,5 +1,6 @@
 import { SCANNER_SETTINGS } from '../core/scanner-settings';
 import { FakeCodeCamera } from './camera/fake-code-camera';
+import { FakeScreenOrientation } from '../platform/screen-orientation/fake-screen-orientation';
 import { CameraCodeScanner } from './camera-code-scanner';
 
 const overlay = () => document.querySelector('[data-code-scanner]');
@@ -84,6 +85,46 @@ describe('CameraCodeScanner', () => {
       await expect(scanning).resolves.toEqual({ kind: 'cancelled' });
       expect(overlay()).toBeNull();
       expect(scanner.cancel()).toBe(false);
+    });
+  });
+
+  describe('the screen', () => {
+    it.each(['portrait', 'landscape'] as const)(
+      "is held in the settings' %s while a scanner is open, and turns again once it closes",
+      async (orientation) => {
+        const screen = new FakeScreenOrientation();
+        const camera = new FakeCodeCamera();
+        const scanner = new CameraCodeScanner(async () => camera, screen);
+
+        const scanning = scanner.scan({ ...settings, orientation });
+        await vi.waitFor(() => expect(camera.events).not.toBeNull());
+        expect(screen.held).toBe(orientation);
+        camera.show('CODIGO');
+        await expect(scanning).resolves.toEqual({ kind: 'text', text: 'CODIGO' });
+        expect(screen.calls).toEqual([`hold ${orientation}`, 'release']);
+      },
+    );
+
+    it('is held through a continuous scan and let go when the scanner cannot open', async () => {
+      const screen = new FakeScreenOrientation();
+      const camera = new FakeCodeCamera();
+      const scanner = new CameraCodeScanner(async () => camera, screen);
+      const reading = scanner.scanContinuous(settings, {
+        check: async () => ({ kind: 'added', name: 'Ana' }),
+        count: () => 0,
+      });
+      await vi.waitFor(() => expect(camera.events).not.toBeNull());
+      expect(screen.held).toBe('portrait');
+      scanner.cancel();
+      await expect(reading).resolves.toEqual({ kind: 'done' });
+      expect(screen.held).toBeNull();
+
+      const broken = new CameraCodeScanner(
+        () => Promise.reject(new Error('no camera code')),
+        screen,
+      );
+      await broken.scan(settings);
+      expect(screen.calls).toEqual(['hold portrait', 'release', 'hold portrait', 'release']);
     });
   });
 });

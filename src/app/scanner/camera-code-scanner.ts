@@ -1,3 +1,4 @@
+import type { ScreenOrientation } from '../platform/screen-orientation/screen-orientation.port';
 import type { CodeCamera } from './camera/code-camera';
 import {
   CodeScanner,
@@ -28,7 +29,17 @@ export class CameraCodeScanner implements CodeScanner {
   /** Whether the scan being fetched was cancelled meanwhile: it closes as soon as it is open. */
   private cancelledEarly = false;
 
-  constructor(private readonly camera: CameraFactory) {}
+  /** Scans open or opening: the screen is held while there is one. */
+  private holding = 0;
+
+  /**
+   * `orientation`, where given, holds the screen in the settings' orientation while a scanner is
+   * open, so the camera's picture and the overlay do not turn under the user's hands.
+   */
+  constructor(
+    private readonly camera: CameraFactory,
+    private readonly orientation?: ScreenOrientation,
+  ) {}
 
   /** A decoder that fails to get ready here is tried again by the scan, which reports it. */
   async prepare(): Promise<void> {
@@ -36,15 +47,17 @@ export class CameraCodeScanner implements CodeScanner {
   }
 
   scan(settings: ScannerSettings): Promise<ScanResult> {
-    return this.open(
-      async () => {
-        const [{ runScannerOverlay }, camera] = await Promise.all([
-          import('./overlay/scanner-overlay'),
-          this.camera(),
-        ]);
-        return () => runScannerOverlay(settings, camera);
-      },
-      (error) => ({ kind: 'failed', error }),
+    return this.heldFor(settings, () =>
+      this.open(
+        async () => {
+          const [{ runScannerOverlay }, camera] = await Promise.all([
+            import('./overlay/scanner-overlay'),
+            this.camera(),
+          ]);
+          return () => runScannerOverlay(settings, camera);
+        },
+        (error) => ({ kind: 'failed', error }),
+      ),
     );
   }
 
@@ -53,15 +66,17 @@ export class CameraCodeScanner implements CodeScanner {
     settings: ScannerSettings,
     handler: ContinuousScanHandler,
   ): Promise<ContinuousScanResult> {
-    return this.open(
-      async () => {
-        const [{ runContinuousOverlay }, camera] = await Promise.all([
-          import('./overlay/continuous-overlay'),
-          this.camera(),
-        ]);
-        return () => runContinuousOverlay(settings, camera, handler);
-      },
-      (error) => ({ kind: 'failed', error }),
+    return this.heldFor(settings, () =>
+      this.open(
+        async () => {
+          const [{ runContinuousOverlay }, camera] = await Promise.all([
+            import('./overlay/continuous-overlay'),
+            this.camera(),
+          ]);
+          return () => runContinuousOverlay(settings, camera, handler);
+        },
+        (error) => ({ kind: 'failed', error }),
+      ),
     );
   }
 
@@ -77,6 +92,18 @@ export class CameraCodeScanner implements CodeScanner {
     if (this.starting === 0) return false;
     this.cancelledEarly = true;
     return true;
+  }
+
+  /** Holds the screen in the settings' orientation from the start of `scan` until it settles. */
+  private async heldFor<R>(settings: ScannerSettings, scan: () => Promise<R>): Promise<R> {
+    const orientation = this.orientation;
+    if (!orientation) return scan();
+    if (this.holding++ === 0) void orientation.hold(settings.orientation);
+    try {
+      return await scan();
+    } finally {
+      if (--this.holding === 0) void orientation.release();
+    }
   }
 
   /**
