@@ -21,6 +21,14 @@ describe('WebScreenOrientation', () => {
       }),
     ],
     ['has no lock at all', () => ({})],
+    [
+      'throws at once',
+      () => ({
+        lock: () => {
+          throw new DOMException('', 'SecurityError');
+        },
+      }),
+    ],
     ['has no screen orientation', () => undefined],
   ])('neither holding nor letting go rejects where the browser %s', async (_case, orientation) => {
     const screen = new WebScreenOrientation(orientation);

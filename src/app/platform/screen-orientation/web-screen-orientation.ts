@@ -17,9 +17,11 @@ export class WebScreenOrientation implements ScreenOrientation {
   ) {}
 
   async hold(orientation: HeldOrientation): Promise<void> {
-    await this.orientation()
-      ?.lock?.(orientation)
-      .catch(() => undefined);
+    try {
+      await this.orientation()?.lock?.(orientation);
+    } catch {
+      // Refused, as outside full screen: the page keeps turning.
+    }
   }
 
   release(): Promise<void> {
