@@ -14,6 +14,8 @@ module.exports = tseslint.config(
       'playwright-report/**',
       'bench/.output/**',
       'e2e/.output/**',
+      'android/**',
+      'ios/**',
     ],
   },
   {

@@ -16,6 +16,7 @@ import {
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Capacitor } from '@capacitor/core';
 import { routes } from './app.routes';
+import { provideBackNavigation } from './core/back-navigation';
 import { installableApp } from './core/installable-app';
 import { provideIonic } from './core/ionic-setup';
 import { provideStartAtSignIn } from './core/start-address';
@@ -42,6 +43,7 @@ export const appConfig: ApplicationConfig = {
     ...devicePorts(native),
     ...installableApp(native),
     provideStartAtSignIn(),
+    provideBackNavigation(),
     provideYieldBeforeRoot(),
   ],
 };

@@ -12,9 +12,12 @@ import { revealPageAfterOverlays } from './page-reveal';
 /**
  * Ionic for standalone components, set up as `provideIonicAngular` does it but without its modal
  * and popover controllers, which bring both overlays' code into the first bundle. No screen opens
- * a modal or a popover from code (an inline `ion-modal` needs neither controller).
+ * a modal or a popover from code (an inline `ion-modal` needs neither controller). Ionic's own
+ * handling of the phone's back button is off: `BackNavigation` takes each press, and both would
+ * act on it.
  */
-export function provideIonic(config: IonicConfig = {}): EnvironmentProviders {
+export function provideIonic(options: IonicConfig = {}): EnvironmentProviders {
+  const config: IonicConfig = { ...options, hardwareBackButton: false };
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
     provideAppInitializer(() => {

@@ -1,3 +1,4 @@
+import type { ScreenOrientation } from '../platform/screen-orientation/screen-orientation.port';
 import type { CodeCamera } from './camera/code-camera';
 import {
   CodeScanner,
@@ -6,7 +7,7 @@ import {
   ScannerSettings,
   ScanResult,
 } from './code-scanner.port';
-import { offerRead } from './overlay/overlay-place';
+import { closeOverlay, offerRead } from './overlay/overlay-place';
 
 /** Builds the camera one scan reads from, fetching the camera's code the first time. */
 export interface CameraFactory {
@@ -25,8 +26,20 @@ export class CameraCodeScanner implements CodeScanner {
   private starting = 0;
   /** Codes offered meanwhile, handed to the overlay as soon as it is open. */
   private early: string[] = [];
+  /** Whether the scan being fetched was cancelled meanwhile: it closes as soon as it is open. */
+  private cancelledEarly = false;
 
-  constructor(private readonly camera: CameraFactory) {}
+  /** Scans open or opening: the screen is held while there is one. */
+  private holding = 0;
+
+  /**
+   * `orientation`, where given, holds the screen in the settings' orientation while a scanner is
+   * open, so the camera's picture and the overlay do not turn under the user's hands.
+   */
+  constructor(
+    private readonly camera: CameraFactory,
+    private readonly orientation?: ScreenOrientation,
+  ) {}
 
   /** A decoder that fails to get ready here is tried again by the scan, which reports it. */
   async prepare(): Promise<void> {
@@ -34,15 +47,17 @@ export class CameraCodeScanner implements CodeScanner {
   }
 
   scan(settings: ScannerSettings): Promise<ScanResult> {
-    return this.open(
-      async () => {
-        const [{ runScannerOverlay }, camera] = await Promise.all([
-          import('./overlay/scanner-overlay'),
-          this.camera(),
-        ]);
-        return () => runScannerOverlay(settings, camera);
-      },
-      (error) => ({ kind: 'failed', error }),
+    return this.heldFor(settings, () =>
+      this.open(
+        async () => {
+          const [{ runScannerOverlay }, camera] = await Promise.all([
+            import('./overlay/scanner-overlay'),
+            this.camera(),
+          ]);
+          return () => runScannerOverlay(settings, camera);
+        },
+        (error) => ({ kind: 'failed', error }),
+      ),
     );
   }
 
@@ -51,15 +66,17 @@ export class CameraCodeScanner implements CodeScanner {
     settings: ScannerSettings,
     handler: ContinuousScanHandler,
   ): Promise<ContinuousScanResult> {
-    return this.open(
-      async () => {
-        const [{ runContinuousOverlay }, camera] = await Promise.all([
-          import('./overlay/continuous-overlay'),
-          this.camera(),
-        ]);
-        return () => runContinuousOverlay(settings, camera, handler);
-      },
-      (error) => ({ kind: 'failed', error }),
+    return this.heldFor(settings, () =>
+      this.open(
+        async () => {
+          const [{ runContinuousOverlay }, camera] = await Promise.all([
+            import('./overlay/continuous-overlay'),
+            this.camera(),
+          ]);
+          return () => runContinuousOverlay(settings, camera, handler);
+        },
+        (error) => ({ kind: 'failed', error }),
+      ),
     );
   }
 
@@ -68,6 +85,25 @@ export class CameraCodeScanner implements CodeScanner {
     if (this.starting === 0) return false;
     this.early.push(text);
     return true;
+  }
+
+  cancel(): boolean {
+    if (closeOverlay()) return true;
+    if (this.starting === 0) return false;
+    this.cancelledEarly = true;
+    return true;
+  }
+
+  /** Holds the screen in the settings' orientation from the start of `scan` until it settles. */
+  private async heldFor<R>(settings: ScannerSettings, scan: () => Promise<R>): Promise<R> {
+    const orientation = this.orientation;
+    if (!orientation) return scan();
+    if (this.holding++ === 0) void orientation.hold(settings.orientation);
+    try {
+      return await scan();
+    } finally {
+      if (--this.holding === 0) void orientation.release();
+    }
   }
 
   /**
@@ -88,14 +124,20 @@ export class CameraCodeScanner implements CodeScanner {
       this.opened();
       return failed(error);
     }
-    // The overlay is on the page once `run` has returned, so it takes what was offered meanwhile.
-    for (const text of this.opened()) offerRead(text);
+    // The overlay is on the page once `run` has returned, so it takes what was offered meanwhile,
+    // or closes at once when it was cancelled meanwhile.
+    const cancelled = this.cancelledEarly;
+    const offered = this.opened();
+    if (cancelled) closeOverlay();
+    else for (const text of offered) offerRead(text);
     return closed.catch((error: unknown) => failed(error));
   }
 
   /** One scan's overlay is open, or failed to load: the codes offered meanwhile, if none is left. */
   private opened(): string[] {
     this.starting -= 1;
-    return this.starting === 0 ? this.early.splice(0) : [];
+    if (this.starting > 0) return [];
+    this.cancelledEarly = false;
+    return this.early.splice(0);
   }
 }

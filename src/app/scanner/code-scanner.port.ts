@@ -68,6 +68,11 @@ export interface CodeScanner {
    */
   offer(text: string): boolean;
   /**
+   * Closes the scan under way as its close button does ("Cancelar", or "Listo" for a continuous
+   * one), e.g. for a phone's back button. Answers false when no scan is under way.
+   */
+  cancel(): boolean;
+  /**
    * Gets the decoder ready ahead of a scan, where the scanner has one of its own to fetch and
    * compile (the browser's zxing-wasm); settles when it is ready or has failed. Never rejects.
    */

@@ -203,4 +203,13 @@ export class FakeCodeScanner implements CodeScanner {
     else void open.read(text);
     return true;
   }
+
+  /** The open held scan closes as its close button would: a single one cancelled, a continuous one "Listo". */
+  cancel(): boolean {
+    const open = this.startedScans.find((scan) => ('open' in scan ? scan.open : !scan.closed));
+    if (!open) return false;
+    if ('open' in open) open.resolve({ kind: 'cancelled' });
+    else open.done();
+    return true;
+  }
 }

@@ -5,6 +5,8 @@ export const OVERLAY_BUSY_MESSAGE = 'Ya hay un escáner abierto.';
 let overlayOpen = false;
 /** How the open overlay takes a code read another way, once it is built. */
 let takeOffered: ((text: string) => void) | null = null;
+/** How the open overlay closes as its own close button does, once it is built. */
+let closeOpen: (() => void) | null = null;
 
 /** Takes the one scanner place on screen for an overlay; false while a scanner is open. */
 export function claimOverlay(): boolean {
@@ -16,6 +18,7 @@ export function claimOverlay(): boolean {
 export function releaseOverlay(): void {
   overlayOpen = false;
   takeOffered = null;
+  closeOpen = null;
 }
 
 /** The open overlay takes the codes offered to it, read another way, through `take`. */
@@ -27,5 +30,17 @@ export function takeOfferedReads(take: (text: string) => void): void {
 export function offerRead(text: string): boolean {
   if (!overlayOpen) return false;
   takeOffered?.(text);
+  return true;
+}
+
+/** The open overlay closes through `close` when it is asked to from outside (a phone's back). */
+export function closeOverlayWith(close: () => void): void {
+  if (overlayOpen) closeOpen = close;
+}
+
+/** Closes the open overlay as its close button would; false when no scanner is open. */
+export function closeOverlay(): boolean {
+  if (!overlayOpen) return false;
+  closeOpen?.();
   return true;
 }

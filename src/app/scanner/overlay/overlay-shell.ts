@@ -6,6 +6,7 @@ import { OverlayParts, hideCameraView } from './overlay-parts';
 import {
   OVERLAY_BUSY_MESSAGE,
   claimOverlay,
+  closeOverlayWith,
   releaseOverlay,
   takeOfferedReads,
 } from './overlay-place';
@@ -137,6 +138,7 @@ export function runOverlayShell<P extends OverlayParts, R>(
       });
 
       closer.addEventListener('click', () => finish(overlay.closedBy));
+      closeOverlayWith(() => finish(overlay.closedBy));
       built.manual.addEventListener('submit', (event) => {
         event.preventDefault();
         const text = built.typed.value.trim();

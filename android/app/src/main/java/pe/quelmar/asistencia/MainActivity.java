@@ -1,0 +1,5 @@
+package pe.quelmar.asistencia;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
