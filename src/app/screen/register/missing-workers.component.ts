@@ -1,8 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonItem } from '@ionic/angular/ion-item';
-import { IonLabel } from '@ionic/angular/ion-label';
-import { IonList } from '@ionic/angular/ion-list';
 import { titleCase } from '../../core/title-case';
 import { CrewRow } from '../../services/api-types';
 import { StaffChoice } from '../../services/staff-list/staff-search';
@@ -14,7 +11,7 @@ import { StaffChoice } from '../../services/staff-list/staff-search';
 @Component({
   selector: 'app-missing-workers',
   changeDetection: ChangeDetectionStrategy.OnPush,
-  imports: [IonButton, IonItem, IonLabel, IonList],
+  imports: [IonButton],
   styleUrl: './register-panel.scss',
   template: `
     <div class="panel__top">
@@ -27,23 +24,21 @@ import { StaffChoice } from '../../services/staff-list/staff-search';
           Todo el personal tiene registrada su salida o está en la lista.
         </p>
       } @else {
-        <ion-list class="missing" aria-labelledby="missing-workers-title">
+        <ul class="missing" aria-labelledby="missing-workers-title">
           @for (worker of shown(); track worker.id) {
-            <ion-item lines="full" class="missing__row">
-              <ion-label class="missing__lines">
+            <li class="missing__row">
+              <div class="missing__lines">
                 <h3 class="panel__name">{{ worker.shownName }}</h3>
                 <p class="panel__dni">DNI: {{ worker.numdoc }}</p>
-              </ion-label>
-              <div class="missing__actions" slot="end">
+              </div>
+              <div class="missing__actions">
                 <ion-button
-                  size="small"
                   class="missing__scan"
                   [attr.aria-label]="'Escanear a ' + worker.shownName"
                   (click)="scan.emit()"
                   >Escanear</ion-button
                 >
                 <ion-button
-                  size="small"
                   fill="outline"
                   class="missing__manual"
                   [attr.aria-label]="'Agregar sin credencial a ' + worker.shownName"
@@ -51,28 +46,46 @@ import { StaffChoice } from '../../services/staff-list/staff-search';
                   >Agregar sin credencial</ion-button
                 >
               </div>
-            </ion-item>
+            </li>
           }
-        </ion-list>
+        </ul>
       }
     </div>
   `,
   styles: `
+    .missing {
+      margin: 0 auto;
+      padding: 0;
+      list-style: none;
+    }
+    /* The name beside its two buttons; on a narrow phone the buttons go under the name. */
     .missing__row {
-      --padding-start: 8px;
-      --inner-padding-end: 4px;
+      display: flex;
+      flex-wrap: wrap;
+      align-items: center;
+      justify-content: space-between;
+      gap: 4px 12px;
+      padding: 10px 8px;
+      border-bottom: 1px solid var(--ion-border-color, #e0e0e0);
+    }
+    .missing__lines {
+      flex: 1 1 12rem;
+      min-width: 0;
     }
     .missing__actions {
+      flex: 0 0 auto;
       display: flex;
       flex-wrap: wrap;
       justify-content: flex-end;
-      gap: 4px;
-      max-width: 60%;
+      gap: 8px;
+      margin-inline-start: auto;
     }
     .missing__actions ion-button {
+      height: 40px;
       margin: 0;
       text-transform: none;
       font-weight: 600;
+      letter-spacing: 0;
     }
   `,
 })

@@ -409,7 +409,7 @@ describe('RegisterPage, the crew count', () => {
 
     button('.batch-status__count', 'Faltan 3 de 5').click();
     const missing = (): string[] =>
-      [...element().querySelectorAll('app-missing-workers ion-label')].map((row) =>
+      [...element().querySelectorAll('app-missing-workers .missing__lines')].map((row) =>
         [...row.children].map((part) => flat(part)).join(' | '),
       );
     await until(() =>
