@@ -25,9 +25,10 @@ test.describe('the registration screen at each size', () => {
     await signInAt(page, services);
     await openRegistration(page, 1);
     const status = screen(page).locator('.batch-status');
-    await expect(status).toHaveText('En la lista: 0');
+    // The line also counts the entries registered today: none yet with the demo data.
+    await expect(status).toHaveText('En la lista: 0 · Entradas registradas hoy: 0');
     for (const worker of services.workers().slice(0, 4)) await scanWorker(page, worker);
-    await expect(status).toHaveText('En la lista: 4');
+    await expect(status).toHaveText('En la lista: 4 · Entradas registradas hoy: 0');
     await expect(page.locator('ion-loading')).toHaveCount(0);
     await expect(page.locator('ion-toast')).toHaveCount(0, { timeout: 15_000 });
 

@@ -86,7 +86,10 @@ test.describe('notices on the registration screen', () => {
 
     await trash.click();
     await expect(rows(page)).toHaveCount(2);
-    await expect(screen(page).locator('.batch-status')).toHaveText('En la lista: 2');
+    // The line goes on with the entries registered today, none yet with the demo data.
+    await expect(screen(page).locator('.batch-status')).toHaveText(
+      'En la lista: 2 · Entradas registradas hoy: 0',
+    );
     const removed = toast(page, `Se quitó a ${middle} de la lista.`);
     await expect(removed).toBeVisible();
     // Its 5 s are held while it is looked at and pressed.
@@ -98,7 +101,9 @@ test.describe('notices on the registration screen', () => {
     await page.clock.resume();
     await expect(rows(page)).toHaveCount(3);
     expect(await names(page)).toEqual(before);
-    await expect(screen(page).locator('.batch-status')).toHaveText('En la lista: 3');
+    await expect(screen(page).locator('.batch-status')).toHaveText(
+      'En la lista: 3 · Entradas registradas hoy: 0',
+    );
 
     // The draft holds it again: the list comes back whole after leaving the screen.
     await screen(page).locator('ion-back-button').click();

@@ -90,6 +90,23 @@ export interface AttendanceRow {
   hora_salida: string | null;
   encargado_id_entrada: StaffId | null;
   encargado_id_salida: StaffId | null;
+  /** The reason the entry was registered without a badge (1, 2 or 3); null or absent when scanned. */
+  manual_entrada?: number | null;
+  /** The same for the exit. */
+  manual_salida?: number | null;
+}
+
+/**
+ * One worker of the signed-in supervisor's crew for a date D: an entry of D, or of D − 1 for a
+ * night shift still open or closed on D; `fecha` is the entry's date.
+ */
+export interface CrewRow {
+  personal_id: StaffId;
+  nombres: string;
+  numero_documento: string;
+  hora_entrada: string | null;
+  hora_salida: string | null;
+  fecha: string;
 }
 
 /** The date range of an attendance query, both "YYYY-MM-DD". */

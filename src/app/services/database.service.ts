@@ -67,6 +67,17 @@ const INSERT_CHECK_IN_STAFF =
 const SELECT_BADGE_HOLDER =
   'SELECT l.generada, u.id, u.nombre, u.apellido_paterno, e.apellido_materno, u.numero_documento, EXISTS (SELECT 1 FROM checkin_staff s WHERE s.fecha = ? AND s.tipo = ? AND s.personal_id = CAST(u.id AS TEXT)) AS registrado FROM users_list l LEFT JOIN users_badge b ON b.digest = ? LEFT JOIN users u ON u.id = b.personal_id LEFT JOIN users_extra e ON e.id = u.id WHERE l.id = 1 AND l.clave = ? ORDER BY u.id IS NULL LIMIT 1';
 
+/**
+ * The worker of a list identifier, as `SELECT_BADGE_HOLDER` answers a digest: no row without a
+ * list, a row without `id` when the list does not hold them.
+ */
+const SELECT_STAFF_HOLDER =
+  'SELECT l.generada, u.id, u.nombre, u.apellido_paterno, e.apellido_materno, u.numero_documento, EXISTS (SELECT 1 FROM checkin_staff s WHERE s.fecha = ? AND s.tipo = ? AND s.personal_id = CAST(u.id AS TEXT)) AS registrado FROM users_list l LEFT JOIN users u ON u.id = ? LEFT JOIN users_extra e ON e.id = u.id WHERE l.id = 1';
+
+/** Every worker of the stored list with what a search by name or document reads. */
+const SELECT_STAFF_NAMES =
+  'SELECT u.id, u.nombre, u.apellido_paterno, e.apellido_materno, u.numero_documento FROM users u LEFT JOIN users_extra e ON e.id = u.id ORDER BY u.apellido_paterno, e.apellido_materno, u.nombre, u.id';
+
 const INSERT_CHECK_IN =
   'INSERT INTO checkin (tipo, fecha, latitud, longitud, personal, estado) VALUES (?, ?, ?, ?, ?, ?)';
 
@@ -481,6 +492,20 @@ export class DatabaseService {
     typeRegister: number,
   ): Promise<SqlRow[]> {
     return this.query(SELECT_BADGE_HOLDER, [date, typeRegister, digest, key]);
+  }
+
+  /** See `SELECT_STAFF_HOLDER`. */
+  selectStaffHolder(id: StaffId, date: string, typeRegister: number): Promise<SqlRow[]> {
+    return this.query(SELECT_STAFF_HOLDER, [date, typeRegister, bindable(id)]);
+  }
+
+  /** See `SELECT_STAFF_NAMES`. */
+  selectStaffNames(): Promise<SqlRow[]> {
+    return this.enqueue(async () => {
+      const connection = this.handle();
+      await this.migrateNow(connection);
+      return connection.query(SELECT_STAFF_NAMES);
+    });
   }
 
   /**

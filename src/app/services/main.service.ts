@@ -11,12 +11,14 @@ import {
   AppVersionPayload,
   AttendanceRow,
   ConsultForm,
+  CrewRow,
   Envelope,
   LoginPayload,
   MenuOption,
   PersonalInfoPayload,
   SavePayload,
   StaffCodePayload,
+  StaffId,
 } from './api-types';
 
 /** The app's menu file, relative to the document base so it resolves in a browser and in the shell. */
@@ -27,6 +29,9 @@ const MENU_FILE = 'assets/data/menu-opts.json';
  * check fails with rxjs's `TimeoutError`, so the phone's list can check the badge instead.
  */
 export const CODE_CHECK_TIME_LIMIT_MS = 4000;
+
+/** How long the crew's answer may take, in ms: past it the count says the phone is offline. */
+export const CREW_TIME_LIMIT_MS = 10_000;
 
 /** Where a batch goes, by register type: 1 entries, 2 exits. */
 const SAVE_PATHS = new Map<number, string>([
@@ -95,6 +100,39 @@ export class MainService {
         token,
       )
       .pipe(timeout(CODE_CHECK_TIME_LIMIT_MS));
+  }
+
+  /**
+   * Checks a worker chosen by hand (without a badge) for the given date and register type: the
+   * services answer as they answer a code check, within the same time limit.
+   */
+  postStaffId(
+    token: string,
+    id: StaffId,
+    date: string,
+    option: number,
+  ): Observable<Envelope<StaffCodePayload>> {
+    const form = new FormData();
+    form.append('personal_id', String(id));
+    form.append('fecha', date);
+    return this.api
+      .post<StaffCodePayload>(
+        `${this.attendanceRoot}/personal/id?op=${String(option)}`,
+        form,
+        token,
+      )
+      .pipe(timeout(CODE_CHECK_TIME_LIMIT_MS));
+  }
+
+  /**
+   * The signed-in supervisor's crew for the sign-in date, with their entries and exits, within
+   * `CREW_TIME_LIMIT_MS`; the registration screen counts who is still inside from it.
+   */
+  getCrew(token: string, date: string): Observable<Envelope<CrewRow[]>> {
+    const query = new URLSearchParams({ fecha: date });
+    return this.api
+      .get<CrewRow[]>(`${this.attendanceRoot}/asistencia/cuadrilla?${query.toString()}`, token)
+      .pipe(timeout(CREW_TIME_LIMIT_MS));
   }
 
   /**

@@ -1,4 +1,5 @@
 import { HttpErrorResponse } from '@angular/common/http';
+import { TimeoutError } from 'rxjs';
 
 /**
  * How a request to the company's services failed:
@@ -40,4 +41,11 @@ export class RequestFailure extends Error {
 /** Whether a request failed because the session is no longer accepted. */
 export function isSessionExpired(error: unknown): boolean {
   return error instanceof RequestFailure && error.kind === 'session-expired';
+}
+
+/** A failure that says the services could not be reached: no answer, a 5xx, or too late. */
+export function isUnreachable(error: unknown): boolean {
+  if (error instanceof TimeoutError) return true;
+  if (!(error instanceof RequestFailure)) return false;
+  return error.kind === 'transport' || (error.kind === 'http' && error.status >= 500);
 }

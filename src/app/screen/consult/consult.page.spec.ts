@@ -230,6 +230,27 @@ describe('ConsultPage', () => {
     expect(persons(root)[0][0]).toBe('Hora: 16:04:00');
   });
 
+  it.each([
+    ['1', { manual_entrada: 1, manual_salida: null }, true],
+    ['1', { manual_entrada: null, manual_salida: 2 }, false],
+    ['2', { manual_entrada: null, manual_salida: 3 }, true],
+    ['2', { manual_entrada: 2 }, false],
+    ['1', {}, false],
+  ] as const)(
+    'on the screen of %s, a row with %j says "Sin credencial": %s',
+    async (option, manual, shown) => {
+      const root = await enter(option);
+      await answer(success({ personal_id: 7 }), success([row('2026-12-23', 4, manual)]));
+      await tap(root, 0);
+      const lines = persons(root)[0];
+      expect(lines.slice(1)).toEqual([
+        'Personal: Persona Número 4',
+        'DNI: 40000004',
+        ...(shown ? ['Sin credencial'] : []),
+      ]);
+    },
+  );
+
   it('"Buscar" asks for the user record again, then queries, and keeps the open position', async () => {
     const root = await enter('1');
     await answer(

@@ -1,5 +1,12 @@
 import type { AttendanceRow, StaffId } from '../../services/api-types';
-import { groupHeading, groupRegisteredBy, headingDate } from './date-groups';
+import type { BatchEntry, KeptRecord } from '../../services/kept-batches/kept-batch';
+import {
+  groupHeading,
+  groupRegisteredBy,
+  headingDate,
+  keptGroup,
+  withNotStored,
+} from './date-groups';
 
 /** An attendance row; entry and exit registered by supervisor 7 unless told. */
 function row(fecha: string, personal: number, changes: Partial<AttendanceRow> = {}): AttendanceRow {
@@ -139,5 +146,45 @@ describe('headingDate and groupHeading', () => {
     [0, '23-12-2026 - No Enviada'],
   ] as const)('with estado %i reads %j', (estado, text) => {
     expect(groupHeading({ date: '2026-12-23', estado })).toBe(text);
+  });
+});
+
+describe('rows the phone added by hand', () => {
+  const entry = (id: number, changes: Partial<BatchEntry> = {}): BatchEntry => ({
+    id,
+    nombre: `PERSONA ${String(id)}`,
+    numdoc: String(40000000 + id),
+    hora: '07:00:00',
+    fecha: '23/12/2026',
+    ...changes,
+  });
+  const byHand = entry(2, { verificacion: 'manual', manual: 1 });
+
+  it('are marked in a kept record and among the workers not stored, and only they', () => {
+    const record: KeptRecord = {
+      id: 5,
+      key: null,
+      typeRegister: 1,
+      date: '2026-12-23',
+      latitude: '0',
+      longitude: '0',
+      personal: [entry(1), byHand, entry(3, { verificacion: 'telefono', lista: 'L' })],
+      sent: false,
+      refusal: null,
+    };
+    expect(keptGroup(record).personal.map((person) => person.manual === true)).toEqual([
+      false,
+      true,
+      false,
+    ]);
+    const [group] = withNotStored(
+      [],
+      [
+        { date: '2026-12-23', entry: byHand, motivo: 'No tiene una entrada sin salida.' },
+        { date: '2026-12-23', entry: entry(4), motivo: 'Dado de baja.' },
+      ],
+      2,
+    );
+    expect(group.personal.map((person) => person.manual === true)).toEqual([true, false]);
   });
 });

@@ -1,6 +1,10 @@
 import type { AttendanceRow, StaffId } from '../../services/api-types';
 import type { RegisterType } from '../../core/register-type';
-import type { KeptRecord } from '../../services/kept-batches/kept-batch';
+import {
+  type BatchEntry,
+  type KeptRecord,
+  staffCheckOf,
+} from '../../services/kept-batches/kept-batch';
 import type { NotStoredRecordEntry } from '../../services/kept-batches/kept-record-store';
 
 /** One person of a date group, with the time of the entry or exit the screen lists. */
@@ -11,6 +15,8 @@ export interface GroupPerson {
   readonly numdoc: string;
   /** Why the services did not store this worker's row, for a row this phone sent; else absent. */
   readonly motivo?: string;
+  /** Whether the entry or exit listed was registered by hand, without a badge. */
+  readonly manual?: boolean;
 }
 
 /** The rows of one date that the signed-in user registered. */
@@ -45,6 +51,7 @@ export function keptGroup(record: KeptRecord): KeptGroup {
       nombre: entry.nombre,
       hora: entry.hora,
       numdoc: entry.numdoc,
+      ...manualMark(entry),
     })),
     record: record.id,
     refusal: record.refusal,
@@ -81,6 +88,7 @@ export class DateGrouping {
       nombre: element.nombres,
       hora: entry ? element.hora_entrada : element.hora_salida,
       numdoc: element.numero_documento,
+      ...((entry ? element.manual_entrada : element.manual_salida) == null ? {} : { manual: true }),
     });
   }
 }
@@ -128,9 +136,15 @@ export function withNotStored(
       hora: entry.hora,
       numdoc: entry.numdoc,
       motivo,
+      ...manualMark(entry),
     });
   }
   return merged;
+}
+
+/** `manual` for a row the phone added by hand; nothing for a scanned one. */
+function manualMark(entry: BatchEntry): { manual?: true } {
+  return staffCheckOf(entry) === 'manual' ? { manual: true } : {};
 }
 
 const CALENDAR_DATE = /^(\d{4})-(\d{2})-(\d{2})/;

@@ -15,6 +15,7 @@ import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import type { GroupPerson } from './date-groups';
 import { titleCase } from '../../core/title-case';
+import { NO_BADGE_LINE } from '../../services/kept-batches/manual-reasons';
 import { RowRange, visibleRange } from './visible-range';
 
 /** Up to this many persons a group renders them all; a larger one renders only what shows. */
@@ -52,6 +53,9 @@ const ROW_HEIGHT_GUESS = 88;
               <p class="line hora">Hora: {{ person.hora }}</p>
               <p class="line nombre">Personal: {{ person.name }}</p>
               <p class="line dni">DNI: {{ person.numdoc }}</p>
+              @if (person.manual) {
+                <p class="line manual">{{ noBadgeLine }}</p>
+              }
               @if (person.motivo !== undefined) {
                 <p class="line not-stored">No registrado: {{ person.motivo }}</p>
               }
@@ -83,6 +87,10 @@ const ROW_HEIGHT_GUESS = 88;
     .hora {
       font-weight: 600;
     }
+    .manual {
+      color: var(--ion-color-tertiary);
+      font-weight: 600;
+    }
     .not-stored {
       color: var(--ion-color-danger);
       white-space: normal;
@@ -91,6 +99,7 @@ const ROW_HEIGHT_GUESS = 88;
 })
 export class PersonListComponent {
   readonly persons = input.required<readonly GroupPerson[]>();
+  protected readonly noBadgeLine = NO_BADGE_LINE;
 
   private readonly host: ElementRef<HTMLElement> = inject(ElementRef);
   private readonly content = inject(IonContent, { optional: true });
@@ -109,6 +118,7 @@ export class PersonListComponent {
       name: titleCase(person.nombre),
       numdoc: person.numdoc,
       motivo: person.motivo,
+      manual: person.manual === true,
     }));
   });
 

@@ -21,7 +21,7 @@ import { IonToggle } from '@ionic/angular/ion-toggle';
 import { NavController } from '@ionic/angular/nav-controller';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { addIcons } from 'ionicons';
-import { add, send, trash } from 'ionicons/icons';
+import { add, search, send, trash } from 'ionicons/icons';
 import { FooterComponent } from '../../components/footer/footer.component';
 import { HeaderComponent } from '../../components/header/header.component';
 import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
@@ -40,7 +40,14 @@ import { WedgeScan } from '../../scanner/wedge/keyboard-wedge-reader';
 import { GEOLOCATION } from '../../platform/geolocation/geolocation.port';
 import { ConnectivityWatch } from '../../services/connectivity-watch';
 import { NetworkService } from '../../services/network.service';
-import { KeptRecord, ScreenBatch, newBatchKey } from '../../services/kept-batches/kept-batch';
+import {
+  KeptRecord,
+  ManualReason,
+  ScreenBatch,
+  newBatchKey,
+} from '../../services/kept-batches/kept-batch';
+import { NO_BADGE_LINE } from '../../services/kept-batches/manual-reasons';
+import { storedEntries } from '../../services/kept-batches/not-stored-workers';
 import { REFUSED_WITHOUT_MESSAGE } from '../../services/kept-batches/batch-post';
 import {
   KEPT_OFFLINE_MESSAGE,
@@ -52,6 +59,7 @@ import {
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { isSessionExpired } from '../../services/request-failure';
 import { BadgeCheck } from '../../services/staff-list/badge-check';
+import { StaffChoice } from '../../services/staff-list/staff-search';
 import {
   PHONE_CHECK_TOAST,
   PHONE_CHECK_TOAST_MS,
@@ -59,7 +67,11 @@ import {
 } from '../../services/staff-list/staff-list-texts';
 import { BadgeVerdict, judgeBadgeCheck } from './badge-verdict';
 import { ContinuousRegistration } from './continuous-registration';
-import { StaffEntry, isUnverified } from './staff-entry';
+import { CrewStatus } from './crew-status';
+import { ManualReasonComponent } from './manual-reason.component';
+import { MissingWorkersComponent } from './missing-workers.component';
+import { StaffEntry, isManual, isUnverified, manualStaffEntry } from './staff-entry';
+import { SEARCH_TITLE, StaffSearchComponent } from './staff-search.component';
 
 export const GPS_MESSAGE =
   'Ha ocurrido un error, esta aplicación requiere de tu ubicación, por favor activar el GPS';
@@ -68,6 +80,13 @@ export const SAVED_MESSAGE = 'Registro enviado';
 /** How long a removed worker can be put back, in ms. */
 export const UNDO_MS = 5000;
 export const UNDO_BUTTON = 'Deshacer';
+/** The spinner's text while a worker added without a badge is checked. */
+export const CHECKING_STAFF = 'Verificando personal ...';
+
+/** Told when a worker chosen by hand is already in the batch. */
+export function alreadyListedMessage(name: string): string {
+  return `${name} ya está en la lista.`;
+}
 
 /** Told when a worker leaves the list, with the button that puts them back. */
 export function removedMessage(name: string): string {
@@ -103,6 +122,9 @@ const TITLES = new Map<number, string>([
     IonItemOptions,
     IonItemOption,
     IonToggle,
+    MissingWorkersComponent,
+    StaffSearchComponent,
+    ManualReasonComponent,
   ],
 })
 export class RegisterPage implements ViewWillEnter, ViewWillLeave {
@@ -136,9 +158,12 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
       ...entry,
       shownName: titleCase(entry.nombre),
       unverified: isUnverified(entry),
+      manual: isManual(entry),
     })),
   );
   protected readonly unverifiedLine = UNVERIFIED_LINE;
+  protected readonly noBadgeLine = NO_BADGE_LINE;
+  protected readonly searchTitle = SEARCH_TITLE;
   /** Whether this entry to the screen has said that checks are made on the phone. */
   private phoneCheckTold = false;
   protected readonly btnBloqueado = signal(false);
@@ -158,6 +183,19 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
     checkedOnPhone: () => this.tellPhoneCheck(),
   });
 
+  /** The crew's count after "En la lista: N", and on exits who is still inside. */
+  protected readonly crew = new CrewStatus({
+    personal: this.personal,
+    token: () => this.token,
+    date: () => this.date,
+    typeRegister: () => this.typeRegister(),
+  });
+  /** Whether the list of the crew's workers still inside is open. */
+  protected readonly missingOpen = signal(false);
+  protected readonly searchOpen = signal(false);
+  /** The worker whose reason for coming without a badge is being asked, with their shown name. */
+  protected readonly choosing = signal<{ worker: StaffChoice; name: string } | null>(null);
+
   protected readonly today = signal(this.clock.now());
   protected readonly shownDay = computed(() => shownDate(this.today()));
   protected readonly shownTime = computed(() => timeOfDay(this.today()));
@@ -169,7 +207,7 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
   private date = '';
 
   constructor() {
-    addIcons({ add, send, trash });
+    addIcons({ add, search, send, trash });
     inject(DestroyRef).onDestroy(() => this.stopClock());
     // A batch kept after a failed send may be sent by the automatic round while it is on screen.
     this.kept.sent
@@ -189,6 +227,8 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
     this.phoneCheckTold = false;
     this.startClock();
     this.connectivity.start();
+    // Asked without waiting: the line fills in when the answer comes.
+    this.crew.start();
     void this.getGeolocation();
     void this.restoreDraft();
     void this.continuous.restore();
@@ -200,6 +240,8 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
   ionViewWillLeave(): void {
     this.releaseWedge();
     if (!TITLES.has(this.typeRegister())) return;
+    this.crew.stop();
+    this.closePanels();
     this.stopClock();
     this.connectivity.stop();
     void this.getGeolocation();
@@ -251,9 +293,76 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
       console.error('error al verificar el código del personal', outcome.error);
       this.showRequestFailure(outcome.error);
     } else {
-      this.handleVerdict(code, judgeBadgeCheck(outcome, this.personal()));
+      this.handleVerdict(
+        judgeBadgeCheck(outcome, this.personal()),
+        `El código ${code} ya fue escaneado`,
+      );
     }
     this.loading.dismissAfter(2000);
+  }
+
+  /** Taps on the count: the list of the crew's workers still inside opens or closes. */
+  protected toggleMissing(): void {
+    this.missingOpen.update((open) => !open);
+  }
+
+  protected openSearch(): void {
+    this.missingOpen.set(false);
+    this.searchOpen.set(true);
+  }
+
+  /** "Escanear" beside a missing worker: the list closes and the scanner opens as plus does. */
+  protected scanMissing(): void {
+    this.missingOpen.set(false);
+    void this.scan();
+  }
+
+  /** A worker chosen by name, or "Agregar sin credencial": first the reason is asked. */
+  protected addWithoutBadge(worker: StaffChoice): void {
+    this.choosing.set({ worker, name: titleCase(worker.nombre) });
+  }
+
+  protected cancelReason(): void {
+    this.choosing.set(null);
+  }
+
+  /**
+   * With the reason given, the worker is checked as a scanned badge is (by the services, or the
+   * phone's list when they cannot be reached) and joins the batch marked as added by hand.
+   */
+  protected chooseReason(reason: ManualReason): void {
+    const choosing = this.choosing();
+    this.choosing.set(null);
+    if (choosing === null) return;
+    this.closePanels();
+    if (!this.dateGuard.validateDate()) return;
+    void this.loading.present(CHECKING_STAFF);
+    void this.checkStaff(choosing.worker, reason);
+  }
+
+  private async checkStaff(worker: StaffChoice, reason: ManualReason): Promise<void> {
+    const outcome = await this.badgeCheck.checkStaff(
+      this.token,
+      worker.id,
+      this.date,
+      this.typeRegister(),
+    );
+    if (outcome.kind === 'failed') {
+      console.error('error al verificar al personal sin credencial', outcome.error);
+      this.showRequestFailure(outcome.error);
+    } else {
+      const verdict = manualVerdict(judgeBadgeCheck(outcome, this.personal()), reason);
+      this.handleVerdict(verdict, alreadyListedMessage(titleCase(worker.nombre)));
+      // Without the services the row waits for their word at the send, as a badge checked there.
+      if (verdict.kind === 'added' && outcome.kind === 'phone') this.tellPhoneCheck();
+    }
+    this.loading.dismissAfter(2000);
+  }
+
+  private closePanels(): void {
+    this.missingOpen.set(false);
+    this.searchOpen.set(false);
+    this.choosing.set(null);
   }
 
   protected switchContinuous(event: Event): void {
@@ -327,10 +436,16 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
     this.btnBloqueado.set(false);
     switch (outcome.kind) {
       case 'sent':
+        this.crew.wentThrough(batch.typeRegister, batch.date, batch.personal);
         // Workers scanned while the send was on its way were not in it and stay.
         this.batchDone(batch.key, (entry) => batch.personal.includes(entry));
         return;
       case 'observed':
+        this.crew.wentThrough(
+          batch.typeRegister,
+          batch.date,
+          storedEntries(batch.personal, outcome.notStored),
+        );
         this.batchDone(batch.key, (entry) => batch.personal.includes(entry), true);
         void this.notices.presentAlert(observationsMessage(outcome.notStored), OBSERVED_HEADER);
         return;
@@ -419,19 +534,15 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
     }
   }
 
-  private handleVerdict(code: string, verdict: BadgeVerdict): void {
+  /** What the screen does with a verdict; `duplicateMessage` names who is already listed. */
+  private handleVerdict(verdict: BadgeVerdict, duplicateMessage: string): void {
     switch (verdict.kind) {
       case 'refused':
         // The alert waits for the spinner to go, so the two do not close together.
         void this.loading.close().then(() => this.notices.presentAlert(verdict.message));
         return;
       case 'duplicate':
-        void this.notices.alert(
-          `El código ${code} ya fue escaneado`,
-          'danger',
-          undefined,
-          this.loading,
-        );
+        void this.notices.alert(duplicateMessage, 'danger', undefined, this.loading);
         this.loading.dismissAfter(2000);
         break;
       case 'unchecked':
@@ -477,4 +588,11 @@ export class RegisterPage implements ViewWillEnter, ViewWillLeave {
 /** Whether `entry` is one of the people `record` carried, with the same time. */
 function sentIn(record: KeptRecord, entry: StaffEntry): boolean {
   return record.personal.some((sent) => sent.id === entry.id && sent.hora === entry.hora);
+}
+
+/** A worker added by hand joins marked so, with the reason, however their check was made. */
+function manualVerdict(verdict: BadgeVerdict, reason: ManualReason): BadgeVerdict {
+  return verdict.kind === 'added'
+    ? { ...verdict, entry: manualStaffEntry(verdict.entry, reason) }
+    : verdict;
 }

@@ -38,6 +38,7 @@ const SAVE_PATHS: Record<number, string> = {
   2: '/attendance/v1/asistencia/salida',
 };
 const TODAY = '2026-12-23';
+const CREW = `/attendance/v1/asistencia/cuadrilla?fecha=${TODAY}`;
 const TAKEN = 'Ya tiene registrada su entrada a las 06:40:00, por Ana Ruiz Soto.';
 const NO_ENTRY = 'No tiene una entrada sin salida del 23/12/2026 ni del día anterior.';
 
@@ -107,6 +108,8 @@ describe('RegisterPage, after a send with workers not stored', () => {
     fixture.detectChanges();
     fixture.componentInstance.ionViewWillEnter();
     http.match('/health').forEach((probe) => probe.flush({ status: 'ok' }));
+    // The crew's count, asked on each entry, is not what these cases look at.
+    http.expectOne(CREW).flush(success([]));
     await until(() => expect(rows()).toHaveLength(personal.length));
   }
 

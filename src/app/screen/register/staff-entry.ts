@@ -1,6 +1,6 @@
 import { shownDate, timeOfDay } from '../../core/date-texts';
 import { StaffCodePayload } from '../../services/api-types';
-import { BatchEntry } from '../../services/kept-batches/kept-batch';
+import { BatchEntry, ManualReason } from '../../services/kept-batches/kept-batch';
 
 /** One person in the registration batch: what is sent, kept and shown of them. */
 export type StaffEntry = BatchEntry;
@@ -31,4 +31,25 @@ export function phoneStaffEntry(
 /** Whether the entry's badge was checked on the phone and awaits the services' word. */
 export function isUnverified(entry: StaffEntry): boolean {
   return entry.verificacion === 'telefono';
+}
+
+/**
+ * The entry of a worker added without a badge, from what the check of their identifier gave:
+ * marked "manual" with its reason, and without the list time of a badge checked on the phone.
+ */
+export function manualStaffEntry(entry: StaffEntry, reason: ManualReason): StaffEntry {
+  return {
+    id: entry.id,
+    nombre: entry.nombre,
+    numdoc: entry.numdoc,
+    hora: entry.hora,
+    fecha: entry.fecha,
+    verificacion: 'manual',
+    manual: reason,
+  };
+}
+
+/** Whether the entry's worker was added by hand, without a badge. */
+export function isManual(entry: StaffEntry): boolean {
+  return entry.verificacion === 'manual';
 }

@@ -88,6 +88,37 @@ describe('saveForm', () => {
     ]);
   });
 
+  it('adds manual right after hora for a row added without a badge, and for no other row', () => {
+    const form = saveForm({
+      date: '2026-12-23',
+      latitude: 0,
+      longitude: 0,
+      personal: [
+        { ...entry(17, '07:01:05'), verificacion: 'manual', manual: 2 },
+        entry(18, '07:01:09'),
+        { ...entry(19, '07:02:00'), verificacion: 'manual', manual: 3 },
+        // A reason on a scanned row, or a row by hand whose reason is lost, sends none.
+        { ...entry(20, '07:02:30'), verificacion: 'servicio', manual: 1 },
+        { ...entry(21, '07:02:40'), verificacion: 'telefono', lista: 'L', manual: 1 },
+      ],
+    });
+    expect([...form.entries()].slice(2)).toEqual([
+      ['asistencia[0][personal_id]', '17'],
+      ['asistencia[0][hora]', '07:01:05'],
+      ['asistencia[0][manual]', '2'],
+      ['asistencia[1][personal_id]', '18'],
+      ['asistencia[1][hora]', '07:01:09'],
+      ['asistencia[2][personal_id]', '19'],
+      ['asistencia[2][hora]', '07:02:00'],
+      ['asistencia[2][manual]', '3'],
+      ['asistencia[3][personal_id]', '20'],
+      ['asistencia[3][hora]', '07:02:30'],
+      ['asistencia[4][personal_id]', '21'],
+      ['asistencia[4][hora]', '07:02:40'],
+      ['asistencia[4][lista]', 'L'],
+    ]);
+  });
+
   it.each([
     ['numbers without exponents', 1e-7, -2e-8, '0.0000001,-0.00000002'],
     ['no position as 0,0', 0, 0, '0,0'],

@@ -1,4 +1,4 @@
-import { BatchEntry, sentListTime } from './kept-batch';
+import { BatchEntry, sentListTime, sentManualReason } from './kept-batch';
 
 /** What a send carries: the date, the position and the people with their times. */
 export interface SaveFormSource {
@@ -10,9 +10,10 @@ export interface SaveFormSource {
 
 /**
  * The multipart form of a send, fields in this order: `fecha`, `ubicacion` ("lat,lng"), then for
- * each person at position i `asistencia[i][personal_id]` and `asistencia[i][hora]`, and for a
- * person checked on the phone `asistencia[i][lista]`, the time of the list they were checked
- * with, so the services can refuse a badge replaced after it. A stored
+ * each person at position i `asistencia[i][personal_id]` and `asistencia[i][hora]`; right after
+ * them, for a person added without a badge, `asistencia[i][manual]`, the reason (1, 2 or 3);
+ * and for a person checked on the phone `asistencia[i][lista]`, the time of the list they were
+ * checked with, so the services can refuse a badge replaced after it. A stored
  * position (text) is sent as stored; a number in its shortest plain decimal form.
  */
 export function saveForm(source: SaveFormSource): FormData {
@@ -22,6 +23,8 @@ export function saveForm(source: SaveFormSource): FormData {
   source.personal.forEach((entry, position) => {
     form.append(`asistencia[${String(position)}][personal_id]`, String(entry.id));
     form.append(`asistencia[${String(position)}][hora]`, entry.hora);
+    const reason = sentManualReason(entry);
+    if (reason !== null) form.append(`asistencia[${String(position)}][manual]`, String(reason));
     const list = sentListTime(entry);
     if (list !== null) form.append(`asistencia[${String(position)}][lista]`, list);
   });

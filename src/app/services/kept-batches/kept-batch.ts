@@ -14,6 +14,19 @@ export interface BatchEntry {
   readonly verificacion?: StaffCheck;
   /** For a badge checked on the phone: the time of the phone's list (`generada`), sent with it. */
   readonly lista?: string;
+  /** For a worker added without a badge (`verificacion` "manual"): why, sent with the row. */
+  readonly manual?: ManualReason;
+}
+
+/** Why a worker joined without a badge: 1 forgot it, 2 damaged, 3 another reason. */
+export type ManualReason = 1 | 2 | 3;
+
+/** The reason a row added by hand is sent with; null for a scanned row (and rows stored before). */
+export function sentManualReason(entry: BatchEntry): ManualReason | null {
+  const reason = entry.manual;
+  return staffCheckOf(entry) === 'manual' && (reason === 1 || reason === 2 || reason === 3)
+    ? reason
+    : null;
 }
 
 /** By the services' code check, on the phone's staff list, or by hand. */
@@ -79,8 +92,8 @@ export function holdsBatch(record: KeptRecord, batch: ScreenBatch): boolean {
   );
 }
 
-function sentPart(entry: BatchEntry): [StaffId, string, string | null] {
-  return [entry.id, entry.hora, sentListTime(entry)];
+function sentPart(entry: BatchEntry): [StaffId, string, string | null, ManualReason | null] {
+  return [entry.id, entry.hora, sentListTime(entry), sentManualReason(entry)];
 }
 
 /** Reads a row of `checkin` joined with `checkin_owner`. */

@@ -1,10 +1,10 @@
 import { Injectable, inject } from '@angular/core';
-import { TimeoutError, firstValueFrom, map } from 'rxjs';
+import { Observable, firstValueFrom, map } from 'rxjs';
 import { CLOCK } from '../../platform/clock/clock.port';
-import { Envelope, StaffCodePayload } from '../api-types';
+import { Envelope, StaffCodePayload, StaffId } from '../api-types';
 import { MainService } from '../main.service';
 import { NetworkService } from '../network.service';
-import { RequestFailure } from '../request-failure';
+import { isUnreachable } from '../request-failure';
 import { PhoneBadgeCheck, PhoneCheck } from './phone-badge-check';
 
 /** After a check that could not reach the services, checks go straight to the phone this long. */
@@ -36,19 +36,43 @@ export class BadgeCheck {
   private failedAt: number | null = null;
 
   /** `typeRegister` 1 entries, 2 exits; `date` the sign-in date "YYYY-MM-DD". Never rejects. */
-  async check(
+  check(
     token: string,
     code: string,
     date: string,
     typeRegister: number,
   ): Promise<BadgeCheckOutcome> {
+    return this.checkWith(
+      () => this.main.getCodeQR(token, code, date, typeRegister),
+      () => this.phone.check(code, typeRegister, date),
+    );
+  }
+
+  /**
+   * Checks a worker chosen by hand, without a badge, the same way: by the services while they
+   * can be reached, by the phone's list (which holds the worker or not) when they cannot.
+   */
+  checkStaff(
+    token: string,
+    id: StaffId,
+    date: string,
+    typeRegister: number,
+  ): Promise<BadgeCheckOutcome> {
+    return this.checkWith(
+      () => this.main.postStaffId(token, id, date, typeRegister),
+      () => this.phone.checkStaff(id, typeRegister, date),
+    );
+  }
+
+  private async checkWith(
+    ask: () => Observable<Envelope<StaffCodePayload>>,
+    onPhone: () => Promise<PhoneCheck>,
+  ): Promise<BadgeCheckOutcome> {
     if (this.network.connected() && !this.failedLately()) {
       try {
         // The time is read as the answer arrives, not when the caller gets round to it.
         const answered = await firstValueFrom(
-          this.main
-            .getCodeQR(token, code, date, typeRegister)
-            .pipe(map((answer) => ({ answer, at: this.clock.now() }))),
+          ask().pipe(map((answer) => ({ answer, at: this.clock.now() }))),
         );
         this.failedAt = null;
         return { kind: 'answered', ...answered };
@@ -58,7 +82,7 @@ export class BadgeCheck {
         this.failedAt = this.clock.now().getTime();
       }
     }
-    const check = await this.phone.check(code, typeRegister, date);
+    const check = await onPhone();
     return { kind: 'phone', check, at: this.clock.now() };
   }
 
@@ -68,11 +92,4 @@ export class BadgeCheck {
     const since = this.clock.now().getTime() - this.failedAt;
     return since >= 0 && since < PHONE_ONLY_AFTER_FAILURE_MS;
   }
-}
-
-/** A failure that says the services could not be reached: no answer, a 5xx, or too late. */
-function isUnreachable(error: unknown): boolean {
-  if (error instanceof TimeoutError) return true;
-  if (!(error instanceof RequestFailure)) return false;
-  return error.kind === 'transport' || (error.kind === 'http' && error.status >= 500);
 }

@@ -1,11 +1,16 @@
 import { Injectable, inject } from '@angular/core';
 import { CLOCK } from '../../platform/clock/clock.port';
 import { SqlRow } from '../../platform/sql-engine/sql-engine.port';
-import { StaffCodePayload } from '../api-types';
+import { StaffCodePayload, StaffId } from '../api-types';
 import { DatabaseService } from '../database.service';
 import { badgeDigest, importListKey } from './badge-digest';
 import { staffFullName } from './staff-full-name';
-import { UNKNOWN_ON_PHONE_MESSAGE, entryKnownMessage, exitKnownMessage } from './staff-list-texts';
+import {
+  STAFF_UNKNOWN_ON_PHONE_MESSAGE,
+  UNKNOWN_ON_PHONE_MESSAGE,
+  entryKnownMessage,
+  exitKnownMessage,
+} from './staff-list-texts';
 import { StaffListStore, listAgeMs } from './staff-list-store';
 import { SUBTLE_CRYPTO } from './subtle-crypto';
 
@@ -20,7 +25,7 @@ export type PhoneCheck =
   | { readonly kind: 'old-list'; readonly generada: string }
   /** The page has no Web Crypto (not a secure context): the phone cannot check. */
   | { readonly kind: 'unavailable' }
-  /** The badge is not in the list. */
+  /** The badge (or the worker chosen by hand) is not in the list. */
   | { readonly kind: 'unknown'; readonly message: string }
   /** This phone already sent or kept the worker's entry of the sign-in date ("DD/MM/YYYY"). */
   | {
@@ -75,6 +80,25 @@ export class PhoneBadgeCheck {
     return { kind: 'no-list' };
   }
 
+  /**
+   * Checks a worker chosen by hand (no badge) on the phone's list by their identifier, with the
+   * same rules as a badge but for the digest: no list or an old one cannot check, a worker the
+   * list no longer holds is refused, and this phone's entry or exit of the date refuses them.
+   */
+  async checkStaff(id: StaffId, typeRegister: number, signInDate: string): Promise<PhoneCheck> {
+    try {
+      const stamp = await this.list.read();
+      const age = listAgeMs(stamp, this.clock.now());
+      if (stamp?.generada == null || age === null) return { kind: 'no-list' };
+      if (age > PHONE_LIST_MAX_AGE_MS) return { kind: 'old-list', generada: stamp.generada };
+      const [row] = await this.database.selectStaffHolder(id, signInDate, typeRegister);
+      if (row) return verdict(row, typeRegister, signInDate, STAFF_UNKNOWN_ON_PHONE_MESSAGE);
+    } catch (error) {
+      console.error('error al verificar al trabajador en el teléfono', error);
+    }
+    return { kind: 'no-list' };
+  }
+
   /** The list's key as a Web Crypto key, imported once per key text. */
   private cryptoKey(subtle: SubtleCrypto, text: string): Promise<CryptoKey | null> {
     if (this.key?.text !== text) this.key = { text, key: importListKey(subtle, text) };
@@ -82,8 +106,13 @@ export class PhoneBadgeCheck {
   }
 }
 
-function verdict(row: SqlRow, typeRegister: number, signInDate: string): PhoneCheck {
-  if (row['id'] === null) return { kind: 'unknown', message: UNKNOWN_ON_PHONE_MESSAGE };
+function verdict(
+  row: SqlRow,
+  typeRegister: number,
+  signInDate: string,
+  unknownMessage = UNKNOWN_ON_PHONE_MESSAGE,
+): PhoneCheck {
+  if (row['id'] === null) return { kind: 'unknown', message: unknownMessage };
   const nombre = staffFullName({
     nombre: textOf(row['nombre']),
     apellido_paterno: textOf(row['apellido_paterno']),

@@ -3,6 +3,10 @@ import { format, isValid, parseISO } from 'date-fns';
 /** A badge the phone's list does not hold, refused as the services refuse an unknown one. */
 export const UNKNOWN_ON_PHONE_MESSAGE = 'El código no figura en la lista de personal del teléfono.';
 
+/** A worker chosen by hand whom the phone's list no longer holds. */
+export const STAFF_UNKNOWN_ON_PHONE_MESSAGE =
+  'El trabajador no figura en la lista de personal del teléfono.';
+
 /** An entry this phone already sent or kept for the worker on that date ("DD/MM/YYYY"). */
 export function entryKnownMessage(nombre: string, shownDate: string): string {
   return `${nombre} ya tiene registrada su entrada del ${shownDate}.`;
