@@ -1,3 +1,4 @@
+import { Agent, request } from 'node:http';
 import { performance } from 'node:perf_hooks';
 import autocannon from 'autocannon';
 import type { LoadAnswer, LoadOrder } from './load-orders';
@@ -28,19 +29,54 @@ async function run(order: LoadOrder): Promise<LoadAnswer> {
   }
   const ms: number[] = [];
   let failures = 0;
-  for (let i = 0; i < order.runs; i++) {
-    if (order.prepareEach) await prepared(order.id, i);
-    const start = performance.now();
-    const response = await fetch(order.url, {
-      method: order.method,
-      headers: order.headers,
-      body,
-    });
-    const text = await response.text();
-    ms.push(performance.now() - start);
-    if (!response.ok || (order.expect !== undefined && !text.includes(order.expect))) failures++;
+  // One kept-alive connection, as a phone keeps one: a new connection or fetch's own machinery
+  // would add more to each request than a small route costs.
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  try {
+    for (let i = 0; i < order.runs; i++) {
+      if (order.prepareEach) await prepared(order.id, i);
+      const start = performance.now();
+      const { status, text } = await send(order, body, agent);
+      ms.push(performance.now() - start);
+      if (
+        status < 200 ||
+        status > 299 ||
+        (order.expect !== undefined && !text.includes(order.expect))
+      )
+        failures++;
+    }
+  } finally {
+    agent.destroy();
   }
   return { id: order.id, kind: 'latency', ms, failures };
+}
+
+/** One request on `agent`, its answer read whole. */
+function send(
+  order: LoadOrder,
+  body: Buffer | undefined,
+  agent: Agent,
+): Promise<{ status: number; text: string }> {
+  return new Promise((resolve, reject) => {
+    const sent = request(
+      order.url,
+      {
+        method: order.method,
+        agent,
+        headers: { ...order.headers, ...(body ? { 'content-length': body.length } : {}) },
+      },
+      (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, text: Buffer.concat(chunks).toString() }),
+        );
+        response.on('error', reject);
+      },
+    );
+    sent.on('error', reject);
+    sent.end(body);
+  });
 }
 
 /** Asks the parent to reset what a timed request changes, and waits until it has. */

@@ -2,7 +2,15 @@ import { benchServices, type Engine } from './bench-services';
 import { codeCheckThroughput, type Throughput } from './code-check-throughput';
 import { LoadGenerator } from './load-orders';
 import { met, ratios, ROUNDS, spread } from './rounds';
-import { ENTRIES, saveAndList, type ListTimings, type SaveTimings } from './save-and-list';
+import {
+  ENTRIES,
+  saveAndList,
+  SMALL_ENTRIES,
+  type ListTimings,
+  type SaveTimings,
+  type SmallSaveTimings,
+} from './save-and-list';
+import { STAGES } from './request-stages';
 import { exportMemory, reportExportMemory } from './export-memory';
 import {
   EXPORT_MONTH,
@@ -36,8 +44,11 @@ async function main(): Promise<void> {
       const throughput = await withServices(engine, (services) =>
         codeCheckThroughput(services, load),
       );
-      const { save, list } = await withServices(engine, (services) => saveAndList(services, load));
+      const { save, small, list } = await withServices(engine, (services) =>
+        saveAndList(services, load),
+      );
       report(engine, throughput, save, list);
+      reportSmallSave(small);
       // The export reads the company that the query benchmark stores.
       const { query, exported } = await withServices(engine, async (services) => ({
         query: await supervisorQuery(services, load),
@@ -86,6 +97,30 @@ function report(engine: Engine, t: Throughput, save: SaveTimings, list: ListTimi
   console.log(
     `  list 50,000:  ${ms(list.service)} -> ${spread(listToRaw)}x raw select+stringify ${ms(list.rawSelect)}` +
       ` (target <= ${LIST_TARGET}: ${met(listToRaw, (r) => r <= LIST_TARGET)}; failed requests ${list.failures})`,
+  );
+}
+
+/** The fixed cost of a save: a few entries, and where the services' time goes in one. */
+function reportSmallSave(small: SmallSaveTimings): void {
+  const sum = STAGES.reduce((total, stage) => total + small.stages[stage], 0);
+  const names: Record<(typeof STAGES)[number], string> = {
+    parsing: 'parsing',
+    auth: 'auth and limit',
+    checks: 'checks',
+    transaction: 'transaction',
+    answer: 'answer',
+    http: 'HTTP and app hooks',
+  };
+  console.log(
+    `  save ${SMALL_ENTRIES}:      ${spread(small.service)} ms -> ${spread(ratios(small.service, small.rawInsert))}x raw insert ${spread(small.rawInsert)} ms (failed requests ${small.failures})`,
+  );
+  console.log(
+    `    where the services' time goes in one (sampling profile of ${small.profiled} saves, slowed by the profiler): ` +
+      STAGES.map(
+        (stage) =>
+          `${names[stage]} ${small.stages[stage].toFixed(3)} ms (${((100 * small.stages[stage]) / sum).toFixed(0)}%)`,
+      ).join(', ') +
+      `; in all ${sum.toFixed(3)} ms`,
   );
 }
 

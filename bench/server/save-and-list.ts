@@ -7,6 +7,7 @@ import { median, ROUNDS } from './rounds';
 import { signedInSupervisor } from './sign-in';
 import { timeInZone } from '../../server/src/attendance/phone-clock';
 import { medianMs } from './timing';
+import { STAGES, stageTimes, type Stage } from './request-stages';
 
 /** Median milliseconds in each round. */
 export interface SaveTimings {
@@ -18,6 +19,16 @@ export interface SaveTimings {
   failures: number;
 }
 
+/** A save of a few entries, where its fixed cost shows, with where the services' time goes. */
+export interface SmallSaveTimings {
+  service: number[];
+  rawInsert: number[];
+  /** The services' time per request in each stage, from a sampling profile after the rounds. */
+  stages: Record<Stage, number>;
+  profiled: number;
+  failures: number;
+}
+
 export interface ListTimings {
   service: number[];
   rawSelect: number[];
@@ -25,6 +36,9 @@ export interface ListTimings {
 }
 
 export const ENTRIES = 200;
+export const SMALL_ENTRIES = 10;
+const SMALL_RUNS = 41;
+const PROFILED_SAVES = 200;
 const STAFF = 50_000;
 const SAVE_RUNS = 25;
 const LIST_RUNS = 9;
@@ -37,7 +51,7 @@ const LIST_RUNS = 9;
 export async function saveAndList(
   services: BenchServices,
   load: LoadGenerator,
-): Promise<{ save: SaveTimings; list: ListTimings }> {
+): Promise<{ save: SaveTimings; small: SmallSaveTimings; list: ListTimings }> {
   const { app } = services;
   const { db } = app.services;
   const now = new Date();
@@ -100,7 +114,21 @@ export async function saveAndList(
       method: 'GET',
       headers: { authorization },
     };
+    const smallForm = await multipartBody(fields.slice(0, 2 + 2 * SMALL_ENTRIES));
+    const smallRequest: Request = {
+      ...saveRequest,
+      headers: { 'content-type': smallForm.contentType, authorization },
+      body: smallForm.body,
+    };
+    const smallRows = rows.slice(0, SMALL_ENTRIES);
     const save: SaveTimings = { service: [], floor: [], rawInsert: [], failures: 0 };
+    const small: SmallSaveTimings = {
+      service: [],
+      rawInsert: [],
+      stages: Object.fromEntries(STAGES.map((stage) => [stage, 0])) as Record<Stage, number>,
+      profiled: PROFILED_SAVES,
+      failures: 0,
+    };
     const list: ListTimings = { service: [], rawSelect: [], failures: 0 };
     for (let round = 0; round < ROUNDS; round++) {
       for (const [into, request] of [
@@ -117,6 +145,15 @@ export async function saveAndList(
       save.rawInsert.push(
         await medianMs(SAVE_RUNS, () => raw.insertRows('asistencia', rows), clear),
       );
+      const smallTimed = await load.latency(smallRequest, SMALL_RUNS, {
+        prepare: clear,
+        expect: `"registrados":${SMALL_ENTRIES},`,
+      });
+      small.service.push(median(smallTimed.ms));
+      small.failures += smallTimed.failures;
+      small.rawInsert.push(
+        await medianMs(SMALL_RUNS, () => raw.insertRows('asistencia', smallRows), clear),
+      );
 
       const listed = await load.latency(listRequest, LIST_RUNS, { expect: '"status":200' });
       list.service.push(median(listed.ms));
@@ -130,7 +167,11 @@ export async function saveAndList(
         ),
       );
     }
-    return { save, list };
+    small.stages = await stageTimes('/attendance/v1/asistencia', PROFILED_SAVES, async () => {
+      const profiled = await load.latency(smallRequest, PROFILED_SAVES, { prepare: clear });
+      small.failures += profiled.failures;
+    });
+    return { save, small, list };
   } finally {
     await floor.close();
     await raw.close();

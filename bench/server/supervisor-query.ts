@@ -3,7 +3,7 @@ import { findRegisteredBy } from '../../server/src/attendance/attendance-reposit
 import { addDays } from '../../server/src/calendar-date';
 import type { NewAsistencia } from '../../server/src/db/database';
 import type { BenchServices } from './bench-services';
-import { listening } from './floor-routes';
+import { BARE_PATH, bareRoute, listening } from './floor-routes';
 import type { LoadGenerator, Request } from './load-orders';
 import { multipartBody } from './multipart-body';
 import { rawQueries } from './raw-queries';
@@ -36,6 +36,8 @@ export interface SupervisorQueryTimings {
   /** The services' own query in process, its rows turned into JSON: no request around it. */
   queryYear: number[];
   queryDay: number[];
+  /** A bare Fastify route's round trip through the same load generator: HTTP on loopback alone. */
+  bareTrip: number[];
   failures: number;
 }
 
@@ -53,6 +55,7 @@ export async function supervisorQuery(
   const supervisor = await signedInSupervisor(app, '81000000', now);
   const companyRows = await seedCompany(services, supervisor.id, now);
   const raw = rawQueries(services.engine, services.dataDir, services.databaseUrl);
+  const bare = bareRoute();
   try {
     const url = `${await listening(app)}/attendance/v1/asistencia/consultar-fechas`;
     const query = async (from: string, to: string): Promise<Request> => {
@@ -83,6 +86,7 @@ export async function supervisorQuery(
     const lastDay = addDays(FIRST_DAY, DAYS - 1);
     const yearRequest = await query(FIRST_DAY, lastDay);
     const dayRequest = await query(ONE_DAY, ONE_DAY);
+    const bareRequest: Request = { ...dayRequest, url: (await listening(bare)) + BARE_PATH };
     const yearRows = rowsIn(await rawSelect(FIRST_DAY, lastDay));
     const dayRows = rowsIn(await rawSelect(ONE_DAY, ONE_DAY));
     const timings: SupervisorQueryTimings = {
@@ -95,10 +99,12 @@ export async function supervisorQuery(
       rawDay: [],
       queryYear: [],
       queryDay: [],
+      bareTrip: [],
       failures: 0,
     };
     const expect = '"status":200';
     for (const request of [yearRequest, dayRequest]) await load.latency(request, 2, { expect });
+    await load.latency(bareRequest, 2);
     for (let round = 0; round < ROUNDS; round++) {
       const year = await load.latency(yearRequest, YEAR_RUNS, { expect });
       timings.serviceYear.push(median(year.ms));
@@ -106,6 +112,9 @@ export async function supervisorQuery(
       const day = await load.latency(dayRequest, DAY_RUNS, { expect });
       timings.serviceDay.push(median(day.ms));
       timings.rawDay.push(await medianMs(DAY_RUNS, () => rawSelect(ONE_DAY, ONE_DAY)));
+      const trip = await load.latency(bareRequest, DAY_RUNS);
+      timings.bareTrip.push(median(trip.ms));
+      timings.failures += trip.failures;
       const inProcess = (from: string, to: string) => async () =>
         JSON.stringify(await findRegisteredBy(app.services.db, supervisor.id, from, to));
       timings.queryYear.push(await medianMs(YEAR_RUNS, inProcess(FIRST_DAY, lastDay)));
@@ -114,6 +123,7 @@ export async function supervisorQuery(
     }
     return timings;
   } finally {
+    await bare.close();
     await raw.close();
   }
 }
@@ -133,6 +143,16 @@ export function reportSupervisorQuery(t: SupervisorQueryTimings): void {
   console.log(
     `  query, 1 day (${t.dayRows} rows): ${ms(t.serviceDay)}, raw ${ms(t.rawDay)}; year/day rows ${rowRatio.toFixed(0)},` +
       ` year/day time ${spread(serviceRatio, 0)} (within 2x of the rows: ${met(serviceRatio, near)}), raw ${spread(rawRatio, 0)} (${met(rawRatio, near)})`,
+  );
+  // Time as a fixed cost per request plus a cost per row, from the year and the day of each round.
+  const fixed = t.serviceDay.map((day, i) => {
+    const perRow = (t.serviceYear[i] - day) / (t.yearRows - t.dayRows);
+    return day - t.dayRows * perRow;
+  });
+  const beyond = t.serviceDay.map((day, i) => day - t.bareTrip[i] - t.queryDay[i]);
+  console.log(
+    `  query, fixed cost per request (from the year and the day): ${ms(fixed)}; a bare route's round trip ${ms(t.bareTrip)};` +
+      ` the day beyond that round trip and its query in process: ${ms(beyond)}`,
   );
   const queryRatio = ratios(t.queryYear, t.queryDay);
   console.log(

@@ -67,14 +67,20 @@ export async function storeBadges(db: Db, badges: readonly NewBadge[], now: Date
   }
 }
 
+// Read on every sign-in, so built once: a gate's supervisors all sign in at once.
+const staffByHash = preparedQuery(
+  (db, [storedHash]: readonly [string]) =>
+    db
+      .selectFrom('credencial')
+      .innerJoin('personal', 'personal.id', 'credencial.personal_id')
+      .selectAll('personal')
+      .where('credencial.codigo_hash', '=', storedHash),
+  ['hash'],
+);
+
 /** The person whose current badge is `code`, active or not. */
 export async function findStaffByBadge(db: Db, code: string): Promise<Personal | undefined> {
-  return db
-    .selectFrom('credencial')
-    .innerJoin('personal', 'personal.id', 'credencial.personal_id')
-    .selectAll('personal')
-    .where('credencial.codigo_hash', '=', hashBadgeCode(code))
-    .executeTakeFirst();
+  return (await staffByHash(db, [hashBadgeCode(code)]))[0];
 }
 
 const replacedByHash = preparedQuery(

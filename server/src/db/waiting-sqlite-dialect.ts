@@ -1,4 +1,4 @@
-import { setTimeout as sleep } from 'node:timers/promises';
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 import {
   CompiledQuery,
   type DatabaseConnection,
@@ -55,6 +55,11 @@ class WaitingSqliteDriver implements Driver {
   }
 
   async acquireConnection(): Promise<DatabaseConnection> {
+    // SQLite answers at once, so a transaction runs from its first statement to its commit
+    // without letting anything else in, and one queued behind it starts as soon as it ends. Each
+    // waits for a turn of the event loop first, so that the requests that came in meanwhile (the
+    // code checks of a gate, read outside this queue) are answered before a burst of saves.
+    await nextTurn();
     const connection = await this.inner.acquireConnection();
     let waiting = this.connections.get(connection);
     if (!waiting) {

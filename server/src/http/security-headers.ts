@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import helmet, { type HelmetOptions } from 'helmet';
 
@@ -41,16 +42,44 @@ export function securityHeaderOptions(
 }
 
 /**
- * Sets helmet's headers on every answer. Helmet is built once here: the Fastify wrapper builds it
- * anew on each request, which cost half the throughput of the code check.
+ * Sets helmet's headers on every answer. They depend on nothing of the request, so helmet runs
+ * once here and each answer gets the headers it wrote, at the cost of one object copy: helmet's
+ * own chain of a dozen middlewares, run on each request, took a tenth of a code check's time.
  */
 export function installSecurityHeaders(
   app: FastifyInstance,
   https: boolean,
   connectOrigins: readonly string[] = [],
 ): void {
-  const setHeaders = helmet(securityHeaderOptions(https, connectOrigins));
-  app.addHook('onRequest', (request, reply, done) => {
-    setHeaders(request.raw, reply.raw, (error?: unknown) => done(error as Error | undefined));
+  const headers = securityHeaders(https, connectOrigins);
+  app.addHook('onRequest', (_request, reply, done) => {
+    reply.headers(headers);
+    done();
   });
+}
+
+/** The headers helmet sets on an answer, by lower-case name. */
+export function securityHeaders(
+  https: boolean,
+  connectOrigins: readonly string[] = [],
+): Record<string, string> {
+  const headers: Record<string, string> = {};
+  const answer = {
+    setHeader(name: string, value: string | number | readonly string[]) {
+      headers[name.toLowerCase()] = String(value);
+    },
+    removeHeader(name: string) {
+      delete headers[name.toLowerCase()];
+    },
+  };
+  let outcome: { error?: unknown } | undefined;
+  helmet(securityHeaderOptions(https, connectOrigins))(
+    {} as IncomingMessage,
+    answer as unknown as ServerResponse,
+    (error?: unknown) => (outcome = { error }),
+  );
+  // Helmet sets its headers synchronously; one that did not finish here would set none.
+  if (!outcome) throw new Error('helmet did not set its headers at once');
+  if (outcome.error) throw outcome.error;
+  return headers;
 }
