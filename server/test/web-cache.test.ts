@@ -24,6 +24,8 @@ const files: Record<string, string | Buffer> = {
   'manifest.webmanifest': JSON.stringify({ name: 'Asistencia Quelmar', pad: 'x'.repeat(500) }),
   'ngsw.json': JSON.stringify({ configVersion: 1, urls: Array(50).fill('/main-5XGCKTMP.js') }),
   'ngsw-worker.js': script.replace('greeting', 'worker'),
+  'worker-KXRRYCT2.js': script.replace('greeting', 'decoder'),
+  'assets/icons/icon-192.png': Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
   'assets/img/logo.svg': `<svg xmlns="http://www.w3.org/2000/svg">${'<g/>'.repeat(200)}</svg>`,
   'assets/wasm/zxing_reader.wasm': decoder,
   'assets/data/menu-opts.json': '[]',
@@ -106,6 +108,46 @@ describe('the built app: compressed copies and cache headers', () => {
       expect(response.statusCode).toBe(200);
       expect(response.headers['cache-control'], `${url} ${accept}`).toBe(cacheControl);
     }
+  });
+
+  it.each([
+    ['/', true],
+    ['/login', true],
+    ['/index.html', true],
+    ['/ngsw-worker.js', true],
+    ['/worker-KXRRYCT2.js', true],
+    ['/assets/img/logo.svg', true],
+    ['/main-5XGCKTMP.js', false],
+    ['/chunk-IP7HBOGI.js', false],
+    ['/styles-DCC77YNV.css', false],
+    ['/manifest.webmanifest', false],
+    ['/ngsw.json?ngsw-cache-bust=0.5', false],
+    ['/assets/data/menu-opts.json', false],
+    ['/assets/wasm/zxing_reader.wasm', false],
+    ['/assets/icons/icon-192.png', false],
+  ])('%s carries the document headers: %s', async (url, documentHeaders) => {
+    for (const accept of ['br', undefined]) {
+      const response = await get(url, accept);
+      expect(response.statusCode, url).toBe(200);
+      const policy = response.headers['content-security-policy'];
+      if (documentHeaders) {
+        expect(policy, `${url} ${accept}`).toContain("frame-ancestors 'none'");
+        expect(response.headers['x-frame-options'], url).toBe('SAMEORIGIN');
+      } else {
+        expect(policy, `${url} ${accept}`).toBeUndefined();
+        expect(response.headers['x-frame-options'], url).toBeUndefined();
+      }
+      expect(response.headers['x-content-type-options'], url).toBe('nosniff');
+      expect(response.headers['cross-origin-resource-policy'], url).toBe('same-origin');
+      expect(response.headers['referrer-policy'], url).toBe('no-referrer');
+    }
+  });
+
+  it('keeps every header on the service answers', async () => {
+    const response = await get('/health');
+    expect(response.headers['content-type']).toMatch(/application\/json/);
+    expect(response.headers['content-security-policy']).toContain("frame-ancestors 'none'");
+    expect(response.headers['x-frame-options']).toBe('SAMEORIGIN');
   });
 
   it('answers a revalidation of an unchanged file with 304 and no body', async () => {

@@ -2,6 +2,7 @@ import { basename, sep } from 'node:path';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance } from 'fastify';
 import { notFoundAnswer } from '../http/error-answers';
+import { DOCUMENT_ONLY_HEADERS, isPlainSubresource } from './document-only-headers';
 
 export interface BuiltAppOptions {
   root: string;
@@ -54,10 +55,14 @@ export async function serveBuiltApp(
     return servicePaths.some((p) => path === p || path.startsWith(`${p}/`));
   };
   // Shared caches must keep the Brotli, gzip and plain answers of one address apart; added to
-  // what is already there (CORS varies by Origin).
+  // what is already there (CORS varies by Origin). A file no browser reads as a document loses
+  // the headers only documents and workers read.
   app.addHook('onSend', async (request, reply, payload) => {
-    if (!isService(request.url))
-      reply.header('vary', withToken(reply.getHeader('vary'), 'Accept-Encoding'));
+    if (isService(request.url)) return payload;
+    reply.header('vary', withToken(reply.getHeader('vary'), 'Accept-Encoding'));
+    const type = reply.getHeader('content-type');
+    if (isPlainSubresource(request.url.split('?')[0], typeof type === 'string' ? type : undefined))
+      for (const name of DOCUMENT_ONLY_HEADERS) reply.removeHeader(name);
     return payload;
   });
   await app.register(fastifyStatic, {
