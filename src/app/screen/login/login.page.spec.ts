@@ -1,4 +1,4 @@
-import { ApplicationRef, ElementRef } from '@angular/core';
+import { ApplicationRef, ElementRef, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
@@ -22,6 +22,7 @@ import {
   LOGIN_OFFLINE_MESSAGE,
   LOGIN_OK_MESSAGE,
   LoginPage,
+  prepareSignIn,
 } from './login.page';
 
 const SIGN_IN_URL = '/auth/v1/usuario/signin-movil?app=1';
@@ -316,5 +317,21 @@ describe('LoginPage on a device', () => {
     );
     TestBed.inject(HttpTestingController).expectOne('/health').flush({ status: 'ok' });
     expect(toast).toHaveBeenCalledOnce();
+  });
+});
+
+describe('prepareSignIn', () => {
+  it('makes the connectivity status, whose probe goes out, before the screen is made', () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: NETWORK_EVENTS, useValue: new FakeNetworkEvents() },
+      ],
+    });
+    const http = TestBed.inject(HttpTestingController);
+    http.expectNone('/health');
+    prepareSignIn(TestBed.inject(Injector));
+    http.expectOne('/health').flush({ status: 'ok' });
   });
 });

@@ -2,6 +2,7 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   PendingTasks,
   inject,
 } from '@angular/core';
@@ -23,6 +24,7 @@ import { Envelope, LoginPayload } from '../../services/api-types';
 import { ConnectivityWatch } from '../../services/connectivity-watch';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { MainService } from '../../services/main.service';
+import { NetworkService } from '../../services/network.service';
 import { SignOutService } from '../../services/sign-out.service';
 import { StaffListRefresh } from '../../services/staff-list/staff-list-refresh';
 
@@ -31,6 +33,14 @@ export const LOGIN_NO_TOKEN_MESSAGE =
   'El servidor no entregó una sesión válida. Por favor inténtelo nuevamente.';
 export const LOGIN_OFFLINE_MESSAGE =
   'Sin conexión: para iniciar sesión se necesita conexión; lo registrado sigue guardado en el teléfono.';
+
+/**
+ * Creates the services the sign-in screen starts with whose creation does the most, so the
+ * screen's own creation is short: the connectivity status sends its probe as it is made.
+ */
+export function prepareSignIn(injector: Injector): void {
+  injector.get(NetworkService);
+}
 
 /** Sign-in by scanning the user's own code; entering this screen signs the user out. */
 @Component({
@@ -49,8 +59,8 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   private readonly nav = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly pendingTasks = inject(PendingTasks);
-  private readonly kept = inject(KeptBatchesService);
-  private readonly staffList = inject(StaffListRefresh);
+  /** Gives the services a sign-in sets going, created only once there is one. */
+  private readonly injector = inject(Injector);
   private readonly wedge = inject(KeyboardWedge);
   private releaseWedge = () => {};
   /** Whether a sign-in is on its way, so that a scanner triggered twice sends it once. */
@@ -152,11 +162,14 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
       const now = this.clock.now();
       this.session.signIn(token, isoDate(now), timeOfDay(now));
       // Batches this supervisor kept on the phone go out now that there is a session.
-      this.kept.afterSignIn(token).catch((error: unknown) => {
-        console.error('error al enviar los registros guardados', error);
-      });
+      this.injector
+        .get(KeptBatchesService)
+        .afterSignIn(token)
+        .catch((error: unknown) => {
+          console.error('error al enviar los registros guardados', error);
+        });
       // The staff list that checks badges without a connection is brought up to date meanwhile.
-      void this.staffList.afterSignIn(token);
+      void this.injector.get(StaffListRefresh).afterSignIn(token);
       void this.nav.navigateRoot('home', { animated: true });
     } else if (status === 201) {
       void this.notices.alert(mensaje ?? '', 'warning', 5000, this.loading);
