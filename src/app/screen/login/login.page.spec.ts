@@ -93,12 +93,22 @@ describe('LoginPage', () => {
     scanner.willReturn({ kind: 'cancelled' });
     page.ionViewWillEnter();
     expect([session.token(), session.signInDate()]).toEqual(['', '']);
-    expect(loading.present).toHaveBeenCalledWith('Por favor espere...');
     const signOut = http.expectOne(SIGN_OUT_URL);
     expect(signOut.request.method).toBe('POST');
     expect(signOut.request.headers.get('Authorization')).toBe('Bearer anterior');
+    await vi.waitFor(() => expect(loading.present).toHaveBeenCalledWith('Por favor espere...'));
     await vi.waitFor(() => expect(loading.dismissAfter).toHaveBeenCalledWith(2000));
     signOut.flush(success(null, 'Sesión cerrada.'));
+  });
+
+  it('on entry asks for the indicator in the task after the entry, before the scan', async () => {
+    scanner.willReturn({ kind: 'cancelled' });
+    page.ionViewWillEnter();
+    expect(loading.present).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loading.present).toHaveBeenCalledExactlyOnceWith('Por favor espere...');
+    expect(scanner.calls).toHaveLength(0);
+    await vi.waitFor(() => expect(loading.dismissAfter).toHaveBeenCalledWith(2000));
   });
 
   it('sends no sign-out when entered without a session', async () => {

@@ -13,6 +13,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { afterPaint } from '../../core/after-paint';
 import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
 import { isoDate, timeOfDay } from '../../core/date-texts';
+import { nextTask } from '../../core/next-task';
 import { NoticeService } from '../../core/notice.service';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
 import { SessionStore } from '../../core/session-store';
@@ -110,6 +111,9 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
 
   /** Scans once `ready` settles; on entry, once the screen has painted its text and button. */
   protected async scan(ready?: Promise<void>): Promise<void> {
+    // On entry the indicator is made in the task after the one that enters the screen, which
+    // draws the screen and is long enough already.
+    if (ready) await nextTask(undefined);
     void this.loading.present('Por favor espere...');
     // The scanner's code and the decoder are fetched after the screen's first paint, not with it.
     await ready;
