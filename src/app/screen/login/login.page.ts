@@ -5,6 +5,7 @@ import {
   Injector,
   PendingTasks,
   inject,
+  signal,
 } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -73,6 +74,15 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   protected readonly isConnected = this.connectivity.isConnected;
   /** Said on the screen while there is no connection: signing in needs one, nothing kept is lost. */
   protected readonly offlineMessage = LOGIN_OFFLINE_MESSAGE;
+  /**
+   * The button is made in the task after the rest of the screen, which the screen's largest
+   * picture is part of, so that neither task is a long one.
+   */
+  protected readonly buttonMade = signal(false);
+
+  constructor() {
+    void nextTask(true).then((made) => this.buttonMade.set(made));
+  }
 
   ionViewWillEnter(): void {
     this.signOut.signOut();
