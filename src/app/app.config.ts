@@ -11,12 +11,14 @@ import {
   RouteReuseStrategy,
   provideRouter,
   withComponentInputBinding,
+  withDisabledInitialNavigation,
   withPreloading,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { Capacitor } from '@capacitor/core';
 import { routes } from './app.routes';
 import { provideBackNavigation } from './core/back-navigation';
+import { provideFirstNavigationAfterRoot } from './core/first-navigation-after-root';
 import { installableApp } from './core/installable-app';
 import { provideIonic } from './core/ionic-setup';
 import { provideStartAtSignIn } from './core/start-address';
@@ -35,7 +37,9 @@ export const appConfig: ApplicationConfig = {
       routes,
       withPreloading(native ? PreloadAllModules : NoPreloading),
       withComponentInputBinding(),
+      withDisabledInitialNavigation(),
     ),
+    provideFirstNavigationAfterRoot(),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
     provideIonic({ innerHTMLTemplatesEnabled: false }),
     provideHttpClient(withFetch()),

@@ -1,3 +1,4 @@
+import { Injector, inject } from '@angular/core';
 import { Routes } from '@angular/router';
 import { nextTask } from './core/next-task';
 
@@ -5,9 +6,18 @@ export const routes: Routes = [
   { path: '', redirectTo: 'login', pathMatch: 'full' },
   {
     path: 'login',
-    // The screen the app opens on: its code is evaluated in one task and the screen is created in
-    // the next, which keeps both short while the app is still starting.
-    loadComponent: () => import('./screen/login/login.page').then((m) => nextTask(m.LoginPage)),
+    // The screen the app opens on: its code is evaluated in one task, the services it starts with
+    // are created in the next and the screen in a third, which keeps each short while the app is
+    // still starting.
+    loadComponent: () => {
+      const injector = inject(Injector);
+      return import('./screen/login/login.page')
+        .then((m) => nextTask(m))
+        .then((m) => {
+          m.prepareSignIn(injector);
+          return nextTask(m.LoginPage);
+        });
+    },
   },
   { path: 'home', loadComponent: () => import('./screen/home/home.page').then((m) => m.HomePage) },
   {

@@ -7,6 +7,7 @@ import {
 } from '@angular/core';
 import { AngularDelegate, ConfigToken, provideComponentInputBinding } from '@ionic/angular/common';
 import { initialize, type IonicConfig } from '@ionic/core/components';
+import { nextTask } from './next-task';
 import { revealPageAfterOverlays } from './page-reveal';
 
 /**
@@ -20,9 +21,12 @@ export function provideIonic(options: IonicConfig = {}): EnvironmentProviders {
   const config: IonicConfig = { ...options, hardwareBackButton: false };
   return makeEnvironmentProviders([
     { provide: ConfigToken, useValue: config },
-    provideAppInitializer(() => {
-      // Ionic's custom-elements build: elements are shown without waiting for hydration.
+    provideAppInitializer(async () => {
       const doc = inject(DOCUMENT);
+      // In a task after the one that builds the app's injector, so that neither is a long one;
+      // the root component, and with it every Ionic element, is created only after this.
+      await nextTask(undefined);
+      // Ionic's custom-elements build: elements are shown without waiting for hydration.
       doc.documentElement.classList.add('ion-ce');
       initialize(config);
       revealPageAfterOverlays(doc);

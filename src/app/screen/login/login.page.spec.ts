@@ -1,4 +1,4 @@
-import { ApplicationRef, ElementRef } from '@angular/core';
+import { ApplicationRef, ElementRef, Injector } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { provideHttpClient } from '@angular/common/http';
 import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
@@ -22,6 +22,7 @@ import {
   LOGIN_OFFLINE_MESSAGE,
   LOGIN_OK_MESSAGE,
   LoginPage,
+  prepareSignIn,
 } from './login.page';
 
 const SIGN_IN_URL = '/auth/v1/usuario/signin-movil?app=1';
@@ -92,12 +93,22 @@ describe('LoginPage', () => {
     scanner.willReturn({ kind: 'cancelled' });
     page.ionViewWillEnter();
     expect([session.token(), session.signInDate()]).toEqual(['', '']);
-    expect(loading.present).toHaveBeenCalledWith('Por favor espere...');
     const signOut = http.expectOne(SIGN_OUT_URL);
     expect(signOut.request.method).toBe('POST');
     expect(signOut.request.headers.get('Authorization')).toBe('Bearer anterior');
+    await vi.waitFor(() => expect(loading.present).toHaveBeenCalledWith('Por favor espere...'));
     await vi.waitFor(() => expect(loading.dismissAfter).toHaveBeenCalledWith(2000));
     signOut.flush(success(null, 'Sesión cerrada.'));
+  });
+
+  it('on entry asks for the indicator in the task after the entry, before the scan', async () => {
+    scanner.willReturn({ kind: 'cancelled' });
+    page.ionViewWillEnter();
+    expect(loading.present).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(loading.present).toHaveBeenCalledExactlyOnceWith('Por favor espere...');
+    expect(scanner.calls).toHaveLength(0);
+    await vi.waitFor(() => expect(loading.dismissAfter).toHaveBeenCalledWith(2000));
   });
 
   it('sends no sign-out when entered without a session', async () => {
@@ -316,5 +327,21 @@ describe('LoginPage on a device', () => {
     );
     TestBed.inject(HttpTestingController).expectOne('/health').flush({ status: 'ok' });
     expect(toast).toHaveBeenCalledOnce();
+  });
+});
+
+describe('prepareSignIn', () => {
+  it('makes the connectivity status, whose probe goes out, before the screen is made', () => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: NETWORK_EVENTS, useValue: new FakeNetworkEvents() },
+      ],
+    });
+    const http = TestBed.inject(HttpTestingController);
+    http.expectNone('/health');
+    prepareSignIn(TestBed.inject(Injector));
+    http.expectOne('/health').flush({ status: 'ok' });
   });
 });

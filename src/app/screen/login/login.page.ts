@@ -2,8 +2,10 @@ import {
   ChangeDetectionStrategy,
   Component,
   ElementRef,
+  Injector,
   PendingTasks,
   inject,
+  signal,
 } from '@angular/core';
 import type { ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -12,6 +14,7 @@ import { NavController } from '@ionic/angular/nav-controller';
 import { afterPaint } from '../../core/after-paint';
 import { CONNECTION_TROUBLE_MESSAGE } from '../../core/connection-trouble';
 import { isoDate, timeOfDay } from '../../core/date-texts';
+import { nextTask } from '../../core/next-task';
 import { NoticeService } from '../../core/notice.service';
 import { SCANNER_SETTINGS } from '../../core/scanner-settings';
 import { SessionStore } from '../../core/session-store';
@@ -23,6 +26,7 @@ import { Envelope, LoginPayload } from '../../services/api-types';
 import { ConnectivityWatch } from '../../services/connectivity-watch';
 import { KeptBatchesService } from '../../services/kept-batches/kept-batches.service';
 import { MainService } from '../../services/main.service';
+import { NetworkService } from '../../services/network.service';
 import { SignOutService } from '../../services/sign-out.service';
 import { StaffListRefresh } from '../../services/staff-list/staff-list-refresh';
 
@@ -31,6 +35,14 @@ export const LOGIN_NO_TOKEN_MESSAGE =
   'El servidor no entregó una sesión válida. Por favor inténtelo nuevamente.';
 export const LOGIN_OFFLINE_MESSAGE =
   'Sin conexión: para iniciar sesión se necesita conexión; lo registrado sigue guardado en el teléfono.';
+
+/**
+ * Creates the services the sign-in screen starts with whose creation does the most, so the
+ * screen's own creation is short: the connectivity status sends its probe as it is made.
+ */
+export function prepareSignIn(injector: Injector): void {
+  injector.get(NetworkService);
+}
 
 /** Sign-in by scanning the user's own code; entering this screen signs the user out. */
 @Component({
@@ -49,8 +61,8 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   private readonly nav = inject(NavController);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly pendingTasks = inject(PendingTasks);
-  private readonly kept = inject(KeptBatchesService);
-  private readonly staffList = inject(StaffListRefresh);
+  /** Gives the services a sign-in sets going, created only once there is one. */
+  private readonly injector = inject(Injector);
   private readonly wedge = inject(KeyboardWedge);
   private releaseWedge = () => {};
   /** Whether a sign-in is on its way, so that a scanner triggered twice sends it once. */
@@ -62,6 +74,15 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
   protected readonly isConnected = this.connectivity.isConnected;
   /** Said on the screen while there is no connection: signing in needs one, nothing kept is lost. */
   protected readonly offlineMessage = LOGIN_OFFLINE_MESSAGE;
+  /**
+   * The button is made in the task after the rest of the screen, which the screen's largest
+   * picture is part of, so that neither task is a long one.
+   */
+  protected readonly buttonMade = signal(false);
+
+  constructor() {
+    void nextTask(true).then((made) => this.buttonMade.set(made));
+  }
 
   ionViewWillEnter(): void {
     this.signOut.signOut();
@@ -100,6 +121,9 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
 
   /** Scans once `ready` settles; on entry, once the screen has painted its text and button. */
   protected async scan(ready?: Promise<void>): Promise<void> {
+    // On entry the indicator is made in the task after the one that enters the screen, which
+    // draws the screen and is long enough already.
+    if (ready) await nextTask(undefined);
     void this.loading.present('Por favor espere...');
     // The scanner's code and the decoder are fetched after the screen's first paint, not with it.
     await ready;
@@ -152,11 +176,14 @@ export class LoginPage implements ViewWillEnter, ViewWillLeave {
       const now = this.clock.now();
       this.session.signIn(token, isoDate(now), timeOfDay(now));
       // Batches this supervisor kept on the phone go out now that there is a session.
-      this.kept.afterSignIn(token).catch((error: unknown) => {
-        console.error('error al enviar los registros guardados', error);
-      });
+      this.injector
+        .get(KeptBatchesService)
+        .afterSignIn(token)
+        .catch((error: unknown) => {
+          console.error('error al enviar los registros guardados', error);
+        });
       // The staff list that checks badges without a connection is brought up to date meanwhile.
-      void this.staffList.afterSignIn(token);
+      void this.injector.get(StaffListRefresh).afterSignIn(token);
       void this.nav.navigateRoot('home', { animated: true });
     } else if (status === 201) {
       void this.notices.alert(mensaje ?? '', 'warning', 5000, this.loading);
