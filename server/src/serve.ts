@@ -3,6 +3,7 @@ import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import type { ServiceConfig } from './config';
+import { warmUp } from './warm-up';
 
 export interface ListenOptions {
   port: number;
@@ -18,8 +19,9 @@ export function listenOptionsFromEnv(env: NodeJS.ProcessEnv): ListenOptions {
 }
 
 /**
- * Builds the app, listens, and closes it cleanly on SIGINT or SIGTERM. `command` is how the user
- * started it, for the advice on a port that is taken.
+ * Warms the code up on a scratch app (`warmUp`), builds the app, listens, and closes it cleanly
+ * on SIGINT or SIGTERM. `command` is how the user started it, for the advice on a port that is
+ * taken.
  */
 export async function serve(
   config: ServiceConfig,
@@ -27,6 +29,8 @@ export async function serve(
   prepare?: (app: FastifyInstance) => Promise<void>,
   command = 'npx tsx server/src/server.ts',
 ): Promise<FastifyInstance> {
+  // Before the real app opens its database, so that the warm-up's load never meets its requests.
+  if (config.warmUp) await warmUp(config);
   const app = await buildApp(config);
   try {
     await prepare?.(app);
