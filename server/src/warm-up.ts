@@ -81,22 +81,26 @@ async function runGate(app: FastifyInstance, tokenSecret: string, checks: number
     return app.inject({ method: 'POST', url, payload, headers });
   };
 
-  let token = await createTokenSigner(tokenSecret, config.tokenTtlSeconds, config.now).issue({
-    personalId: supervisor.id,
-    app: appId,
-    session: supervisor.sesion,
-  });
-  if (config.services.includes('auth')) {
-    for (let i = 0; i < SIGN_INS; i += 1) {
-      const answer = await post(`${config.authPrefix}/v1/usuario/signin-movil?app=${appId}`, [
-        ['user', supervisorCode],
-        ['fecha', today],
-      ]);
-      token = (answer.json() as { data: { data: { tk?: string } | null } }).data.data?.tk ?? token;
-    }
+  // A token for each sign-in, each then used for its share of the checks: every supervisor's
+  // first check verifies a token the services have not seen.
+  const signer = createTokenSigner(tokenSecret, config.tokenTtlSeconds, config.now);
+  const tokens: string[] = [];
+  for (let i = 0; i < SIGN_INS; i += 1) {
+    const answer = config.services.includes('auth')
+      ? await post(`${config.authPrefix}/v1/usuario/signin-movil?app=${appId}`, [
+          ['user', supervisorCode],
+          ['fecha', today],
+        ])
+      : undefined;
+    const signedIn = answer?.json<{ data: { data: { tk?: string } | null } }>().data.data?.tk;
+    tokens.push(
+      signedIn ??
+        (await signer.issue({ personalId: supervisor.id, app: appId, session: supervisor.sesion })),
+    );
   }
   if (!config.services.includes('attendance')) return;
   const base = config.attendancePrefix;
+  const token = (check: number) => tokens[Math.floor((check * tokens.length) / checks)];
   const time = new Intl.DateTimeFormat('en-GB', {
     timeZone: config.timeZone,
     hour: '2-digit',
@@ -112,7 +116,7 @@ async function runGate(app: FastifyInstance, tokenSecret: string, checks: number
         ['qr', codes[i % WORKERS]],
         ['fecha', today],
       ],
-      token,
+      token(i),
     );
     if ((i + 1) % CHECKS_PER_SAVE !== 0) continue;
     const fields: [string, string][] = [
@@ -123,7 +127,7 @@ async function runGate(app: FastifyInstance, tokenSecret: string, checks: number
     workers.forEach((id, k) =>
       fields.push([`asistencia[${k}][personal_id]`, String(id)], [`asistencia[${k}][hora]`, hora]),
     );
-    await post(`${base}/v1/asistencia${op === '1' ? '' : '/salida'}`, fields, token);
+    await post(`${base}/v1/asistencia${op === '1' ? '' : '/salida'}`, fields, token(i));
   }
 }
 
