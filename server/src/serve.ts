@@ -19,7 +19,7 @@ export function listenOptionsFromEnv(env: NodeJS.ProcessEnv): ListenOptions {
 }
 
 /**
- * Warms the code up on a scratch app (`warmUp`), builds the app, listens, and closes it cleanly
+ * Builds the app, warms the code up on a scratch app (`warmUp`), listens, and closes it cleanly
  * on SIGINT or SIGTERM. `command` is how the user started it, for the advice on a port that is
  * taken.
  */
@@ -29,11 +29,14 @@ export async function serve(
   prepare?: (app: FastifyInstance) => Promise<void>,
   command = 'npx tsx server/src/server.ts',
 ): Promise<FastifyInstance> {
-  // Before the real app opens its database, so that the warm-up's load never meets its requests.
-  if (config.warmUp) await warmUp(config);
   const app = await buildApp(config);
   try {
     await prepare?.(app);
+    // A warm-up that fails only leaves the first requests slower: the services start all the same.
+    if (config.warmUp)
+      await warmUp(config).catch((error: unknown) =>
+        app.log.warn({ err: error }, 'no se pudo preparar el arranque en caliente'),
+      );
     await app.listen({ port: listen.port, host: listen.host });
   } catch (error) {
     await app.close();

@@ -9,7 +9,7 @@ import { createTokenSigner } from './auth/tokens';
 import { issueBadge } from './badges/badge-repository';
 import { dateInZone } from './calendar-date';
 import type { RateLimits, ServiceConfig } from './config';
-import { addStaff } from './staff/staff-repository';
+import { addStaff, findStaff } from './staff/staff-repository';
 
 /** Code checks run before the services take connections: what took their cold tail away. */
 export const WARM_UP_CHECKS = 4000;
@@ -36,7 +36,7 @@ const UNREACHED: RateLimits = {
  * a throw-away secret, its log lines discarded: nothing reaches the real database, its limits or
  * its log, and the folder is deleted afterwards.
  */
-export async function warmUp(config: ServiceConfig, checks = WARM_UP_CHECKS): Promise<void> {
+export async function warmUp(config: ServiceConfig, checks = WARM_UP_CHECKS): Promise<WarmUpTally> {
   const dataDir = mkdtempSync(join(tmpdir(), 'asistencia-arranque-'));
   const tokenSecret = randomBytes(32).toString('base64url');
   try {
@@ -52,7 +52,7 @@ export async function warmUp(config: ServiceConfig, checks = WARM_UP_CHECKS): Pr
       logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
     });
     try {
-      await runGate(app, tokenSecret, checks);
+      return await runGate(app, tokenSecret, checks);
     } finally {
       await app.close();
     }
@@ -61,13 +61,29 @@ export async function warmUp(config: ServiceConfig, checks = WARM_UP_CHECKS): Pr
   }
 }
 
-async function runGate(app: FastifyInstance, tokenSecret: string, checks: number): Promise<void> {
+/** The requests a warm-up made, by route, and how many were not answered as in service. */
+export interface WarmUpTally {
+  signIns: number;
+  checks: number;
+  saves: number;
+  /** Answers other than HTTP 200 with an envelope: a route that failed warms nothing useful. */
+  failed: number;
+}
+
+async function runGate(
+  app: FastifyInstance,
+  tokenSecret: string,
+  checks: number,
+): Promise<WarmUpTally> {
+  const tally: WarmUpTally = { signIns: 0, checks: 0, saves: 0, failed: 0 };
   const { db, config } = app.services;
   const now = config.now();
   const today = dateInZone(now, config.timeZone);
   const appId = config.appIds[0];
   const supervisor = await addStaff(db, scratchPerson(0, true), now);
   const supervisorCode = await issueBadge(db, supervisor.id, now);
+  // A badge starts a new session: the token names the generation it left.
+  const session = (await findStaff(db, supervisor.id))!.sesion;
   const workers: number[] = [];
   const codes: string[] = [];
   for (let i = 1; i <= WORKERS; i += 1) {
@@ -75,10 +91,12 @@ async function runGate(app: FastifyInstance, tokenSecret: string, checks: number
     workers.push(worker.id);
     codes.push(await issueBadge(db, worker.id, now));
   }
-  const post = (url: string, fields: [string, string][], token?: string) => {
+  const post = async (url: string, fields: [string, string][], token?: string) => {
     const { payload, headers } = formPayload(fields);
     if (token) headers['authorization'] = `Bearer ${token}`;
-    return app.inject({ method: 'POST', url, payload, headers });
+    const answer = await app.inject({ method: 'POST', url, payload, headers });
+    if (answer.statusCode !== 200 || !answer.body.startsWith('{"data":')) tally.failed += 1;
+    return answer;
   };
 
   // A token for each sign-in, each then used for its share of the checks: every supervisor's
@@ -92,13 +110,13 @@ async function runGate(app: FastifyInstance, tokenSecret: string, checks: number
           ['fecha', today],
         ])
       : undefined;
+    if (answer) tally.signIns += 1;
     const signedIn = answer?.json<{ data: { data: { tk?: string } | null } }>().data.data?.tk;
     tokens.push(
-      signedIn ??
-        (await signer.issue({ personalId: supervisor.id, app: appId, session: supervisor.sesion })),
+      signedIn ?? (await signer.issue({ personalId: supervisor.id, app: appId, session })),
     );
   }
-  if (!config.services.includes('attendance')) return;
+  if (!config.services.includes('attendance')) return tally;
   const base = config.attendancePrefix;
   const token = (check: number) => tokens[Math.floor((check * tokens.length) / checks)];
   const time = new Intl.DateTimeFormat('en-GB', {
@@ -118,6 +136,7 @@ async function runGate(app: FastifyInstance, tokenSecret: string, checks: number
       ],
       token(i),
     );
+    tally.checks += 1;
     if ((i + 1) % CHECKS_PER_SAVE !== 0) continue;
     const fields: [string, string][] = [
       ['fecha', today],
@@ -128,7 +147,9 @@ async function runGate(app: FastifyInstance, tokenSecret: string, checks: number
       fields.push([`asistencia[${k}][personal_id]`, String(id)], [`asistencia[${k}][hora]`, hora]),
     );
     await post(`${base}/v1/asistencia${op === '1' ? '' : '/salida'}`, fields, token(i));
+    tally.saves += 1;
   }
+  return tally;
 }
 
 function scratchPerson(i: number, supervisor: boolean) {
