@@ -94,6 +94,11 @@ export interface ServiceConfig {
   now: () => Date;
   /** Requests from one client address that may be still sending their body; past it, new ones are closed. */
   unfinishedBodiesPerAddress: number;
+  /**
+   * Runs the shift change's routes on a scratch app before listening (`serve`), so that the first
+   * requests find the code optimised; nothing of it is stored, counted or logged.
+   */
+  warmUp: boolean;
 }
 
 export type ServiceOptions = Partial<ServiceConfig>;
@@ -129,6 +134,7 @@ export function resolveConfig(options: ServiceOptions = {}): ServiceConfig {
     logLevel: 'info',
     now: () => new Date(),
     unfinishedBodiesPerAddress: 400,
+    warmUp: true,
     ...withoutUndefined(options),
   };
   config.authPrefix = normalizePrefix(config.authPrefix);
@@ -192,6 +198,7 @@ const SETTINGS: Record<string, Setting> = {
   UNFINISHED_BODIES_PER_ADDRESS: {
     read: (t, n) => ({ unfinishedBodiesPerAddress: parseCount(n, t, 400) }),
   },
+  WARM_UP: { empty: true, read: (t, n) => ({ warmUp: parseFlag(n, t) }) },
 };
 
 const LIMIT_SETTINGS: [keyof RateLimits, string][] = [

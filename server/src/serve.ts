@@ -3,6 +3,7 @@ import closeWithGrace from 'close-with-grace';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from './app';
 import type { ServiceConfig } from './config';
+import { warmUp } from './warm-up';
 
 export interface ListenOptions {
   port: number;
@@ -18,8 +19,9 @@ export function listenOptionsFromEnv(env: NodeJS.ProcessEnv): ListenOptions {
 }
 
 /**
- * Builds the app, listens, and closes it cleanly on SIGINT or SIGTERM. `command` is how the user
- * started it, for the advice on a port that is taken.
+ * Builds the app, warms the code up on a scratch app (`warmUp`), listens, and closes it cleanly
+ * on SIGINT or SIGTERM. `command` is how the user started it, for the advice on a port that is
+ * taken.
  */
 export async function serve(
   config: ServiceConfig,
@@ -30,6 +32,11 @@ export async function serve(
   const app = await buildApp(config);
   try {
     await prepare?.(app);
+    // A warm-up that fails only leaves the first requests slower: the services start all the same.
+    if (config.warmUp)
+      await warmUp(config).catch((error: unknown) =>
+        app.log.warn({ err: error }, 'no se pudo preparar el arranque en caliente'),
+      );
     await app.listen({ port: listen.port, host: listen.host });
   } catch (error) {
     await app.close();

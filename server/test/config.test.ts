@@ -153,6 +153,14 @@ describe('settings from the environment', () => {
     expect(configFromEnv(env).unfinishedBodiesPerAddress).toBe(cap);
   });
 
+  it.each([
+    [{}, true],
+    [{ WARM_UP: '0' }, false],
+    [{ WARM_UP: '1' }, true],
+  ])('reads whether to warm up before listening from %o', (env, warmUp) => {
+    expect(configFromEnv(env).warmUp).toBe(warmUp);
+  });
+
   it.each(['0', '-1', 'muchas', '1.5'])(
     'refuses %s as the cap of bodies still arriving, naming the variable',
     (text) => {

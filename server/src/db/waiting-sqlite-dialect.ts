@@ -56,11 +56,12 @@ class WaitingSqliteDriver implements Driver {
 
   async acquireConnection(): Promise<DatabaseConnection> {
     // SQLite answers at once, so a transaction runs from its first statement to its commit
-    // without letting anything else in, and one queued behind it starts as soon as it ends. Each
-    // waits for a turn of the event loop first, so that the requests that came in meanwhile (the
-    // code checks of a gate, read outside this queue) are answered before a burst of saves.
-    await nextTurn();
+    // without letting anything else in, and the one queued behind it would take the connection as
+    // soon as it is released, in the same task: a burst of saves ran back to back. Each waits for
+    // a turn of the event loop once it holds the connection, so that the requests that came in
+    // meanwhile (the code checks of a gate, read outside this queue) are answered between them.
     const connection = await this.inner.acquireConnection();
+    await nextTurn();
     let waiting = this.connections.get(connection);
     if (!waiting) {
       waiting = new WaitingConnection(connection, this.inner, this.guard);

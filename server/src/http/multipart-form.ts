@@ -1,3 +1,4 @@
+import { ContentDisposition, ContentType } from '@remix-run/headers';
 import {
   getMultipartBoundary,
   MaxFileSizeExceededError,
@@ -105,6 +106,13 @@ export function namedFields(
   };
 }
 
+const strictUtf8 = new TextDecoder('utf-8', { fatal: true });
+
+/** A part's value as strict UTF-8, as the parser's own `text` reads it, without joining one chunk. */
+function partText(content: Uint8Array[]): string {
+  return strictUtf8.decode(content.length === 1 ? content[0] : Buffer.concat(content));
+}
+
 /** The parser decodes names and values as strict UTF-8 and throws on anything else. */
 function isBadUtf8(error: unknown): boolean {
   return (
@@ -124,9 +132,13 @@ function readFields(
   const seen = new Set<string>();
   try {
     for (const part of parseMultipart(body, { boundary, ...limits })) {
-      if (part.isFile) throw new HttpRefusal(400, NO_FILES);
-      const name = part.name;
-      const type = part.mediaType;
+      // Each header is parsed once: the part's own getters parse them again on every read.
+      const headers = part.headers;
+      const disposition = ContentDisposition.from(headers['content-disposition'] ?? null);
+      const type = ContentType.from(headers['content-type'] ?? null).mediaType;
+      if (disposition.preferredFilename !== undefined || type === 'application/octet-stream')
+        throw new HttpRefusal(400, NO_FILES);
+      const name = disposition.name;
       if (!name || (type !== undefined && type !== 'text/plain'))
         throw new HttpRefusal(400, MALFORMED);
       if (name.length > MAX_NAME_LENGTH)
@@ -135,7 +147,7 @@ function readFields(
         throw new HttpRefusal(413, `El campo "${name}" excede el tamaño permitido.`);
       if (seen.has(name)) throw new HttpRefusal(400, `El campo "${name}" está repetido.`);
       seen.add(name);
-      fields.push({ name, value: part.text });
+      fields.push({ name, value: partText(part.content) });
     }
   } catch (error) {
     if (error instanceof HttpRefusal) throw error;

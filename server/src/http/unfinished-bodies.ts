@@ -1,3 +1,4 @@
+import type { IncomingMessage } from 'node:http';
 import type { FastifyInstance } from 'fastify';
 import { HttpRefusal } from './http-refusal';
 import { TOO_MANY_REQUESTS } from './error-answers';
@@ -12,8 +13,18 @@ import { markTurnedAway } from './turned-away';
  */
 export function installUnfinishedBodyCap(app: FastifyInstance, maxPerAddress: number): void {
   const unfinished = new Map<string, number>();
+  // One listener for every request, no closure per request: the request's address is kept on it
+  // until the first of its end and close; the later one finds nothing to release.
+  function finished(this: CountedMessage): void {
+    const address = this[COUNTED_ADDRESS];
+    if (address === undefined) return;
+    this[COUNTED_ADDRESS] = undefined;
+    const left = (unfinished.get(address) ?? 1) - 1;
+    if (left > 0) unfinished.set(address, left);
+    else unfinished.delete(address);
+  }
   app.addHook('onRequest', (request, _reply, done) => {
-    const raw = request.raw;
+    const raw = request.raw as CountedMessage;
     if (raw.complete || !hasBody(raw.headers)) return done();
     const address = request.ip;
     const open = unfinished.get(address) ?? 0;
@@ -22,21 +33,17 @@ export function installUnfinishedBodyCap(app: FastifyInstance, maxPerAddress: nu
       return done(new HttpRefusal(429, TOO_MANY_REQUESTS));
     }
     unfinished.set(address, open + 1);
-    let counted = true;
-    const finished = () => {
-      if (!counted) return;
-      counted = false;
-      raw.off('end', finished);
-      raw.off('close', finished);
-      const left = (unfinished.get(address) ?? 1) - 1;
-      if (left > 0) unfinished.set(address, left);
-      else unfinished.delete(address);
-    };
-    raw.once('end', finished);
-    raw.once('close', finished);
+    raw[COUNTED_ADDRESS] = address;
+    raw.on('end', finished);
+    raw.on('close', finished);
     done();
   });
 }
+
+const COUNTED_ADDRESS = Symbol('unfinished body of');
+
+/** A request whose body is counted, with the address it is counted against until it ends. */
+type CountedMessage = IncomingMessage & { [COUNTED_ADDRESS]?: string };
 
 function hasBody(headers: { 'content-length'?: string; 'transfer-encoding'?: string }): boolean {
   const length = headers['content-length'];
