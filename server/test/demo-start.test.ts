@@ -18,6 +18,8 @@ function startDemo(
       STATIC_DIR: staticDir,
       SKIP_APP_BUILD: '1',
       DATABASE_URL: '',
+      // The data folder is what is checked here; the start-up's warm-up has tests of its own.
+      WARM_UP: '0',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
