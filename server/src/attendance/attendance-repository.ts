@@ -40,6 +40,50 @@ export async function findRecentDays(
   return byPerson;
 }
 
+/**
+ * A person joined with their attendance rows of two days, as both worker checks read them: one
+ * row per day, or one with null day columns when there is none.
+ */
+export const WORKER_DAY_COLUMNS = [
+  'personal.id',
+  'personal.nombre',
+  'personal.apellido_paterno',
+  'personal.apellido_materno',
+  'personal.numero_documento',
+  'personal.activo',
+  'asistencia.id as dia_id',
+  'asistencia.fecha as dia_fecha',
+  'asistencia.hora_salida as dia_hora_salida',
+  'asistencia.fecha_salida as dia_fecha_salida',
+] as const;
+
+interface WorkerDayRow extends BadgeHolder {
+  dia_id: number | null;
+  dia_fecha: string | null;
+  dia_hora_salida: string | null;
+  dia_fecha_salida: string | null;
+}
+
+/** The person of `rows` (read with `WORKER_DAY_COLUMNS`) and their days; undefined for none. */
+export function workerWithDays(
+  rows: readonly WorkerDayRow[],
+): { person: BadgeHolder; days: AttendanceDay[] } | undefined {
+  if (rows.length === 0) return undefined;
+  const { id, nombre, apellido_paterno, apellido_materno, numero_documento, activo } = rows[0];
+  const person = { id, nombre, apellido_paterno, apellido_materno, numero_documento, activo };
+  const days: AttendanceDay[] = [];
+  for (const row of rows) {
+    if (row.dia_id === null || row.dia_fecha === null) continue;
+    days.push({
+      id: row.dia_id,
+      fecha: row.dia_fecha,
+      hora_salida: row.dia_hora_salida,
+      fecha_salida: row.dia_fecha_salida,
+    });
+  }
+  return { person, days };
+}
+
 const badgeHolderDays = preparedQuery(
   (db, [dayBefore, date, hash]: readonly [string, string, string]) =>
     db
@@ -54,18 +98,7 @@ const badgeHolderDays = preparedQuery(
           .on('asistencia.fecha', '<=', date),
       )
       // Only what a check answers: each column read costs time on every scan.
-      .select([
-        'personal.id',
-        'personal.nombre',
-        'personal.apellido_paterno',
-        'personal.apellido_materno',
-        'personal.numero_documento',
-        'personal.activo',
-        'asistencia.id as dia_id',
-        'asistencia.fecha as dia_fecha',
-        'asistencia.hora_salida as dia_hora_salida',
-        'asistencia.fecha_salida as dia_fecha_salida',
-      ])
+      .select(WORKER_DAY_COLUMNS)
       .where('credencial.codigo_hash', '=', hash),
   ['2000-01-01', '2000-01-02', 'hash'],
 );
@@ -85,21 +118,7 @@ export async function findBadgeHolderDays(
   code: string,
   date: string,
 ): Promise<{ person: BadgeHolder; days: AttendanceDay[] } | undefined> {
-  const rows = await badgeHolderDays(db, [previousDate(date), date, hashBadgeCode(code)]);
-  if (rows.length === 0) return undefined;
-  const { id, nombre, apellido_paterno, apellido_materno, numero_documento, activo } = rows[0];
-  const person = { id, nombre, apellido_paterno, apellido_materno, numero_documento, activo };
-  const days: AttendanceDay[] = [];
-  for (const row of rows) {
-    if (row.dia_id === null || row.dia_fecha === null) continue;
-    days.push({
-      id: row.dia_id,
-      fecha: row.dia_fecha,
-      hora_salida: row.dia_hora_salida,
-      fecha_salida: row.dia_fecha_salida,
-    });
-  }
-  return { person, days };
+  return workerWithDays(await badgeHolderDays(db, [previousDate(date), date, hashBadgeCode(code)]));
 }
 
 /**
