@@ -26,6 +26,7 @@ import {
 const CODE_CHECK_TARGET = 0.6;
 const SAVE_TARGET = 1.5;
 const LIST_TARGET = 2;
+const SMALL_SAVE_TARGET = 3;
 
 async function main(): Promise<void> {
   const engines: Engine[] = process.env['DATABASE_URL'] ? ['sqlite', 'postgres'] : ['sqlite'];
@@ -111,8 +112,11 @@ function reportSmallSave(small: SmallSaveTimings): void {
     answer: 'answer',
     http: 'HTTP and app hooks',
   };
+  const smallToFloor = ratios(small.service, small.floor);
   console.log(
-    `  save ${SMALL_ENTRIES}:      ${spread(small.service)} ms -> ${spread(ratios(small.service, small.rawInsert))}x raw insert ${spread(small.rawInsert)} ms (failed requests ${small.failures})`,
+    `  save ${SMALL_ENTRIES}:      ${spread(small.service)} ms -> ${spread(smallToFloor)}x its floor, the form read and a raw insert ${spread(small.floor)} ms` +
+      ` (target <= ${SMALL_SAVE_TARGET}: ${met(smallToFloor, (r) => r <= SMALL_SAVE_TARGET)});` +
+      ` ${spread(ratios(small.service, small.rawInsert))}x the raw insert alone ${spread(small.rawInsert)} ms (failed requests ${small.failures})`,
   );
   console.log(
     `    where the services' time goes in one (sampling profile of ${small.profiled} saves, slowed by the profiler): ` +

@@ -22,6 +22,8 @@ export interface SaveTimings {
 /** A save of a few entries, where its fixed cost shows, with where the services' time goes. */
 export interface SmallSaveTimings {
   service: number[];
+  /** The same form through the save's floor: the form reader, then the raw insert of its rows. */
+  floor: number[];
   rawInsert: number[];
   /** The services' time per request in each stage, from a sampling profile after the rounds. */
   stages: Record<Stage, number>;
@@ -122,8 +124,10 @@ export async function saveAndList(
     };
     const smallRows = rows.slice(0, SMALL_ENTRIES);
     const save: SaveTimings = { service: [], floor: [], rawInsert: [], failures: 0 };
+    const smallFloorRequest: Request = { ...smallRequest, url: floorUrl + SAVE_FLOOR_PATH };
     const small: SmallSaveTimings = {
       service: [],
+      floor: [],
       rawInsert: [],
       stages: Object.fromEntries(STAGES.map((stage) => [stage, 0])) as Record<Stage, number>,
       profiled: PROFILED_SAVES,
@@ -145,12 +149,17 @@ export async function saveAndList(
       save.rawInsert.push(
         await medianMs(SAVE_RUNS, () => raw.insertRows('asistencia', rows), clear),
       );
-      const smallTimed = await load.latency(smallRequest, SMALL_RUNS, {
-        prepare: clear,
-        expect: `"registrados":${SMALL_ENTRIES},`,
-      });
-      small.service.push(median(smallTimed.ms));
-      small.failures += smallTimed.failures;
+      for (const [into, request] of [
+        [small.service, smallRequest],
+        [small.floor, smallFloorRequest],
+      ] as const) {
+        const timed = await load.latency(request, SMALL_RUNS, {
+          prepare: clear,
+          expect: `"registrados":${SMALL_ENTRIES}`,
+        });
+        into.push(median(timed.ms));
+        small.failures += timed.failures;
+      }
       small.rawInsert.push(
         await medianMs(SMALL_RUNS, () => raw.insertRows('asistencia', smallRows), clear),
       );

@@ -1,5 +1,5 @@
 import SQLite, { type Statement } from 'better-sqlite3';
-import { Kysely, PostgresDialect } from 'kysely';
+import { Kysely, PostgresDialect, type SqliteDatabase } from 'kysely';
 import type { Database } from './database';
 import type { ModeFixed } from '../data-dir-secret';
 import { DatabaseFile } from './database-file';
@@ -7,6 +7,7 @@ import { checkFileForReadiness } from './database-readiness';
 import { allowDirectReads } from './direct-reads';
 import { cachingStatements } from './statement-cache';
 import { timedPostgresPool } from './timed-postgres-pool';
+import { TurnReadSnapshot } from './turn-read-snapshot';
 import { WaitingSqliteDialect } from './waiting-sqlite-dialect';
 
 export interface DatabaseLocation {
@@ -53,12 +54,28 @@ export function connectDatabase(
   file.pragma(`busy_timeout = ${Math.min(SQLITE_BUSY_SPIN_MS, timeoutMs)}`);
   file.pragma('synchronous = NORMAL');
   const statements = cachingStatements(file);
+  const snapshot = new TurnReadSnapshot(file);
+  // The query builder's statements end the turn's snapshot first, and see only their own
+  // transactions.
+  const builderFile: SqliteDatabase = {
+    close() {
+      snapshot.end();
+      statements.close();
+    },
+    get inTransaction() {
+      return snapshot.otherTransaction;
+    },
+    prepare(sql) {
+      snapshot.end();
+      return statements.prepare(sql);
+    },
+  };
   const db = new Kysely<Database>({
     dialect: new WaitingSqliteDialect(
-      { database: statements },
+      { database: builderFile },
       {
         waitMs: timeoutMs,
-        inTransaction: () => file.inTransaction,
+        inTransaction: () => snapshot.otherTransaction,
         beforeWrite: () => databaseFile.assertStillOpened(),
         waiting: () => events.waiting?.(),
       },
@@ -68,7 +85,7 @@ export function connectDatabase(
     // One connection serves every request. A transaction holds it from one of its statements to
     // the next, and a read in between would see rows that may still be rolled back: that read
     // waits its turn instead.
-    if (file.inTransaction) return undefined;
+    if (!snapshot.enter()) return undefined;
     const statement = statements.prepare(sql) as unknown as Statement;
     if (!statement.reader) return undefined;
     if (!asArrays) return statement.all(parameters) as unknown[];
