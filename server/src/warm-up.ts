@@ -1,5 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync } from 'node:fs';
+import { Agent, request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Writable } from 'node:stream';
@@ -18,6 +19,8 @@ const WORKERS = 50;
 /** A save of the whole gate after this many checks, entries and exits in turn. */
 const CHECKS_PER_SAVE = 100;
 const SIGN_INS = 200;
+/** Requests in flight at once, as a gate sends them over connections of their own. */
+const LANES = 8;
 
 /** Counted on every request, as in service, and never reached. */
 const UNREACHED: RateLimits = {
@@ -34,7 +37,9 @@ const UNREACHED: RateLimits = {
  * for its first requests, and at a shift change those come all at once. They go to a scratch app
  * of its own, built as `config` says but over a throw-away SQLite file in a temporary folder with
  * a throw-away secret, its log lines discarded: nothing reaches the real database, its limits or
- * its log, and the folder is deleted afterwards.
+ * its log, and the folder is deleted afterwards. The scratch app listens on a loopback port of
+ * its own and the requests travel over kept-alive connections, several at once, so that the HTTP
+ * server's own code warms up with the routes.
  */
 export async function warmUp(config: ServiceConfig, checks = WARM_UP_CHECKS): Promise<WarmUpTally> {
   const dataDir = mkdtempSync(join(tmpdir(), 'asistencia-arranque-'));
@@ -51,9 +56,14 @@ export async function warmUp(config: ServiceConfig, checks = WARM_UP_CHECKS): Pr
       rateLimits: config.rateLimits && UNREACHED,
       logStream: new Writable({ write: (_chunk, _encoding, done) => done() }),
     });
+    const agent = new Agent({ keepAlive: true, maxSockets: LANES });
     try {
-      return await runGate(app, tokenSecret, checks);
+      const address = await app.listen({ host: '127.0.0.1', port: 0 });
+      return await runGate(app, tokenSecret, checks, (url, fields, token) =>
+        postForm(agent, address + url, fields, token),
+      );
     } finally {
+      agent.destroy();
       await app.close();
     }
   } finally {
@@ -70,10 +80,19 @@ export interface WarmUpTally {
   failed: number;
 }
 
+/** An answer of the scratch app: its HTTP status and its body. */
+interface Answer {
+  status: number;
+  body: string;
+}
+
+type Post = (url: string, fields: [string, string][], token?: string) => Promise<Answer>;
+
 async function runGate(
   app: FastifyInstance,
   tokenSecret: string,
   checks: number,
+  send: Post,
 ): Promise<WarmUpTally> {
   const tally: WarmUpTally = { signIns: 0, checks: 0, saves: 0, failed: 0 };
   const { db, config } = app.services;
@@ -91,11 +110,9 @@ async function runGate(
     workers.push(worker.id);
     codes.push(await issueBadge(db, worker.id, now));
   }
-  const post = async (url: string, fields: [string, string][], token?: string) => {
-    const { payload, headers } = formPayload(fields);
-    if (token) headers['authorization'] = `Bearer ${token}`;
-    const answer = await app.inject({ method: 'POST', url, payload, headers });
-    if (answer.statusCode !== 200 || !answer.body.startsWith('{"data":')) tally.failed += 1;
+  const post: Post = async (url, fields, token) => {
+    const answer = await send(url, fields, token);
+    if (answer.status !== 200 || !answer.body.startsWith('{"data":')) tally.failed += 1;
     return answer;
   };
 
@@ -111,7 +128,9 @@ async function runGate(
         ])
       : undefined;
     if (answer) tally.signIns += 1;
-    const signedIn = answer?.json<{ data: { data: { tk?: string } | null } }>().data.data?.tk;
+    const signedIn = answer
+      ? (JSON.parse(answer.body) as { data: { data: { tk?: string } | null } }).data.data?.tk
+      : undefined;
     tokens.push(
       signedIn ?? (await signer.issue({ personalId: supervisor.id, app: appId, session })),
     );
@@ -126,8 +145,7 @@ async function runGate(
     second: '2-digit',
     hourCycle: 'h23',
   });
-  for (let i = 0; i < checks; i += 1) {
-    const op = Math.floor(i / CHECKS_PER_SAVE) % 2 === 0 ? '1' : '2';
+  const check = async (i: number, op: '1' | '2') => {
     await post(
       `${base}/v1/personal/qr?op=${op}`,
       [
@@ -137,7 +155,17 @@ async function runGate(
       token(i),
     );
     tally.checks += 1;
-    if ((i + 1) % CHECKS_PER_SAVE !== 0) continue;
+  };
+  // Blocks of checks, each in lanes at once, then the save of the block.
+  for (let start = 0; start < checks; start += CHECKS_PER_SAVE) {
+    const end = Math.min(checks, start + CHECKS_PER_SAVE);
+    const op = Math.floor(start / CHECKS_PER_SAVE) % 2 === 0 ? '1' : '2';
+    await Promise.all(
+      Array.from({ length: LANES }, async (_, lane) => {
+        for (let i = start + lane; i < end; i += LANES) await check(i, op);
+      }),
+    );
+    if (end - start < CHECKS_PER_SAVE) break;
     const fields: [string, string][] = [
       ['fecha', today],
       ['ubicacion', '-12.0464,-77.0428'],
@@ -146,10 +174,34 @@ async function runGate(
     workers.forEach((id, k) =>
       fields.push([`asistencia[${k}][personal_id]`, String(id)], [`asistencia[${k}][hora]`, hora]),
     );
-    await post(`${base}/v1/asistencia${op === '1' ? '' : '/salida'}`, fields, token(i));
+    await post(`${base}/v1/asistencia${op === '1' ? '' : '/salida'}`, fields, token(end - 1));
     tally.saves += 1;
   }
   return tally;
+}
+
+/** Posts a form to the scratch app over `agent`'s connections. */
+function postForm(
+  agent: Agent,
+  url: string,
+  fields: [string, string][],
+  token: string | undefined,
+): Promise<Answer> {
+  const { payload, headers } = formPayload(fields);
+  headers['content-length'] = String(payload.length);
+  if (token) headers['authorization'] = `Bearer ${token}`;
+  return new Promise((resolve, reject) => {
+    const sent = request(url, { method: 'POST', agent, headers }, (answer) => {
+      const chunks: Buffer[] = [];
+      answer.on('data', (chunk: Buffer) => chunks.push(chunk));
+      answer.on('end', () =>
+        resolve({ status: answer.statusCode ?? 0, body: Buffer.concat(chunks).toString() }),
+      );
+      answer.on('error', reject);
+    });
+    sent.on('error', reject);
+    sent.end(payload);
+  });
 }
 
 function scratchPerson(i: number, supervisor: boolean) {

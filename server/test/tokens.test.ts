@@ -1,5 +1,7 @@
-import { SignJWT } from 'jose';
+import { createHmac } from 'node:crypto';
+import { jwtVerify, SignJWT } from 'jose';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTokenSigner } from '../src/auth/tokens';
 import { setActive, setMaySignIn } from '../src/staff/staff-repository';
 import { batchFields, multipart } from './support/multipart';
 import { answer, signIn } from './support/requests';
@@ -150,5 +152,109 @@ describe('bearer tokens', () => {
     const token = await signIn(services.app, other.code);
     await revoke(other.id);
     expect((await send(PROTECTED[1], `Bearer ${token}`)).http).toBe(401);
+  });
+});
+
+describe('the token format', () => {
+  const SECRET = 'una-clave-de-prueba-de-32-caracteres';
+  const NOW = new Date('2025-03-10T15:00:00Z');
+  const nowSeconds = NOW.getTime() / 1000;
+  const signer = createTokenSigner(SECRET, 3600, () => NOW);
+  const key = new TextEncoder().encode(SECRET);
+  const claims = { personalId: 42, app: 1, session: 3 };
+
+  /** A token signed by the standard library, with our claims unless `change` alters them. */
+  const standard = (
+    change: (jwt: SignJWT) => SignJWT = (jwt) => jwt,
+    payload: Record<string, unknown> = { app: 1, ses: 3 },
+    header: Record<string, unknown> = { alg: 'HS256', typ: 'JWT' },
+  ) =>
+    change(
+      new SignJWT(payload)
+        .setProtectedHeader(header as { alg: string })
+        .setSubject('42')
+        .setJti('A'.repeat(22))
+        .setIssuer('asistencia-quelmar')
+        .setIssuedAt(nowSeconds)
+        .setExpirationTime(nowSeconds + 60),
+    ).sign(key);
+
+  /** A token signed with the key by hand, for headers and payloads no standard signer makes. */
+  const handSigned = (header: unknown, payload: unknown) => {
+    const segment = (value: unknown) => Buffer.from(JSON.stringify(value)).toString('base64url');
+    const signed = `${segment(header)}.${segment(payload)}`;
+    return `${signed}.${createHmac('sha256', key).update(signed).digest('base64url')}`;
+  };
+  const validPayload = {
+    app: 1,
+    ses: 3,
+    sub: '42',
+    jti: 'A'.repeat(22),
+    iss: 'asistencia-quelmar',
+    exp: nowSeconds + 60,
+  };
+
+  it('issues tokens that a standard HS256 verifier accepts, with their claims', async () => {
+    const token = await signer.issue(claims);
+    const { payload, protectedHeader } = await jwtVerify(token, key, {
+      algorithms: ['HS256'],
+      issuer: 'asistencia-quelmar',
+      currentDate: NOW,
+    });
+    expect(protectedHeader).toEqual({ alg: 'HS256', typ: 'JWT' });
+    expect(payload).toMatchObject({ sub: '42', app: 1, ses: 3, iat: nowSeconds });
+    expect(payload.exp).toBe(nowSeconds + 3600);
+    expect(await signer.verify(token)).toEqual({
+      ...claims,
+      tokenId: payload.jti,
+      expiresAt: nowSeconds + 3600,
+    });
+  });
+
+  it('accepts a token that a standard signer made with the same key and claims', async () => {
+    expect(await signer.verify(await standard())).toEqual({
+      ...claims,
+      tokenId: 'A'.repeat(22),
+      expiresAt: nowSeconds + 60,
+    });
+  });
+
+  const refused: [string, () => Promise<string>][] = [
+    ['signed with HS512', () => standard(undefined, undefined, { alg: 'HS512' })],
+    [
+      'with a critical extension',
+      async () => handSigned({ alg: 'HS256', crit: ['exp'], exp: 1 }, validPayload),
+    ],
+    ['expired', () => standard((jwt) => jwt.setExpirationTime(nowSeconds))],
+    ['not valid yet', () => standard((jwt) => jwt.setNotBefore(nowSeconds + 10))],
+    ['from another issuer', () => standard((jwt) => jwt.setIssuer('otro'))],
+    ['with a subject that is no staff id', () => standard((jwt) => jwt.setSubject('042'))],
+    ['with an id of another form', () => standard((jwt) => jwt.setJti('corto'))],
+    ['without its app', () => standard(undefined, { ses: 3 })],
+    ['with a session that is no whole number', () => standard(undefined, { app: 1, ses: 1.5 })],
+    [
+      'signed with the key but spelt with another last character',
+      async () => {
+        const token = await standard();
+        // The last of 43 base64url characters carries two unused bits: these spell the same bytes.
+        const last = token.at(-1)!;
+        const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+        const twin = alphabet[alphabet.indexOf(last) ^ 1];
+        return token.slice(0, -1) + twin;
+      },
+    ],
+  ];
+  it.each(refused)('refuses a token %s', async (_case, token) => {
+    expect(await signer.verify(await token())).toBeUndefined();
+  });
+
+  it('refuses an unsigned token, and signed ones whose parts are not objects', async () => {
+    const [, payload] = (await standard()).split('.');
+    const none = Buffer.from(JSON.stringify({ alg: 'none' })).toString('base64url');
+    expect(await signer.verify(`${none}.${payload}.`)).toBeUndefined();
+    expect(await signer.verify(handSigned({ alg: 'HS256' }, validPayload))).toBeDefined();
+    expect(await signer.verify(handSigned({ alg: 'HS256' }, [validPayload]))).toBeUndefined();
+    expect(await signer.verify(handSigned('HS256', validPayload))).toBeUndefined();
+    expect(await signer.verify(handSigned({ alg: 'HS256' }, null))).toBeUndefined();
   });
 });
