@@ -24,6 +24,7 @@ import healthRoutes from './http/health.routes';
 import { installFormParser } from './http/multipart-form';
 import { QuietRefusalsLogController } from './http/quiet-refusals-log';
 import { installSecurityHeaders } from './http/security-headers';
+import { sharedSchemaCompilers } from './http/shared-schema-compilers';
 import { installUnfinishedBodyCap } from './http/unfinished-bodies';
 import { windowLimiters } from './http/window-limiter';
 import type { ServiceContext } from './service-context';
@@ -134,6 +135,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     logController: new QuietRefusalsLogController(),
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
+    schemaController: { compilersFactory: sharedSchemaCompilers },
   });
   logged.to = app.log;
   const modeFixed = (path: string) => app.log.warn(`Se corrigieron los permisos de ${path}.`);
