@@ -1,4 +1,5 @@
-import { createHmac, createSecretKey, randomBytes, timingSafeEqual } from 'node:crypto';
+import { randomBytes } from 'node:crypto';
+import { errors, jwtVerify, SignJWT } from 'jose';
 import { MAX_ID } from '../http/text-patterns';
 
 const ISSUER = 'asistencia-quelmar';
@@ -35,19 +36,10 @@ export interface TokenSigner {
 /** How many verified tokens are remembered; a supervisor sends the same token all shift long. */
 const REMEMBERED = 10_000;
 
-/** The only header these services write, and the only algorithm they accept. */
-const HEADER = Buffer.from(JSON.stringify({ alg: 'HS256', typ: 'JWT' })).toString('base64url');
-
-/** A compact token's three parts: base64url texts without padding. */
-const COMPACT = /^([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]+)\.([A-Za-z0-9_-]{43})$/;
-
 /**
- * HS256 tokens (RFC 7519, compact JWS) whose subject is the supervisor's staff id; `now` is the
- * services' clock. They are signed and checked with Node's own HMAC, at once: the Web Crypto path
- * queued every sign-in and first check on the thread pool behind a promise, and at a gate's
- * start 200 sign-ins came one after another that way. A token that verified once is remembered
- * with its expiry, so later requests with the same text skip the signature check (the expiry is
- * still checked on each).
+ * HS256 tokens whose subject is the supervisor's staff id; `now` is the services' clock. A token
+ * that verified once is remembered with its expiry, so later requests with the same text skip the
+ * signature check (the expiry is still checked on each).
  */
 export function createTokenSigner(
   secret: string,
@@ -55,23 +47,25 @@ export function createTokenSigner(
   now: () => Date,
 ): TokenSigner {
   const verified = new Map<string, VerifiedToken>();
-  const key = createSecretKey(Buffer.from(secret, 'utf8'));
-  const signature = (signed: string) => createHmac('sha256', key).update(signed).digest();
-  const seconds = () => Math.floor(now().getTime() / 1000);
+  // Imported once: handing jose the raw bytes would import the key again on every call.
+  const keyPromise = crypto.subtle.importKey(
+    'raw',
+    new TextEncoder().encode(secret),
+    { name: 'HMAC', hash: 'SHA-256' },
+    false,
+    ['sign', 'verify'],
+  );
   return {
     async issue({ personalId, app, session }) {
-      const issuedAt = seconds();
-      const claims = {
-        app,
-        ses: session,
-        sub: String(personalId),
-        jti: randomBytes(16).toString('base64url'),
-        iss: ISSUER,
-        iat: issuedAt,
-        exp: issuedAt + ttlSeconds,
-      };
-      const signed = `${HEADER}.${Buffer.from(JSON.stringify(claims)).toString('base64url')}`;
-      return `${signed}.${signature(signed).toString('base64url')}`;
+      const issuedAt = Math.floor(now().getTime() / 1000);
+      return new SignJWT({ app, ses: session })
+        .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
+        .setSubject(String(personalId))
+        .setJti(randomBytes(16).toString('base64url'))
+        .setIssuer(ISSUER)
+        .setIssuedAt(issuedAt)
+        .setExpirationTime(issuedAt + ttlSeconds)
+        .sign(await keyPromise);
     },
     async verify(token) {
       const remembered = verified.get(token);
@@ -80,59 +74,31 @@ export function createTokenSigner(
         verified.delete(token);
         return undefined;
       }
-      const found = verifiedClaims(token, signature, seconds());
-      if (!found) return undefined;
-      if (verified.size >= REMEMBERED) verified.delete(verified.keys().next().value as string);
-      verified.set(token, found);
-      return found;
+      try {
+        const { payload } = await jwtVerify(token, await keyPromise, {
+          algorithms: ['HS256'],
+          issuer: ISSUER,
+          currentDate: now(),
+          requiredClaims: ['sub', 'exp', 'jti', 'app', 'ses'],
+        });
+        const claims: TokenClaims = {
+          personalId: Number(payload.sub),
+          app: Number(payload['app']),
+          session: Number(payload['ses']),
+        };
+        if (!Object.values(claims).every((n) => Number.isSafeInteger(n) && n >= 0))
+          return undefined;
+        // A subject beyond the id columns would fail the lookup in PostgreSQL instead of missing.
+        if (!SUBJECT.test(payload.sub!) || claims.personalId > MAX_ID) return undefined;
+        if (!TOKEN_ID.test(payload.jti!)) return undefined;
+        const found: VerifiedToken = { ...claims, tokenId: payload.jti!, expiresAt: payload.exp! };
+        if (verified.size >= REMEMBERED) verified.delete(verified.keys().next().value as string);
+        verified.set(token, found);
+        return found;
+      } catch (error) {
+        if (error instanceof errors.JOSEError) return undefined;
+        throw error;
+      }
     },
   };
-}
-
-/**
- * What a token says when its signature is this key's and its claims are whole and current;
- * undefined for anything else. The signature is compared in constant time, and only its one
- * canonical text passes, so no other spelling of a token verifies.
- */
-function verifiedClaims(
-  token: string,
-  signature: (signed: string) => Buffer,
-  nowSeconds: number,
-): VerifiedToken | undefined {
-  const parts = COMPACT.exec(token);
-  if (!parts) return undefined;
-  const [, head, body, given] = parts;
-  const expected = Buffer.from(signature(`${head}.${body}`).toString('base64url'));
-  if (!timingSafeEqual(Buffer.from(given), expected)) return undefined;
-  const header = jsonObject(head);
-  // The algorithm is fixed, and no extension a header could make critical is understood.
-  if (header?.['alg'] !== 'HS256' || 'crit' in header) return undefined;
-  const payload = jsonObject(body);
-  if (!payload || payload['iss'] !== ISSUER) return undefined;
-  const { sub, jti, exp, iat, nbf } = payload;
-  if (typeof exp !== 'number' || !Number.isFinite(exp) || exp <= nowSeconds) return undefined;
-  if (iat !== undefined && (typeof iat !== 'number' || !Number.isFinite(iat))) return undefined;
-  if (nbf !== undefined && (typeof nbf !== 'number' || !(nbf <= nowSeconds))) return undefined;
-  // A subject beyond the id columns would fail the lookup in PostgreSQL instead of missing.
-  if (typeof sub !== 'string' || !SUBJECT.test(sub) || Number(sub) > MAX_ID) return undefined;
-  if (typeof jti !== 'string' || !TOKEN_ID.test(jti)) return undefined;
-  const claims: TokenClaims = {
-    personalId: Number(sub),
-    app: payload['app'] as number,
-    session: payload['ses'] as number,
-  };
-  if (!Object.values(claims).every((n) => Number.isSafeInteger(n) && n >= 0)) return undefined;
-  return { ...claims, tokenId: jti, expiresAt: exp };
-}
-
-/** A base64url segment's JSON, when it is an object. */
-function jsonObject(segment: string): Record<string, unknown> | undefined {
-  try {
-    const value: unknown = JSON.parse(Buffer.from(segment, 'base64url').toString('utf8'));
-    return value !== null && typeof value === 'object' && !Array.isArray(value)
-      ? (value as Record<string, unknown>)
-      : undefined;
-  } catch {
-    return undefined;
-  }
 }
