@@ -73,13 +73,15 @@ const signInRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, conte
       preValidation: multipartBody(namedFields(['user', 'fecha'])),
       // Malformed forms, wrong dates and unknown codes count against the address; refusals the
       // user reads about a known person (inactive, no permission) do not, nor posts turned away
-      // at the door.
-      onResponse: async (request, reply) => {
-        if (signedIn.has(request)) return;
+      // at the door. Counted before the answer leaves, so that the client's next sign-in (the
+      // counters may live in PostgreSQL, a round trip away) already finds this one counted.
+      onSend: async (request, reply, payload) => {
+        if (signedIn.has(request)) return payload;
         refused.add(request.ip);
         const malformed = reply.statusCode >= 400 && !wasTurnedAway(request);
         if (failuresByAddress && (failed.has(request) || malformed))
           await failuresByAddress.count(request.ip);
+        return payload;
       },
     },
     async (request) => {
