@@ -1,4 +1,5 @@
 import { Writable } from 'node:stream';
+import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS } from '../src/config';
 import { multipart } from './support/multipart';
@@ -335,6 +336,40 @@ describe('logs', () => {
       for (const secret of [supervisor.code, worker.code, token, token.split('.')[2]])
         expect(logs).not.toContain(secret);
       expect(logs).not.toMatch(/Bearer/);
+    } finally {
+      await services.close();
+    }
+  });
+});
+
+// The counters live in the database only on PostgreSQL.
+describe.runIf(process.env['DATABASE_URL'])('a failed sign-in whose count cannot be stored', () => {
+  it('is answered as it would be, and the failure is logged', async () => {
+    let logs = '';
+    const logStream = new Writable({
+      write(chunk: Buffer, _encoding, done) {
+        logs += chunk.toString();
+        done();
+      },
+    });
+    const services = await createTestServices({
+      logStream,
+      logLevel: 'warn',
+      rateLimits: DEFAULT_RATE_LIMITS,
+    });
+    try {
+      const { db } = services.app.services;
+      await sql`alter table limite_cuenta rename to limite_cuenta_fuera`.execute(db);
+      const response = await services.app.inject({
+        method: 'POST',
+        url: SIGN_IN,
+        payload: '{}',
+        headers: { 'content-type': 'application/json' },
+        remoteAddress: '10.0.9.1',
+      });
+      expect(response.statusCode).toBe(415);
+      expect(logs).toContain('no se pudo contar el inicio de sesión fallido');
+      await sql`alter table limite_cuenta_fuera rename to limite_cuenta`.execute(db);
     } finally {
       await services.close();
     }

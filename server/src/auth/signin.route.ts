@@ -79,8 +79,14 @@ const signInRoute: FastifyPluginAsyncTypebox<ServiceContext> = async (app, conte
         if (signedIn.has(request)) return payload;
         refused.add(request.ip);
         const malformed = reply.statusCode >= 400 && !wasTurnedAway(request);
-        if (failuresByAddress && (failed.has(request) || malformed))
-          await failuresByAddress.count(request.ip);
+        // A count that fails (the database out of reach) is logged; the answer goes out as it is.
+        if (failuresByAddress && (failed.has(request) || malformed)) {
+          try {
+            await failuresByAddress.count(request.ip);
+          } catch (error) {
+            request.log.error({ err: error }, 'no se pudo contar el inicio de sesión fallido');
+          }
+        }
         return payload;
       },
     },
