@@ -204,11 +204,20 @@ describe('what a token must say', () => {
     expect(protectedHeader).toEqual({ alg: 'HS256', typ: 'JWT' });
     expect(payload).toMatchObject({ sub: '42', app: 1, ses: 3, iat: nowSeconds });
     expect(payload.exp).toBe(nowSeconds + 3600);
-    expect(await signer.verify(token)).toEqual({
-      ...claims,
-      tokenId: payload.jti,
-      expiresAt: nowSeconds + 3600,
-    });
+    const read = { ...claims, tokenId: payload.jti, expiresAt: nowSeconds + 3600 };
+    expect(await signer.verify(token)).toEqual(read);
+    // Another instance with the same key has never seen it, and checks its signature.
+    expect(await createTokenSigner(SECRET, 3600, () => NOW).verify(token)).toEqual(read);
+  });
+
+  it('refuses a token it issued once that token has expired', async () => {
+    let now = NOW;
+    const clocked = createTokenSigner(SECRET, 60, () => now);
+    const token = await clocked.issue(claims);
+    now = new Date(NOW.getTime() + 59_000);
+    expect(await clocked.verify(token)).toMatchObject(claims);
+    now = new Date(NOW.getTime() + 60_000);
+    expect(await clocked.verify(token)).toBeUndefined();
   });
 
   it('accepts a token signed elsewhere with the same key and claims', async () => {

@@ -38,8 +38,8 @@ const REMEMBERED = 10_000;
 
 /**
  * HS256 tokens whose subject is the supervisor's staff id; `now` is the services' clock. A token
- * that verified once is remembered with its expiry, so later requests with the same text skip the
- * signature check (the expiry is still checked on each).
+ * issued here or verified once is remembered with its expiry, so later requests with the same
+ * text skip the signature check (the expiry is still checked on each).
  */
 export function createTokenSigner(
   secret: string,
@@ -55,17 +55,27 @@ export function createTokenSigner(
     false,
     ['sign', 'verify'],
   );
+  function remember(token: string, found: VerifiedToken): void {
+    if (verified.size >= REMEMBERED) verified.delete(verified.keys().next().value as string);
+    verified.set(token, found);
+  }
   return {
     async issue({ personalId, app, session }) {
       const issuedAt = Math.floor(now().getTime() / 1000);
-      return new SignJWT({ app, ses: session })
+      const tokenId = randomBytes(16).toString('base64url');
+      const expiresAt = issuedAt + ttlSeconds;
+      const token = await new SignJWT({ app, ses: session })
         .setProtectedHeader({ alg: 'HS256', typ: 'JWT' })
         .setSubject(String(personalId))
-        .setJti(randomBytes(16).toString('base64url'))
+        .setJti(tokenId)
         .setIssuer(ISSUER)
         .setIssuedAt(issuedAt)
-        .setExpirationTime(issuedAt + ttlSeconds)
+        .setExpirationTime(expiresAt)
         .sign(await keyPromise);
+      // What this process just signed needs no check of its signature: the supervisor's first
+      // requests, which at a gate come all at once, then skip a round on the crypto thread pool.
+      remember(token, { personalId, app, session, tokenId, expiresAt });
+      return token;
     },
     async verify(token) {
       const remembered = verified.get(token);
@@ -92,8 +102,7 @@ export function createTokenSigner(
         if (!SUBJECT.test(payload.sub!) || claims.personalId > MAX_ID) return undefined;
         if (!TOKEN_ID.test(payload.jti!)) return undefined;
         const found: VerifiedToken = { ...claims, tokenId: payload.jti!, expiresAt: payload.exp! };
-        if (verified.size >= REMEMBERED) verified.delete(verified.keys().next().value as string);
-        verified.set(token, found);
+        remember(token, found);
         return found;
       } catch (error) {
         if (error instanceof errors.JOSEError) return undefined;
