@@ -161,10 +161,14 @@ export function reportSupervisorQuery(t: SupervisorQueryTimings): void {
   );
 }
 
-/** The query's rows, written by hand for the bare driver, through the same two indexes. */
+/**
+ * The query's rows, written by hand for the bare driver, through the same two indexes, with every
+ * column the answer carries.
+ */
 const RAW_SIDE =
   'select a.fecha, a.personal_id, p.nombre, p.apellido_paterno, p.apellido_materno, p.numero_documento,' +
-  ' a.hora_entrada, a.hora_salida, a.encargado_id_entrada, a.encargado_id_salida, a.id as id' +
+  ' a.hora_entrada, a.hora_salida, a.encargado_id_entrada, a.encargado_id_salida, a.id as id,' +
+  ' a.manual_entrada, a.manual_salida' +
   ' from asistencia a join personal p on p.id = a.personal_id where ';
 const RAW_RANGE =
   ' and a.fecha between ? and ? and (a.fecha >= ? or a.fecha_salida between ? and ?)';
