@@ -1,15 +1,22 @@
 import { readFileSync } from 'node:fs';
 import { Agent, request } from 'node:http';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { setTimeout as sleep } from 'node:timers/promises';
 import { CHECKS_EACH, type GatePerson } from './seed';
 
 /**
- * The load generator, in a process of its own: every supervisor at once signs in, checks 50
- * workers' codes one after another and sends them as one batch, as a gate of 200 supervisors does
- * at a shift change. With `ADDRESSES=many` each supervisor comes from its own loopback address.
- * `PORTS` lists the instances behind the gate's balancer: supervisor i is served by instance
- * i mod n for the whole shift, as a balancer that keeps each client's connection does. Prints one
- * line of JSON.
+ * One of the load generator's processes: every supervisor of its share at once signs in, checks
+ * 50 workers' codes one after another and sends them as one batch, as a gate of 200 supervisors
+ * does at a shift change. `SHARE=k/n` gives it supervisors k, k+n, k+2n…, so that n processes
+ * together are the gate; all start at `START_AT` (ms since the epoch). With `ADDRESSES=many`
+ * each supervisor comes from its own loopback address. `PORTS` lists the instances behind the
+ * gate's balancer: supervisor i is served by instance i mod n for the whole shift, as a balancer
+ * that keeps each client's connection does. Prints one line of JSON: the counts, each check's
+ * milliseconds, and how late this process's own event loop ran (a check answered while it was
+ * busy is timed late by that much).
  */
+const [share, shares] = (process.env['SHARE'] ?? '0/1').split('/').map(Number);
+const startAt = Number(process.env['START_AT'] ?? Date.now());
 const ports = process.env['PORTS']!.split(',').map(Number);
 const many = process.env['ADDRESSES'] === 'many';
 const today = new Intl.DateTimeFormat('en-CA', { timeZone: 'America/Lima' }).format(new Date());
@@ -138,18 +145,25 @@ async function supervisorAtTheGate(supervisor: GatePerson, index: number): Promi
 }
 
 async function main(): Promise<void> {
+  await sleep(Math.max(0, startAt - Date.now()));
+  const lateStart = Date.now() - startAt;
+  const loopDelay = monitorEventLoopDelay({ resolution: 1 });
+  loopDelay.enable();
   const started = Date.now();
-  await Promise.all(supervisors.map((supervisor, i) => supervisorAtTheGate(supervisor, i)));
-  checkLatencies.sort((a, b) => a - b);
-  const at = (p: number) =>
-    checkLatencies[Math.min(checkLatencies.length - 1, Math.floor(p * checkLatencies.length))];
+  await Promise.all(
+    supervisors.map((supervisor, i) =>
+      i % shares === share ? supervisorAtTheGate(supervisor, i) : undefined,
+    ),
+  );
+  loopDelay.disable();
   console.log(
     JSON.stringify({
       seconds: (Date.now() - started) / 1000,
+      lateStart,
       ...stats,
-      codeChecks: checkLatencies.length,
-      p50: at(0.5),
-      p99: at(0.99),
+      checkMs: checkLatencies.map((ms) => Math.round(ms * 100) / 100),
+      loopDelayP99: loopDelay.percentile(99) / 1e6,
+      loopDelayMax: loopDelay.max / 1e6,
     }),
   );
 }

@@ -10,7 +10,7 @@ import { CHECKS_EACH, seedGate, SUPERVISORS } from './seed';
 
 /**
  * A gate at a shift change against the services in their own process, the load generator in
- * another: 200 supervisors × (sign-in, 50 code checks, one save of 50), from one loopback address
+ * others (`GATE_GENERATORS`, 4 by default, each with a share of the supervisors): 200 supervisors × (sign-in, 50 code checks, one save of 50), from one loopback address
  * and from 200, three rounds each on fresh data. With `DATABASE_URL` (a PostgreSQL server where
  * databases may be created) the same rounds also run on PostgreSQL with one instance and with
  * two instances of the services sharing one database, the load spread over both, each round of
@@ -19,6 +19,14 @@ import { CHECKS_EACH, seedGate, SUPERVISORS } from './seed';
  */
 const root = resolve(__dirname, '../..');
 const ROUNDS = 3;
+/**
+ * The gate's phones, as processes of the load generator: one Node process answering 200
+ * supervisors' requests falls behind its own work at the gate's start, and would time its own
+ * delay as the services'.
+ */
+const GENERATORS = Number(process.env['GATE_GENERATORS'] ?? 4);
+/** Time for every generator's process to load before they all start at once. */
+const START_DELAY_MS = 3_000;
 
 /** Where a round runs: the engine and how many instances of the services share it. */
 interface Setup {
@@ -42,6 +50,47 @@ interface Outcome {
   codeChecks: number;
   p50: number;
   p99: number;
+  /** The slowest event loop among the generator's processes: its 99th percentile delay, ms. */
+  loopDelayP99: number;
+  loopDelayMax: number;
+  /** The latest start of a generator's process after the agreed time, ms. */
+  lateStart: number;
+}
+
+/** What one of the generator's processes prints. */
+interface ShareOutcome {
+  transportErrors: number;
+  http5xx: number;
+  http4xx: number;
+  limited: number;
+  refused: number;
+  checkMs: number[];
+  loopDelayP99: number;
+  loopDelayMax: number;
+  lateStart: number;
+}
+
+/** The gate's figures from what each of the generator's processes saw. */
+function together(shares: ShareOutcome[]): Outcome {
+  const sum = (key: 'transportErrors' | 'http5xx' | 'http4xx' | 'limited' | 'refused') =>
+    shares.reduce((total, share) => total + share[key], 0);
+  const checks = shares.flatMap((share) => share.checkMs).sort((a, b) => a - b);
+  const at = (p: number) => checks[Math.min(checks.length - 1, Math.floor(p * checks.length))];
+  const most = (key: 'loopDelayP99' | 'loopDelayMax' | 'lateStart') =>
+    Math.max(...shares.map((share) => share[key]));
+  return {
+    transportErrors: sum('transportErrors'),
+    http5xx: sum('http5xx'),
+    http4xx: sum('http4xx'),
+    limited: sum('limited'),
+    refused: sum('refused'),
+    codeChecks: checks.length,
+    p50: at(0.5),
+    p99: at(0.99),
+    loopDelayP99: most('loopDelayP99'),
+    loopDelayMax: most('loopDelayMax'),
+    lateStart: most('lateStart'),
+  };
 }
 
 function runChild(args: string[], env: NodeJS.ProcessEnv): Promise<string> {
@@ -78,13 +127,20 @@ async function round(
         }),
       );
     }
-    const out = await runChild(['bench/gate-load/load.ts'], {
-      ...process.env,
-      PORTS: running.map((services) => services.port).join(','),
-      ADDRESSES: addresses,
-      PEOPLE_FILE: peopleFile,
-    });
-    return JSON.parse(out.trim().split('\n').at(-1)!) as Outcome;
+    const startAt = String(Date.now() + START_DELAY_MS);
+    const outs = await Promise.all(
+      Array.from({ length: GENERATORS }, (_, share) =>
+        runChild(['bench/gate-load/load.ts'], {
+          ...process.env,
+          PORTS: running.map((services) => services.port).join(','),
+          ADDRESSES: addresses,
+          PEOPLE_FILE: peopleFile,
+          SHARE: `${share}/${GENERATORS}`,
+          START_AT: startAt,
+        }),
+      ),
+    );
+    return together(outs.map((out) => JSON.parse(out.trim().split('\n').at(-1)!) as ShareOutcome));
   } finally {
     await Promise.all(running.map((services) => services.stop()));
     await database?.drop();
@@ -99,7 +155,8 @@ async function main(): Promise<void> {
   const setups = adminUrl ? [SQLITE, ...POSTGRES_SETUPS] : [SQLITE];
   console.log(
     `${SUPERVISORS} supervisors × (sign-in, ${CHECKS_EACH} code checks, one save of ${CHECKS_EACH}); ` +
-      `${ROUNDS} rounds on fresh data; services and load generator in their own processes.`,
+      `${ROUNDS} rounds on fresh data; the services in their own processes, the supervisors ` +
+      `spread over ${GENERATORS} processes of the load generator.`,
   );
   if (!adminUrl)
     console.log('DATABASE_URL is not set: PostgreSQL with one and with two instances is skipped.');
@@ -126,6 +183,12 @@ function printOutcomes(setup: Setup, addresses: 'one' | 'many', outcomes: Outcom
       `code checks ${sum('codeChecks')}; code check p50 ${median(outcomes.map((o) => o.p50)).toFixed(1)} ms, ` +
       `p99 ${p99.toFixed(1)} [${Math.min(...p99s).toFixed(1)}–${Math.max(...p99s).toFixed(1)}] ms` +
       target,
+  );
+  const most = (key: 'loopDelayP99' | 'loopDelayMax' | 'lateStart') =>
+    Math.max(...outcomes.map((o) => o[key])).toFixed(1);
+  console.log(
+    `${' '.repeat(setup.label.length)}the generator's own event loop: delay p99 ${most('loopDelayP99')} ms,` +
+      ` max ${most('loopDelayMax')} ms; the latest of its processes started ${most('lateStart')} ms after the agreed time`,
   );
 }
 
