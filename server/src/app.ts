@@ -19,6 +19,7 @@ import {
   installApiDescription,
 } from './http/api-description';
 import { installCrossSiteGuard } from './http/cross-site-guard';
+import { deferredRequestLogger } from './http/deferred-request-logger';
 import { clientErrorAnswer, installErrorAnswers, notFoundAnswer } from './http/error-answers';
 import healthRoutes from './http/health.routes';
 import { installFormParser } from './http/multipart-form';
@@ -133,6 +134,7 @@ export async function buildApp(options: ServiceOptions = {}): Promise<FastifyIns
     connectionTimeout: 75_000,
     clientErrorHandler: clientErrorAnswer,
     logController: new QuietRefusalsLogController(),
+    childLoggerFactory: deferredRequestLogger,
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
     schemaController: { compilersFactory: sharedSchemaCompilers },
