@@ -27,13 +27,26 @@ export class DeferredRequestLogger {
     this.madeChild().level = level;
   }
 
-  readonly fatal: LogMethod = (...args) => this.write('fatal', args);
-  readonly error: LogMethod = (...args) => this.write('error', args);
-  readonly warn: LogMethod = (...args) => this.write('warn', args);
-  readonly info: LogMethod = (...args) => this.write('info', args);
-  readonly debug: LogMethod = (...args) => this.write('debug', args);
-  readonly trace: LogMethod = (...args) => this.write('trace', args);
-  readonly silent: LogMethod = () => {};
+  // On the prototype, as pino's own are, so that making one per request allocates no closures.
+  fatal(...args: unknown[]): void {
+    this.write('fatal', args);
+  }
+  error(...args: unknown[]): void {
+    this.write('error', args);
+  }
+  warn(...args: unknown[]): void {
+    this.write('warn', args);
+  }
+  info(...args: unknown[]): void {
+    this.write('info', args);
+  }
+  debug(...args: unknown[]): void {
+    this.write('debug', args);
+  }
+  trace(...args: unknown[]): void {
+    this.write('trace', args);
+  }
+  silent(): void {}
 
   child(bindings: Bindings, options?: ChildLoggerOptions): Logger {
     return this.madeChild().child(bindings, options);
