@@ -1,24 +1,13 @@
-import { Writable } from 'node:stream';
 import pino from 'pino';
 import { describe, expect, it, vi } from 'vitest';
 import { DeferredRequestLogger } from '../src/http/deferred-request-logger';
+import { capturedLog } from './support/captured-log';
 import { createTestServices } from './support/test-services';
 
 /** A pino logger at `level` whose lines land in `lines()`, redacting `qr` as the services do. */
 function capturedLogger(level: string) {
-  let text = '';
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      text += chunk.toString();
-      done();
-    },
-  });
+  const { stream, lines } = capturedLog();
   const logger = pino({ level, redact: { paths: ['qr', '*.qr'], censor: '[oculto]' } }, stream);
-  const lines = () =>
-    text
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line) as Record<string, unknown>);
   return { logger, lines };
 }
 
@@ -68,13 +57,7 @@ describe('a request logger made when first written to', () => {
   });
 
   it("writes each request's lines with that request's id", async () => {
-    let text = '';
-    const logStream = new Writable({
-      write(chunk, _encoding, done) {
-        text += chunk.toString();
-        done();
-      },
-    });
+    const { stream: logStream, lines } = capturedLog<{ reqId?: string; msg?: string }>();
     const services = await createTestServices({ logLevel: 'info', logStream });
     try {
       await services.app.inject({ method: 'GET', url: '/v1/version?app=1' });
@@ -82,11 +65,7 @@ describe('a request logger made when first written to', () => {
     } finally {
       await services.close();
     }
-    const lines = text
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line) as { reqId?: string; msg: string });
-    const requestLines = lines.filter((line) => line.reqId !== undefined);
+    const requestLines = lines().filter((line) => line.reqId !== undefined);
     const ids = [...new Set(requestLines.map((line) => line.reqId))];
     expect(ids).toHaveLength(2);
     for (const id of ids)

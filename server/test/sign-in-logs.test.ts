@@ -1,5 +1,5 @@
-import { Writable } from 'node:stream';
 import { describe, expect, it } from 'vitest';
+import { capturedLog } from './support/captured-log';
 import { multipart } from './support/multipart';
 import { addPerson, createTestServices, TODAY, type TestServices } from './support/test-services';
 
@@ -19,18 +19,7 @@ async function withLoggedServices(
   level: string,
   run: (services: TestServices, lines: () => LogLine[]) => Promise<void>,
 ): Promise<LogLine[]> {
-  let text = '';
-  const stream = new Writable({
-    write(chunk, _encoding, done) {
-      text += chunk.toString();
-      done();
-    },
-  });
-  const lines = () =>
-    text
-      .split('\n')
-      .filter(Boolean)
-      .map((line) => JSON.parse(line) as LogLine);
+  const { stream, lines } = capturedLog<LogLine>();
   const services = await createTestServices({ logLevel: level, logStream: stream });
   try {
     await run(services, lines);
