@@ -9,11 +9,11 @@ import {
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
 import { configFromEnv } from '../src/config';
 import { addStaff, countStaff } from '../src/staff/staff-repository';
+import { capturedLog } from './support/captured-log';
 import { batchFields } from './support/multipart';
 import { postForm, signIn } from './support/requests';
 import { addPerson, createTestServices, TODAY, type TestServices } from './support/test-services';
@@ -147,13 +147,7 @@ describe('modes of the data folder and its files', () => {
         [join(dataDir, 'asistencia.sqlite'), 0o644],
       ];
       for (const [path, mode] of loose) chmodSync(path, mode);
-      let logs = '';
-      const logStream = new Writable({
-        write(chunk: Buffer, _encoding, done) {
-          logs += chunk.toString();
-          done();
-        },
-      });
+      const { stream: logStream, text: logs } = capturedLog();
       const app = await buildApp({
         ...options,
         tokenSecret: undefined,
@@ -163,7 +157,7 @@ describe('modes of the data folder and its files', () => {
       });
       await app.close();
 
-      const lines = logs
+      const lines = logs()
         .trim()
         .split('\n')
         .map((line) => JSON.parse(line) as { level: number; msg: string });

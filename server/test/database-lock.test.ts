@@ -1,7 +1,7 @@
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import SQLite from 'better-sqlite3';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { capturedLog } from './support/captured-log';
 import { batchFields } from './support/multipart';
 import { postForm, signIn } from './support/requests';
 import { addPerson, createTestServices, TODAY, type TestServices } from './support/test-services';
@@ -10,13 +10,7 @@ const UNAVAILABLE = 'El servicio no está disponible; inténtelo en unos minutos
 
 /** Services on SQLite with a second, real writer on the same file, as the CLI or another server. */
 async function servicesBesideAWriter(dbTimeoutMs: number) {
-  let logs = '';
-  const logStream = new Writable({
-    write(chunk: Buffer, _encoding, done) {
-      logs += chunk.toString();
-      done();
-    },
-  });
+  const { stream: logStream, text: logs } = capturedLog();
   const services = await createTestServices({
     databaseUrl: undefined,
     dbTimeoutMs,
@@ -37,7 +31,7 @@ async function servicesBesideAWriter(dbTimeoutMs: number) {
     );
   const stored = () =>
     writer.prepare('select count(*) as n from asistencia where personal_id = ?').get(worker.id);
-  return { services, writer, save, stored, token, supervisor, worker, logs: () => logs };
+  return { services, writer, save, stored, token, supervisor, worker, logs };
 }
 
 describe('a save while another process writes the SQLite file', () => {

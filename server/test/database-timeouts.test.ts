@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Writable } from 'node:stream';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { buildApp } from '../src/app';
+import { capturedLog } from './support/captured-log';
 import { batchFields } from './support/multipart';
 import { get, postForm, signIn } from './support/requests';
 import {
@@ -27,7 +27,7 @@ describe.skipIf(!adminUrl)('PostgreSQL that hangs or is gone', () => {
   let database: { url: string; drop(): Promise<void> };
   let relay: TcpRelay;
   let services: TestServices;
-  let logs = '';
+  const log = capturedLog();
   let token: string;
   let supervisor: { id: number; code: string };
   let workers: { id: number }[];
@@ -46,12 +46,7 @@ describe.skipIf(!adminUrl)('PostgreSQL that hangs or is gone', () => {
       databaseUrl: relayed.toString(),
       dbTimeoutMs: 500,
       logLevel: 'warn',
-      logStream: new Writable({
-        write(chunk: Buffer, _encoding, done) {
-          logs += chunk.toString();
-          done();
-        },
-      }),
+      logStream: log.stream,
       rateLimits: false,
       tokenSecret: 'una-clave-de-pruebas-de-al-menos-32-caracteres',
       now: () => clock.current,
@@ -138,7 +133,7 @@ describe.skipIf(!adminUrl)('PostgreSQL that hangs or is gone', () => {
       await other.end();
     }
     // PostgreSQL's own code for a cancelled statement reaches the log.
-    expect(logs).toContain('"code":"57014"');
+    expect(log.text()).toContain('"code":"57014"');
   });
 
   it('answers 503 once the database refuses connections, and says why in the log', async () => {
@@ -149,8 +144,8 @@ describe.skipIf(!adminUrl)('PostgreSQL that hangs or is gone', () => {
       http: 503,
       body: { status: 'sin base de datos' },
     });
-    expect(logs).toContain('"code":"ECONNREFUSED"');
-    expect(logs).not.toContain(token);
-    expect(logs).not.toContain(supervisor.code);
+    expect(log.text()).toContain('"code":"ECONNREFUSED"');
+    expect(log.text()).not.toContain(token);
+    expect(log.text()).not.toContain(supervisor.code);
   });
 });

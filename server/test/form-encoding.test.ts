@@ -1,5 +1,5 @@
-import { Writable } from 'node:stream';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { capturedLog } from './support/captured-log';
 import { answer, signIn } from './support/requests';
 import { addPerson, createTestServices, TODAY, type TestServices } from './support/test-services';
 
@@ -29,17 +29,11 @@ function rawForm(parts: [Buffer | string, Buffer | string][]) {
 describe('form fields that are not UTF-8', () => {
   let services: TestServices;
   let token: string;
-  let logs = '';
+  const log = capturedLog();
   let worker: Awaited<ReturnType<typeof addPerson>>;
 
   beforeAll(async () => {
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        logs += chunk.toString();
-        done();
-      },
-    });
-    services = await createTestServices({ logLevel: 'debug', logStream: stream });
+    services = await createTestServices({ logLevel: 'debug', logStream: log.stream });
     const supervisor = await addPerson(services, { supervisor: true });
     worker = await addPerson(services);
     token = await signIn(services.app, supervisor.code);
@@ -104,7 +98,7 @@ describe('form fields that are not UTF-8', () => {
           ...good,
         ];
         for (const parts of [fields(bad), badName]) {
-          const before = logs.length;
+          const before = log.text().length;
           const form = rawForm(parts);
           const response = await services.app.inject({
             method: 'POST',
@@ -120,7 +114,8 @@ describe('form fields that are not UTF-8', () => {
             message: MALFORMED,
           });
           // The request's own lines are there; none of them is an error (pino's 50 and up).
-          const levels = [...logs.slice(before).matchAll(/"level":(\d+)/g)].map((m) => +m[1]);
+          const written = log.text().slice(before);
+          const levels = [...written.matchAll(/"level":(\d+)/g)].map((m) => +m[1]);
           expect(levels.length).toBeGreaterThan(0);
           expect(levels.filter((level) => level >= 50)).toEqual([]);
         }

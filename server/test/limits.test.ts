@@ -1,12 +1,23 @@
-import { Writable } from 'node:stream';
 import { sql } from 'kysely';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { DEFAULT_RATE_LIMITS } from '../src/config';
+import { capturedLog } from './support/captured-log';
 import { multipart } from './support/multipart';
 import { answer, checkCode, get, postForm, signIn } from './support/requests';
 import { addPerson, createTestServices, TODAY, type TestServices } from './support/test-services';
 
 const SIGN_IN = '/auth/v1/usuario/signin-movil?app=1';
+
+/** A sign-in whose form is not a form at all: a failure the limit counts. */
+function malformedSignIn(services: TestServices, remoteAddress: string) {
+  return services.app.inject({
+    method: 'POST',
+    url: SIGN_IN,
+    payload: '{}',
+    headers: { 'content-type': 'application/json' },
+    remoteAddress,
+  });
+}
 
 describe('form limits', () => {
   let services: TestServices;
@@ -194,13 +205,7 @@ describe('rate limits', () => {
       expect((await signInFrom('10.0.1.1', supervisor.code)).status).toBe(200);
     }
     for (let i = 0; i < 3; i += 1) {
-      const response = await services.app.inject({
-        method: 'POST',
-        url: SIGN_IN,
-        payload: '{}',
-        headers: { 'content-type': 'application/json' },
-        remoteAddress: '10.0.1.1',
-      });
+      const response = await malformedSignIn(services, '10.0.1.1');
       expect(response.statusCode).toBe(415);
     }
     expect(await signInFrom('10.0.1.1', 'MAL0')).toMatchObject(refusedAsTooMany);
@@ -302,13 +307,7 @@ describe('rate limits by default, at a gate of 200 supervisors behind one addres
 
 describe('logs', () => {
   it('never carry a badge code, a token or the Authorization header', async () => {
-    let logs = '';
-    const stream = new Writable({
-      write(chunk, _encoding, done) {
-        logs += chunk.toString();
-        done();
-      },
-    });
+    const { stream, text: logs } = capturedLog();
     const services = await createTestServices({ logLevel: 'trace', logStream: stream });
     try {
       const supervisor = await addPerson(services, { supervisor: true });
@@ -328,14 +327,14 @@ describe('logs', () => {
         headers: { authorization: `Bearer ${token}x` },
       });
       await services.app.inject({ method: 'GET', url: `/health?secreto=${worker.code}` });
-      expect(logs).toContain('/attendance/v1/personal/qr');
+      expect(logs()).toContain('/attendance/v1/personal/qr');
       // Query strings are cut from the logged address: they may carry values.
-      const urls = [...logs.matchAll(/"url":"([^"]*)"/g)].map((m) => m[1]);
+      const urls = [...logs().matchAll(/"url":"([^"]*)"/g)].map((m) => m[1]);
       expect(urls).toContain('/health');
       expect(urls.filter((url) => url.includes('?'))).toEqual([]);
       for (const secret of [supervisor.code, worker.code, token, token.split('.')[2]])
-        expect(logs).not.toContain(secret);
-      expect(logs).not.toMatch(/Bearer/);
+        expect(logs()).not.toContain(secret);
+      expect(logs()).not.toMatch(/Bearer/);
     } finally {
       await services.close();
     }
@@ -345,13 +344,7 @@ describe('logs', () => {
 // The counters live in the database only on PostgreSQL.
 describe.runIf(process.env['DATABASE_URL'])('a failed sign-in whose count cannot be stored', () => {
   it('is answered as it would be, and the failure is logged', async () => {
-    let logs = '';
-    const logStream = new Writable({
-      write(chunk: Buffer, _encoding, done) {
-        logs += chunk.toString();
-        done();
-      },
-    });
+    const { stream: logStream, text: logs } = capturedLog();
     const services = await createTestServices({
       logStream,
       logLevel: 'warn',
@@ -360,15 +353,9 @@ describe.runIf(process.env['DATABASE_URL'])('a failed sign-in whose count cannot
     try {
       const { db } = services.app.services;
       await sql`alter table limite_cuenta rename to limite_cuenta_fuera`.execute(db);
-      const response = await services.app.inject({
-        method: 'POST',
-        url: SIGN_IN,
-        payload: '{}',
-        headers: { 'content-type': 'application/json' },
-        remoteAddress: '10.0.9.1',
-      });
+      const response = await malformedSignIn(services, '10.0.9.1');
       expect(response.statusCode).toBe(415);
-      expect(logs).toContain('no se pudo contar el inicio de sesión fallido');
+      expect(logs()).toContain('no se pudo contar el inicio de sesión fallido');
       await sql`alter table limite_cuenta_fuera rename to limite_cuenta`.execute(db);
     } finally {
       await services.close();
