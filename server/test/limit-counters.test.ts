@@ -1,12 +1,13 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { type Kysely, Migrator } from 'kysely';
+import { type Kysely, Migrator, sql } from 'kysely';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { connectDatabase } from '../src/db/connect';
 import type { Database } from '../src/db/database';
 import { LimitCounters } from '../src/db/limit-counters';
 import { migrateToLatest, migrations } from '../src/db/migrate';
+import { migrateBefore } from './support/empty-database';
 import { createPostgresDatabase, testClock, type TestClock } from './support/test-services';
 
 /** An empty database on the engine the run uses, not yet migrated. */
@@ -109,6 +110,34 @@ describe('a database of the version before the limit counters', () => {
       const counters = new LimitCounters(opened.db, () => new Date());
       await counters.limiters('lista-encargado', 1).take('3');
       expect(await counters.limiters('lista-encargado', 1).exhausted('3')).toBe(true);
+    } finally {
+      await opened.close();
+    }
+  });
+});
+
+describe.runIf(process.env['DATABASE_URL'])('the counts on PostgreSQL', () => {
+  const persistence = async (db: Kysely<Database>) =>
+    (
+      await sql<{
+        relpersistence: string;
+      }>`select relpersistence from pg_class where relname = 'limite_cuenta'`.execute(db)
+    ).rows[0]?.relpersistence;
+
+  it('are kept out of the write-ahead log, counts already stored kept', async () => {
+    const opened = await openEmpty();
+    try {
+      await migrateBefore(opened.db, '2026-12-26-unlogged-limit-counts');
+      expect(await persistence(opened.db)).toBe('p');
+      const clock = testClock();
+      const counters = new LimitCounters(opened.db, () => clock.current);
+      await counters.limiters('qr-encargado', 2).take('5');
+      await migrateToLatest(opened.db);
+      // "u": unlogged, so a count's commit does not wait for the log to reach the disk.
+      expect(await persistence(opened.db)).toBe('u');
+      const limit = counters.limiters('qr-encargado', 2);
+      await limit.take('5');
+      await expect(limit.take('5')).rejects.toMatchObject({ status: 429 });
     } finally {
       await opened.close();
     }

@@ -241,7 +241,7 @@ describe('an existing database before the manual reasons', () => {
 
   it('is named to run after every earlier migration', () => {
     const names = Object.keys(migrations);
-    expect(names.at(-1)).toBe(MIGRATION);
+    expect(names).toContain(MIGRATION);
     expect([...names].sort()).toEqual(names);
   });
 

@@ -7,6 +7,7 @@ import * as supervisorIndexes from './migrations/2026-12-25-supervisor-indexes';
 import * as tokenRevocations from './migrations/2026-12-25-token-revocations';
 import * as windowCounts from './migrations/2026-12-25-window-counts';
 import * as manualRegistrations from './migrations/2026-12-26-manual-registrations';
+import * as unloggedLimitCounts from './migrations/2026-12-26-unlogged-limit-counts';
 
 /** Every migration, by dated name; the migrator applies them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -17,6 +18,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25-token-revocations': tokenRevocations,
   '2026-12-25-window-counts': windowCounts,
   '2026-12-26-manual-registrations': manualRegistrations,
+  '2026-12-26-unlogged-limit-counts': unloggedLimitCounts,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {
