@@ -30,8 +30,15 @@ export interface Throughput {
   floor: number[];
   /** A plain Fastify route reading the same form through the same reader, and nothing else. */
   minimal: number[];
+  /**
+   * This process's CPU time per request of each route in each round, in microseconds: in its own
+   * code (user) and in the kernel on its behalf (system), to tell which the routes differ in.
+   */
+  cpu: Record<RouteName, { user: number[]; system: number[] }>;
   failures: number;
 }
+
+type RouteName = 'service' | 'bare' | 'plumbing' | 'floor' | 'minimal';
 
 /**
  * Requests per second of the code check and of the routes it is measured against, fed the same
@@ -72,7 +79,7 @@ export async function codeCheckThroughput(
     const bareUrl = await listening(bare);
     const minimalUrl = await listening(minimal);
     const floorUrl = await listening(floor.app);
-    const routes: [keyof Omit<Throughput, 'failures'>, Request][] = [
+    const routes: [RouteName, Request][] = [
       ['bare', { url: bareUrl + BARE_PATH, method: 'POST', headers, body: check.body }],
       [
         'minimal',
@@ -104,12 +111,24 @@ export async function codeCheckThroughput(
       minimal: [],
       plumbing: [],
       floor: [],
+      cpu: {
+        service: { user: [], system: [] },
+        bare: { user: [], system: [] },
+        minimal: { user: [], system: [] },
+        plumbing: { user: [], system: [] },
+        floor: { user: [], system: [] },
+      },
       failures: 0,
     };
     for (const [, request] of routes) await load.throughput(request, { ...LOAD, seconds: 1 });
     for (let round = 0; round < ROUNDS; round++) {
       for (const [name, request] of routes) {
+        const before = process.cpuUsage();
         const { requestsPerSecond, failures } = await load.throughput(request, LOAD);
+        const used = process.cpuUsage(before);
+        const requests = requestsPerSecond * LOAD.seconds;
+        result.cpu[name].user.push(used.user / requests);
+        result.cpu[name].system.push(used.system / requests);
         result[name].push(requestsPerSecond);
         result.failures += failures;
       }

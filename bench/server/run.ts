@@ -89,6 +89,11 @@ function report(engine: Engine, t: Throughput, save: SaveTimings, list: ListTimi
       ` ${spread(checkToMinimal)} of the minimal floor (target >= ${CODE_CHECK_TARGET}: ${met(checkToMinimal, (r) => r >= CODE_CHECK_TARGET)});` +
       ` ${spread(ratios(t.service, t.bare))} of bare (failed requests ${t.failures})`,
   );
+  const cpu = (route: keyof Throughput['cpu']) =>
+    `user ${spread(t.cpu[route].user, 1)} µs + system ${spread(t.cpu[route].system, 1)} µs`;
+  console.log(
+    `    this process's CPU per request: code check ${cpu('service')}; minimal route ${cpu('minimal')}`,
+  );
   const saveToFloor = ratios(save.service, save.floor);
   console.log(
     `  save ${ENTRIES}:     ${ms(save.service)} -> ${spread(saveToFloor)}x its floor (target <= ${SAVE_TARGET}: ${met(saveToFloor, (r) => r <= SAVE_TARGET)});` +
