@@ -13,6 +13,7 @@ import {
 
 const INDEXES = ['asistencia_encargado_entrada_fecha', 'asistencia_encargado_salida_fecha'];
 const FIRST_WITH_INDEXES = '2026-12-25-supervisor-indexes';
+const FIRST_WITH_WIDE_DATE_INDEX = '2026-12-26-wide-date-index';
 
 /** Applies the migrations that came before the supervisor indexes, as a database of that time. */
 async function migrateToPreviousVersion(db: Kysely<Database>): Promise<void> {
@@ -38,8 +39,13 @@ async function planOf(
   supervisorId: number,
   from: string,
   to: string,
+  namesByKey = false,
 ): Promise<string[]> {
-  const query = registeredByQuery(db, [supervisorId, addDays(from, -1), from, to]).compile();
+  const query = registeredByQuery(
+    db,
+    [supervisorId, addDays(from, -1), from, to],
+    namesByKey,
+  ).compile();
   return planOfCompiled({ db, postgres }, query);
 }
 
@@ -60,7 +66,9 @@ function fullReads(plan: string[]): string[] {
   return plan.filter(
     (step) =>
       /(Seq Scan|SCAN) (on )?asistencia\b/.test(step) ||
-      /asistencia_fecha\b|asistencia_fecha_salida\b|asistencia_persona_fecha/.test(step),
+      /asistencia_fecha\b|asistencia_fecha_encargados\b|asistencia_fecha_salida\b|asistencia_persona_fecha/.test(
+        step,
+      ),
   );
 }
 
@@ -74,7 +82,13 @@ const FIRST_DAY = '2025-01-01';
  * batch, as a save stores them, and the exits of the next supervisor's workers, some of them after
  * midnight.
  */
-async function seedCompany(db: Kysely<Database>): Promise<number[]> {
+async function seedCompany(
+  db: Kysely<Database>,
+  { supervisorCount = SUPERVISORS, workersEach = WORKERS_EACH, days = DAYS } = {},
+): Promise<number[]> {
+  const SUPERVISORS = supervisorCount;
+  const WORKERS_EACH = workersEach;
+  const DAYS = days;
   const people = Array.from({ length: SUPERVISORS * (WORKERS_EACH + 1) }, (_, i) => ({
     nombre: `Persona ${i}`,
     apellido_paterno: 'Prueba',
@@ -197,5 +211,69 @@ describe('an existing database at the previous version', () => {
     if (opened.postgres) await sql`analyze`.execute(db);
     const plan = await planOf(opened, supervisors[0], '2025-02-10', '2025-02-16');
     expect(fullReads(plan), plan.join('\n')).toEqual([]);
+  });
+});
+
+describe("one supervisor's short range in a small company", () => {
+  let opened: Opened;
+  let supervisors: number[];
+  beforeAll(async () => {
+    opened = await openEmpty();
+    await migrateToLatest(opened.db);
+    supervisors = await seedCompany(opened.db, { supervisorCount: 5, workersEach: 60 });
+    await sql`analyze`.execute(opened.db);
+  });
+  afterAll(() => opened.close());
+
+  it.each(RANGES.slice(0, 2))(
+    "reads %s of the supervisor's own rows, each person by key",
+    async (_, from, to) => {
+      const plan = await planOf(opened, supervisors[2], from, to, opened.postgres);
+      const shown = plan.join('\n');
+      if (opened.postgres) {
+        // The index conditions that take the dates take the supervisor too: the other
+        // supervisors' rows of those dates are left in the index.
+        const dateConditions = plan.filter((step) => /Index Cond: .*fecha/.test(step));
+        expect(dateConditions.length, shown).toBeGreaterThan(0);
+        for (const step of dateConditions) expect(step, shown).toMatch(/encargado_id_/);
+        expect(
+          plan.filter((step) => /Seq Scan on personal|Hash/.test(step)),
+          shown,
+        ).toEqual([]);
+        expect(shown).toMatch(/Index Scan using personal_pkey/);
+      } else {
+        expect(
+          plan.filter((step) => /SCAN (personal|asistencia)\b/.test(step)),
+          shown,
+        ).toEqual([]);
+        for (const step of plan.filter((s) => /asistencia/.test(s)))
+          expect(step, shown).toMatch(/encargado_id_/);
+      }
+    },
+  );
+});
+
+describe('an existing database before the wide date index', () => {
+  let opened: Opened;
+  beforeAll(async () => {
+    opened = await openEmpty();
+  });
+  afterAll(() => opened.close());
+
+  it('trades the index on the date alone for one with the supervisors, keeping its rows', async () => {
+    const { db } = opened;
+    await migrateBefore(db, FIRST_WITH_WIDE_DATE_INDEX);
+    expect(await indexesOf(opened)).toContain('asistencia_fecha');
+    await seedCompany(db, { supervisorCount: 4, workersEach: 5, days: 10 });
+    await migrateToLatest(db);
+    const after = await indexesOf(opened);
+    expect(after).toContain('asistencia_fecha_encargados');
+    expect(after).not.toContain('asistencia_fecha');
+    expect(after).toEqual(expect.arrayContaining(INDEXES));
+    const { n } = await db
+      .selectFrom('asistencia')
+      .select((eb) => eb.fn.countAll<number | string>().as('n'))
+      .executeTakeFirstOrThrow();
+    expect(Number(n)).toBe(4 * 5 * 10);
   });
 });

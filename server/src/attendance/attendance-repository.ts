@@ -1,3 +1,4 @@
+import { PostgresAdapter, sql } from 'kysely';
 import type { Asistencia, Db, NewAsistencia, Personal } from '../db/database';
 import { hashBadgeCode } from '../badges/badge-code';
 import { addDays, previousDate } from '../calendar-date';
@@ -214,15 +215,35 @@ type RegisteredColumns = [
  * date is in the range has its entry date at most one day before the range. The two sides are
  * joined with `union all` rather than `or`: SQLite then reads each index range once, without
  * merging the two sets of row ids, which cost as much as reading the rows for a day.
+ *
+ * With `namesByKey` (PostgreSQL only), each row's person is read by its key, whatever PostgreSQL
+ * would choose: for a short range, that costs the few rows read, where the join PostgreSQL picks
+ * for a company of a thousand people reads and hashes the whole staff table for each query.
  */
 export const registeredByQuery = (
   db: Db,
   [supervisorId, dayBefore, from, to]: readonly [number, string, string, string],
+  namesByKey = false,
 ) => {
+  const rowsWithPerson = () => {
+    const rows = db.selectFrom('asistencia');
+    const joined = rows.innerJoin('personal', 'personal.id', 'asistencia.personal_id');
+    if (!namesByKey) return joined;
+    // `offset 0` keeps PostgreSQL from turning the lateral read back into a join of its choice.
+    // Named as the table, it offers the same columns to the select below.
+    return rows.innerJoinLateral(
+      (eb) =>
+        eb
+          .selectFrom('personal')
+          .select(['nombre', 'apellido_paterno', 'apellido_materno', 'numero_documento'])
+          .whereRef('personal.id', '=', 'asistencia.personal_id')
+          .modifyEnd(sql`offset 0`)
+          .as('personal'),
+      (join) => join.onTrue(),
+    ) as unknown as typeof joined;
+  };
   const side = (registered: 'entry' | 'exit') =>
-    db
-      .selectFrom('asistencia')
-      .innerJoin('personal', 'personal.id', 'asistencia.personal_id')
+    rowsWithPerson()
       .select([
         'asistencia.fecha',
         'asistencia.personal_id',
@@ -261,12 +282,27 @@ export const registeredByQuery = (
     .orderBy('id');
 };
 
-const registeredBy = preparedColumnsQuery(registeredByQuery, [
+const REGISTERED_BY_SAMPLE: readonly [number, string, string, string] = [
   1,
   '2000-01-01',
   '2000-01-02',
   '2000-01-03',
-]);
+];
+const registeredBy = preparedColumnsQuery(registeredByQuery, REGISTERED_BY_SAMPLE);
+
+/**
+ * A range of up to a week holds a few hundred rows of one supervisor at most, whatever its dates.
+ * PostgreSQL may then keep one plan for all such ranges (planning this query took longer than
+ * running it for a day) and read each row's person by key. Longer ranges are planned for their
+ * dates, which decide whether the date or the supervisor index is cheaper, and how to join.
+ */
+const SHORT_RANGE_DAYS = 7;
+const registeredByInShortRange = preparedColumnsQuery(
+  (db, params: readonly [number, string, string, string]) =>
+    registeredByQuery(db, params, db.getExecutor().adapter instanceof PostgresAdapter),
+  REGISTERED_BY_SAMPLE,
+  'asistencia_por_encargado_semana',
+);
 
 /**
  * Rows whose entry or exit `supervisorId` registered, with an entry date or an exit date in the
@@ -279,7 +315,8 @@ export async function findRegisteredBy(
   from: string,
   to: string,
 ): Promise<RegisteredRow[]> {
-  const rows = (await registeredBy(db, [
+  const short = from <= to && to < addDays(from, SHORT_RANGE_DAYS);
+  const rows = (await (short ? registeredByInShortRange : registeredBy)(db, [
     supervisorId,
     addDays(from, -1),
     from,

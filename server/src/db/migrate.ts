@@ -8,6 +8,7 @@ import * as tokenRevocations from './migrations/2026-12-25-token-revocations';
 import * as windowCounts from './migrations/2026-12-25-window-counts';
 import * as manualRegistrations from './migrations/2026-12-26-manual-registrations';
 import * as unloggedLimitCounts from './migrations/2026-12-26-unlogged-limit-counts';
+import * as wideDateIndex from './migrations/2026-12-26-wide-date-index';
 
 /** Every migration, by dated name; the migrator applies them in name order. */
 export const migrations: Record<string, Migration> = {
@@ -19,6 +20,7 @@ export const migrations: Record<string, Migration> = {
   '2026-12-25-window-counts': windowCounts,
   '2026-12-26-manual-registrations': manualRegistrations,
   '2026-12-26-unlogged-limit-counts': unloggedLimitCounts,
+  '2026-12-26-wide-date-index': wideDateIndex,
 };
 
 export async function migrateToLatest(db: Kysely<Database>): Promise<void> {

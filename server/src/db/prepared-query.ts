@@ -1,6 +1,7 @@
 import { CompiledQuery, type Compilable } from 'kysely';
 import type { Db } from './database';
 import { directReader } from './direct-reads';
+import { keptPlanSql } from './kept-plan';
 
 /**
  * A query of fixed shape that is built and compiled once per database and then run with new
@@ -26,13 +27,15 @@ export function preparedQuery<Row, Params extends readonly unknown[]>(
 
 /**
  * The same as `preparedQuery`, its rows given as arrays of the selected columns in their order:
- * for queries of thousands of rows, where SQLite then makes no object per row.
+ * for queries of thousands of rows, where SQLite then makes no object per row. With `keptPlan`,
+ * PostgreSQL keeps the statement's plan on each connection under that name (see `keptPlanSql`).
  */
 export function preparedColumnsQuery<Params extends readonly unknown[]>(
   build: (db: Db, params: Params) => Compilable<unknown>,
   sample: Params,
+  keptPlan?: string,
 ): (db: Db, params: Params) => Promise<unknown[][]> {
-  const compiled = compiledOnce(build, sample);
+  const compiled = compiledOnce(build, sample, keptPlan);
   return async (db, params) => {
     const { sql, values } = compiled(db, params);
     const direct = directReader(db)?.(sql, values, true);
@@ -48,6 +51,7 @@ export function preparedColumnsQuery<Params extends readonly unknown[]>(
 function compiledOnce<Params extends readonly unknown[]>(
   build: (db: Db, params: Params) => Compilable<unknown>,
   sample: Params,
+  keptPlan?: string,
 ): (db: Db, params: Params) => { sql: string; values: unknown[] } {
   const compiled = new WeakMap<Db, { sql: string; places: number[] }>();
   return (db, params) => {
@@ -57,7 +61,7 @@ function compiledOnce<Params extends readonly unknown[]>(
       const places = parameters.map((value) => sample.indexOf(value));
       if (places.includes(-1) || new Set(sample).size !== sample.length)
         throw new Error(`Consulta preparada con parámetros inesperados: ${sql}`);
-      query = { sql, places };
+      query = { sql: keptPlan ? keptPlanSql(keptPlan, sql) : sql, places };
       compiled.set(db, query);
     }
     return { sql: query.sql, values: query.places.map((place) => params[place]) };

@@ -1,6 +1,14 @@
 import type { PostgresCursor, PostgresPool, PostgresPoolClient, PostgresQueryResult } from 'kysely';
 import pg from 'pg';
 import { DatabaseUnavailable } from './database-unavailable';
+import { keptPlanName } from './kept-plan';
+
+/**
+ * PostgreSQL's answers when a kept statement is not where the connection left it, or another
+ * one holds its name: what a pooler that hands each transaction to another server connection
+ * causes when it does not carry prepared statements across.
+ */
+const KEPT_PLAN_MISSING = new Set(['26000', '42P05']);
 
 /**
  * How much longer than the server's own statement timeout the client waits for an answer: the
@@ -54,6 +62,9 @@ class TimedClient implements PostgresPoolClient {
 
   private checkedOut = false;
 
+  /** Whether statements marked to keep their plan may be prepared on this connection. */
+  private keepsPlans = true;
+
   constructor(private readonly client: pg.PoolClient) {
     // The pool listens for errors only while a connection is idle; one that breaks while in use
     // (the server went away mid-statement) would otherwise end the process. The statement in
@@ -95,10 +106,36 @@ class TimedClient implements PostgresPoolClient {
         cause: this.lost,
       });
     try {
+      const name = this.keepsPlans ? keptPlanName(sql) : undefined;
+      if (name) return await this.runKept<R>(name, sql, parameters);
       return (await this.client.query(sql, [...parameters])) as unknown as PostgresQueryResult<R>;
     } catch (error) {
       if ((error as Error).message === 'Query read timeout') this.lost = error as Error;
       throw error;
+    }
+  }
+
+  /**
+   * Runs a statement under its kept name. Where the server cannot keep it (a pooler between that
+   * changes server connections), it runs once more as a plain statement, and so does every later
+   * one on this connection. Inside a transaction that second run fails as the first did, since
+   * PostgreSQL then refuses all but a rollback; only single statements are marked.
+   */
+  private async runKept<R>(
+    name: string,
+    sql: string,
+    parameters: ReadonlyArray<unknown>,
+  ): Promise<PostgresQueryResult<R>> {
+    try {
+      return (await this.client.query({
+        name,
+        text: sql,
+        values: [...parameters],
+      })) as unknown as PostgresQueryResult<R>;
+    } catch (error) {
+      if (!KEPT_PLAN_MISSING.has((error as { code?: string }).code ?? '')) throw error;
+      this.keepsPlans = false;
+      return (await this.client.query(sql, [...parameters])) as unknown as PostgresQueryResult<R>;
     }
   }
 }
