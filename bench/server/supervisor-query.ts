@@ -9,7 +9,7 @@ import { multipartBody } from './multipart-body';
 import { rawQueries } from './raw-queries';
 import { median, met, ratios, ROUNDS, spread } from './rounds';
 import { signedInSupervisor } from './sign-in';
-import { medianMs } from './timing';
+import { timedOnce } from './timing';
 
 const SUPERVISORS = 20;
 const WORKERS_EACH = 50;
@@ -23,6 +23,8 @@ const YEAR_TARGET = 1.3;
 /** A month and the whole year of the company this benchmark stores, for the export beside it. */
 export const EXPORT_MONTH: [string, string] = ['2025-06-01', '2025-06-30'];
 export const EXPORT_YEAR: [string, string] = [FIRST_DAY, addDays(FIRST_DAY, DAYS - 1)];
+
+type Counts = 'companyRows' | 'yearRows' | 'dayRows' | 'failures';
 
 /** Median milliseconds in each round, for one supervisor's year and one of their days. */
 export interface SupervisorQueryTimings {
@@ -105,21 +107,46 @@ export async function supervisorQuery(
     const expect = '"status":200';
     for (const request of [yearRequest, dayRequest]) await load.latency(request, 2, { expect });
     await load.latency(bareRequest, 2);
+    const inProcess = (from: string, to: string) => async () =>
+      JSON.stringify(await findRegisteredBy(app.services.db, supervisor.id, from, to));
+    const queryYear = inProcess(FIRST_DAY, lastDay);
+    const queryDay = inProcess(ONE_DAY, ONE_DAY);
+    // Each round takes its year and day runs in turns, a few hundred milliseconds apart, so that
+    // a change of the machine's speed within the round reaches both sides of each ratio alike.
+    const daysPerTurn = Math.ceil(DAY_RUNS / YEAR_RUNS);
+    await queryYear();
+    await rawSelect(FIRST_DAY, lastDay);
+    for (let i = 0; i < daysPerTurn; i++) {
+      await queryDay();
+      await rawSelect(ONE_DAY, ONE_DAY);
+    }
     for (let round = 0; round < ROUNDS; round++) {
-      const year = await load.latency(yearRequest, YEAR_RUNS, { expect });
-      timings.serviceYear.push(median(year.ms));
-      timings.rawYear.push(await medianMs(YEAR_RUNS, () => rawSelect(FIRST_DAY, lastDay)));
-      const day = await load.latency(dayRequest, DAY_RUNS, { expect });
-      timings.serviceDay.push(median(day.ms));
-      timings.rawDay.push(await medianMs(DAY_RUNS, () => rawSelect(ONE_DAY, ONE_DAY)));
-      const trip = await load.latency(bareRequest, DAY_RUNS);
-      timings.bareTrip.push(median(trip.ms));
-      timings.failures += trip.failures;
-      const inProcess = (from: string, to: string) => async () =>
-        JSON.stringify(await findRegisteredBy(app.services.db, supervisor.id, from, to));
-      timings.queryYear.push(await medianMs(YEAR_RUNS, inProcess(FIRST_DAY, lastDay)));
-      timings.queryDay.push(await medianMs(DAY_RUNS, inProcess(ONE_DAY, ONE_DAY)));
-      timings.failures += year.failures + day.failures;
+      const turns: Record<Exclude<keyof SupervisorQueryTimings, Counts>, number[]> = {
+        serviceYear: [],
+        rawYear: [],
+        queryYear: [],
+        serviceDay: [],
+        rawDay: [],
+        queryDay: [],
+        bareTrip: [],
+      };
+      for (let turn = 0; turn < YEAR_RUNS; turn++) {
+        const year = await load.latency(yearRequest, 1, { expect });
+        turns.serviceYear.push(...year.ms);
+        turns.rawYear.push(await timedOnce(() => rawSelect(FIRST_DAY, lastDay)));
+        turns.queryYear.push(await timedOnce(queryYear));
+        const day = await load.latency(dayRequest, daysPerTurn, { expect });
+        turns.serviceDay.push(...day.ms);
+        const trip = await load.latency(bareRequest, daysPerTurn);
+        turns.bareTrip.push(...trip.ms);
+        timings.failures += year.failures + day.failures + trip.failures;
+        for (let i = 0; i < daysPerTurn; i++) {
+          turns.rawDay.push(await timedOnce(() => rawSelect(ONE_DAY, ONE_DAY)));
+          turns.queryDay.push(await timedOnce(queryDay));
+        }
+      }
+      for (const [name, ms] of Object.entries(turns))
+        timings[name as keyof typeof turns].push(median(ms));
     }
     return timings;
   } finally {
