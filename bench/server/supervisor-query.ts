@@ -113,6 +113,8 @@ export async function supervisorQuery(
     const queryDay = inProcess(ONE_DAY, ONE_DAY);
     // Each round takes its year and day runs in turns, a few hundred milliseconds apart, so that
     // a change of the machine's speed within the round reaches both sides of each ratio alike.
+    // The first day of each kind after a year is run untimed: it pays for the year's garbage and
+    // for the pages the year pushed out of the caches (2.5 times a later day's time, in process).
     const daysPerTurn = Math.ceil(DAY_RUNS / YEAR_RUNS);
     await queryYear();
     await rawSelect(FIRST_DAY, lastDay);
@@ -135,11 +137,13 @@ export async function supervisorQuery(
         turns.serviceYear.push(...year.ms);
         turns.rawYear.push(await timedOnce(() => rawSelect(FIRST_DAY, lastDay)));
         turns.queryYear.push(await timedOnce(queryYear));
-        const day = await load.latency(dayRequest, daysPerTurn, { expect });
-        turns.serviceDay.push(...day.ms);
+        const day = await load.latency(dayRequest, daysPerTurn + 1, { expect });
+        turns.serviceDay.push(...day.ms.slice(1));
         const trip = await load.latency(bareRequest, daysPerTurn);
         turns.bareTrip.push(...trip.ms);
         timings.failures += year.failures + day.failures + trip.failures;
+        await rawSelect(ONE_DAY, ONE_DAY);
+        await queryDay();
         for (let i = 0; i < daysPerTurn; i++) {
           turns.rawDay.push(await timedOnce(() => rawSelect(ONE_DAY, ONE_DAY)));
           turns.queryDay.push(await timedOnce(queryDay));
