@@ -41,8 +41,9 @@ export function rawQueries(engine: Engine, dataDir: string, databaseUrl?: string
   }
   const pool = new pg.Pool({ connectionString: databaseUrl, max: 2 });
   return {
-    // Unnamed, as the services send theirs: a named statement would be planned once for any
+    // Unnamed, as the services send a year: a named statement would be planned once for any
     // values, and that generic plan can read a year by another path than the services' query.
+    // (The services keep a plan only for ranges of a week or less.)
     async selectJson(sql, params) {
       let n = 0;
       const text = sql.replace(/\?/g, () => `$${++n}`);
