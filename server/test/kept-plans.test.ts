@@ -6,7 +6,9 @@ import type { Database } from '../src/db/database';
 import { keptPlanName, keptPlanSql } from '../src/db/kept-plan';
 import { migrateToLatest } from '../src/db/migrate';
 import { preparedColumnsQuery } from '../src/db/prepared-query';
+import { fullName } from '../src/staff/full-name';
 import { openEmptyDatabase, type OpenedDatabase } from './support/empty-database';
+import { seedSupervisorCompany } from './support/supervisor-company';
 
 describe('the mark of a statement whose plan is kept', () => {
   it('carries its name to the pool, and nothing else reads as one', () => {
@@ -26,49 +28,8 @@ describe('the mark of a statement whose plan is kept', () => {
 });
 
 /** Two supervisors with three workers each over ten days; some exits after midnight. */
-async function seedRows(db: Kysely<Database>): Promise<number[]> {
-  const people = await db
-    .insertInto('personal')
-    .values(
-      Array.from({ length: 8 }, (_, i) => ({
-        nombre: `Persona${i}`,
-        apellido_paterno: 'Prueba',
-        apellido_materno: i % 2 ? '' : 'Segundo',
-        cargo: '',
-        tipo_documento: 'DNI',
-        numero_documento: String(40_000_000 + i),
-        activo: 1 as const,
-        puede_ingresar: (i < 2 ? 1 : 0) as 0 | 1,
-        creado_en: '2025-01-01T00:00:00.000Z',
-      })),
-    )
-    .returning('id')
-    .execute();
-  const [first, second, ...workers] = people.map((row) => row.id);
-  const rows = [];
-  for (let day = 0; day < 10; day++) {
-    const fecha = addDays('2025-03-01', day);
-    for (const [w, worker] of workers.entries()) {
-      const night = w === day % workers.length;
-      const entry = w < 3 ? first : second;
-      rows.push({
-        personal_id: worker,
-        fecha,
-        hora_entrada: night ? '22:00:00' : `0${7 + (w % 3)}:00:00`,
-        encargado_id_entrada: entry,
-        ubicacion_entrada: '-12.05,-77.04',
-        recibido_entrada: `${fecha}T13:00:00.000Z`,
-        // The other supervisor closes some of them.
-        hora_salida: night ? '06:00:00' : '17:00:00',
-        encargado_id_salida: day % 3 === 0 ? (entry === first ? second : first) : entry,
-        ubicacion_salida: '-12.05,-77.04',
-        recibido_salida: `${fecha}T22:00:00.000Z`,
-        fecha_salida: night ? addDays(fecha, 1) : fecha,
-      });
-    }
-  }
-  await db.insertInto('asistencia').values(rows).execute();
-  return [first, second];
+function seedRows(db: Kysely<Database>): Promise<number[]> {
+  return seedSupervisorCompany(db, { supervisors: 2, workersEach: 3, days: 10 });
 }
 
 describe('the query by supervisor over a short range', () => {
@@ -82,9 +43,9 @@ describe('the query by supervisor over a short range', () => {
   afterAll(() => opened.close());
 
   it.each([
-    ['one day', '2025-03-04', '2025-03-04'],
-    ['a week', '2025-03-02', '2025-03-08'],
-    ['the day after the last', '2025-03-11', '2025-03-11'],
+    ['one day', '2025-01-04', '2025-01-04'],
+    ['a week', '2025-01-02', '2025-01-08'],
+    ['the day after the last', '2025-01-11', '2025-01-11'],
   ])('answers %s as the query planned for its dates does', async (_, from, to) => {
     const { db } = opened;
     for (const supervisor of supervisors) {
@@ -100,7 +61,7 @@ describe('the query by supervisor over a short range', () => {
         planned.rows.map((row) => [
           row.fecha,
           row.personal_id,
-          [row.nombre, row.apellido_paterno, row.apellido_materno].filter(Boolean).join(' '),
+          fullName(row),
           row.encargado_id_salida,
         ]),
       );
@@ -138,9 +99,9 @@ describe.runIf(process.env['DATABASE_URL'])('plans kept on PostgreSQL', () => {
 
   it("keeps a short range's plan on the connection, and plans a longer one for its dates", async () => {
     await opened.db.connection().execute(async (connection) => {
-      await findRegisteredBy(connection, supervisor, '2025-03-01', '2025-03-10');
+      await findRegisteredBy(connection, supervisor, '2025-01-01', '2025-01-10');
       expect(await keptOn(connection)).toEqual([]);
-      await findRegisteredBy(connection, supervisor, '2025-03-02', '2025-03-08');
+      await findRegisteredBy(connection, supervisor, '2025-01-02', '2025-01-08');
       expect(await keptOn(connection)).toEqual(['asistencia_por_encargado_semana']);
     });
   });

@@ -1,7 +1,7 @@
 import { CompiledQuery, type Kysely, sql } from 'kysely';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { addDays } from '../src/calendar-date';
-import type { Database, NewAsistencia } from '../src/db/database';
+import type { Database } from '../src/db/database';
 import { migrateToLatest } from '../src/db/migrate';
 import { registeredByQuery } from '../src/attendance/attendance-repository';
 import { crewQuery } from '../src/attendance/crew-repository';
@@ -10,6 +10,7 @@ import {
   openEmptyDatabase as openEmpty,
   type OpenedDatabase as Opened,
 } from './support/empty-database';
+import { seedSupervisorCompany } from './support/supervisor-company';
 
 const INDEXES = ['asistencia_encargado_entrada_fecha', 'asistencia_encargado_salida_fecha'];
 const FIRST_WITH_INDEXES = '2026-12-25-supervisor-indexes';
@@ -75,64 +76,13 @@ function fullReads(plan: string[]): string[] {
 const SUPERVISORS = 200;
 const WORKERS_EACH = 3;
 const DAYS = 60;
-const FIRST_DAY = '2025-01-01';
 
-/**
- * A company of many supervisors: each registers the entries of their own workers every day in one
- * batch, as a save stores them, and the exits of the next supervisor's workers, some of them after
- * midnight.
- */
-async function seedCompany(
+/** A company of many supervisors, each with a few workers. */
+function seedCompany(
   db: Kysely<Database>,
-  { supervisorCount = SUPERVISORS, workersEach = WORKERS_EACH, days = DAYS } = {},
+  { supervisors = SUPERVISORS, workersEach = WORKERS_EACH, days = DAYS } = {},
 ): Promise<number[]> {
-  const SUPERVISORS = supervisorCount;
-  const WORKERS_EACH = workersEach;
-  const DAYS = days;
-  const people = Array.from({ length: SUPERVISORS * (WORKERS_EACH + 1) }, (_, i) => ({
-    nombre: `Persona ${i}`,
-    apellido_paterno: 'Prueba',
-    apellido_materno: '',
-    cargo: '',
-    tipo_documento: 'DNI',
-    numero_documento: String(30_000_000 + i),
-    activo: 1 as const,
-    puede_ingresar: (i < SUPERVISORS ? 1 : 0) as 0 | 1,
-    creado_en: '2025-01-01T00:00:00.000Z',
-  }));
-  const ids = (await db.insertInto('personal').values(people).returning('id').execute()).map(
-    (row) => row.id,
-  );
-  const supervisors = ids.slice(0, SUPERVISORS);
-  const workers = ids.slice(SUPERVISORS);
-  let rows: NewAsistencia[] = [];
-  for (let day = 0; day < DAYS; day++) {
-    const fecha = addDays(FIRST_DAY, day);
-    for (let s = 0; s < SUPERVISORS; s++) {
-      for (let w = 0; w < WORKERS_EACH; w++) {
-        const worker = workers[s * WORKERS_EACH + w];
-        const night = w === 0 && s % 7 === 0;
-        rows.push({
-          personal_id: worker,
-          fecha,
-          hora_entrada: night ? '22:00:00' : '08:00:00',
-          encargado_id_entrada: supervisors[s],
-          ubicacion_entrada: '-12.05,-77.04',
-          recibido_entrada: `${fecha}T13:00:00.000Z`,
-          hora_salida: night ? '06:00:00' : '17:00:00',
-          encargado_id_salida: supervisors[(s + 1) % SUPERVISORS],
-          ubicacion_salida: '-12.05,-77.04',
-          recibido_salida: `${fecha}T22:00:00.000Z`,
-          fecha_salida: night ? addDays(fecha, 1) : fecha,
-        });
-      }
-    }
-    if (rows.length >= 1000 || day === DAYS - 1) {
-      await db.insertInto('asistencia').values(rows).execute();
-      rows = [];
-    }
-  }
-  return supervisors;
+  return seedSupervisorCompany(db, { supervisors, workersEach, days });
 }
 
 const RANGES: [string, string, string][] = [
@@ -220,7 +170,7 @@ describe("one supervisor's short range in a small company", () => {
   beforeAll(async () => {
     opened = await openEmpty();
     await migrateToLatest(opened.db);
-    supervisors = await seedCompany(opened.db, { supervisorCount: 5, workersEach: 60 });
+    supervisors = await seedCompany(opened.db, { supervisors: 5, workersEach: 60 });
     await sql`analyze`.execute(opened.db);
   });
   afterAll(() => opened.close());
@@ -264,7 +214,7 @@ describe('an existing database before the wide date index', () => {
     const { db } = opened;
     await migrateBefore(db, FIRST_WITH_WIDE_DATE_INDEX);
     expect(await indexesOf(opened)).toContain('asistencia_fecha');
-    await seedCompany(db, { supervisorCount: 4, workersEach: 5, days: 10 });
+    await seedCompany(db, { supervisors: 4, workersEach: 5, days: 10 });
     await migrateToLatest(db);
     const after = await indexesOf(opened);
     expect(after).toContain('asistencia_fecha_encargados');
